@@ -1,0 +1,1 @@
+export { RouteAddProduct as default } from '@/catalogue/product-routes';

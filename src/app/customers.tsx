@@ -1,0 +1,5 @@
+import { CustomersScreen } from '@/store-hub/customers/customers-screen';
+
+export default function RouteCustomers() {
+  return <CustomersScreen />;
+}

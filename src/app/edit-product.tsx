@@ -1,0 +1,1 @@
+export { RouteEditProduct as default } from '@/catalogue/product-routes';

@@ -1,0 +1,5 @@
+import { DashboardScreen } from '@/dashboard/dashboard-screen';
+
+export default function AppIndex() {
+  return <DashboardScreen />;
+}

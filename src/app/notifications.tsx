@@ -1,0 +1,5 @@
+import { NotificationsScreen } from '@/store-hub/notifications/notifications-screen';
+
+export default function RouteNotifications() {
+  return <NotificationsScreen />;
+}

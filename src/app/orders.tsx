@@ -1,0 +1,5 @@
+import { OrdersScreen } from '@/orders/orders-screen';
+
+export default function AppOrders() {
+  return <OrdersScreen />;
+}

@@ -1,0 +1,5 @@
+import { ProductsScreen } from '@/catalogue/products-screen';
+
+export default function AppProducts() {
+  return <ProductsScreen />;
+}

@@ -1,0 +1,5 @@
+import { PromotionsScreen } from '@/store-hub/promotions/promotions-screen';
+
+export default function RoutePromotions() {
+  return <PromotionsScreen />;
+}

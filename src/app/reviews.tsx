@@ -1,0 +1,5 @@
+import { ReviewsScreen } from '@/store-hub/reviews/reviews-screen';
+
+export default function RouteReviews() {
+  return <ReviewsScreen />;
+}

@@ -1,0 +1,1 @@
+export { SettingsScreen as default } from '@/store-hub/settings-screen';

@@ -1,0 +1,38 @@
+import { createContext, useContext } from 'react';
+
+export type SyncMethod = 'POST' | 'PATCH' | 'DELETE';
+
+/** One write made while offline, replayed later against the same method, path and body. */
+export type SyncAction = {
+  id: string;
+  url: string;
+  method: SyncMethod | string;
+  data: unknown;
+  timestamp: number;
+  /** On a queued create: the temporary id the device gave the new record. */
+  tempId?: string;
+};
+
+export type OfflineValue = {
+  isOffline: boolean;
+  syncQueue: readonly SyncAction[];
+  /** `tempId` marks a create whose record carries a temporary id until the back-end stores it. */
+  queueSyncAction: (
+    url: string,
+    method: SyncMethod | string,
+    data?: unknown,
+    options?: { tempId?: string },
+  ) => Promise<void>;
+  getCachedData: <T = unknown>(key: string) => Promise<T | null>;
+  setCachedData: (key: string, value: unknown) => Promise<void>;
+  clearMerchantCache: () => Promise<void>;
+  forceSync: () => Promise<void>;
+};
+
+export const OfflineContext = createContext<OfflineValue | null>(null);
+
+export function useOffline(): OfflineValue {
+  const value = useContext(OfflineContext);
+  if (!value) throw new Error('useOffline must be used within an OfflineProvider');
+  return value;
+}

@@ -1,0 +1,134 @@
+import axios, { isAxiosError, isCancel, type AxiosError, type AxiosRequestConfig } from 'axios';
+
+import { API_BASE_URL } from './config';
+import { readToken } from './session-storage';
+
+export { API_BASE_URL };
+
+/** The body of every back-end answer but sign-in. */
+export type ApiEnvelope<T = unknown> = {
+  success: boolean;
+  data: T;
+  error?: string;
+};
+
+/** What a failed request gives its caller; `status` is absent when no answer arrived. */
+export class RequestFailure extends Error {
+  status?: number;
+  body?: unknown;
+  code?: string;
+  url: string;
+
+  constructor(
+    message: string,
+    fields: { status?: number; body?: unknown; code?: string; name?: string; url?: string },
+  ) {
+    super(message);
+    this.name = fields.name ?? 'RequestFailure';
+    this.status = fields.status;
+    this.body = fields.body;
+    this.code = fields.code;
+    this.url = fields.url ?? '';
+  }
+}
+
+type UnauthorizedHandler = () => unknown;
+let unauthorizedHandler: UnauthorizedHandler | null = null;
+
+export function setUnauthorizedHandler(handler: UnauthorizedHandler | null | undefined): void {
+  unauthorizedHandler = handler ?? null;
+}
+
+// eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
+export const apiClient = axios.create({ baseURL: API_BASE_URL });
+
+apiClient.interceptors.request.use(async (config) => {
+  // Read afresh every time: a request started after a sign-in or sign-out carries what is stored now.
+  const token = await readToken();
+  if (typeof token === 'string' && token !== '') {
+    config.headers.set('Authorization', `Bearer ${token}`);
+  }
+  return config;
+});
+
+apiClient.interceptors.response.use(
+  (response) => response,
+  (error: unknown) => {
+    const failure = toRequestFailure(error);
+    if (failure.status === 401 && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
+      try {
+        Promise.resolve(unauthorizedHandler()).catch(() => undefined);
+      } catch {
+        // The sign-out reports its own failures; the request still fails below.
+      }
+    }
+    return Promise.reject(failure);
+  },
+);
+
+/**
+ * Copies only what callers need: an axios error carries the request's headers, and with them the
+ * token, so it must not travel further (into logs) than this module.
+ */
+export function toRequestFailure(error: unknown, url?: string): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  if (isAxiosError(error)) {
+    const e = error as AxiosError;
+    return new RequestFailure(e.message, {
+      status: e.response?.status,
+      body: e.response?.data,
+      code: e.code,
+      name: isCancel(e) ? 'CanceledError' : e.name,
+      url: url ?? e.config?.url ?? '',
+    });
+  }
+  if (error instanceof Error) {
+    const e = error as Error & { code?: string; status?: number };
+    return new RequestFailure(e.message, {
+      name: e.name,
+      code: e.code,
+      status: e.status,
+      url: url ?? '',
+    });
+  }
+  return new RequestFailure(String(error ?? ''), { url: url ?? '' });
+}
+
+export function isRequestCanceled(failure: unknown): boolean {
+  if (isCancel(failure)) return true;
+  if (!failure || typeof failure !== 'object') return false;
+  const f = failure as { code?: unknown; name?: unknown };
+  if (
+    (isAxiosError(failure) || failure instanceof RequestFailure) &&
+    f.code === 'ERR_CANCELED'
+  ) {
+    return true;
+  }
+  return failure instanceof Error && f.name === 'CanceledError';
+}
+
+/** The text to show for a failed back-end operation: the body's `error`, the message, the fallback. */
+export function failureText(failure: unknown, fallback: string): string {
+  if (failure && typeof failure === 'object') {
+    const { body, message } = failure as { body?: unknown; message?: unknown };
+    if (body && typeof body === 'object') {
+      const error = (body as { error?: unknown }).error;
+      if (typeof error === 'string' && error !== '') return error;
+    }
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}
+
+/** A 2xx answer whose `success` is not true, as a failure carrying the envelope's `error`. */
+export function unsuccessfulAnswer(body: unknown, fallback: string, url = ''): RequestFailure {
+  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  return new RequestFailure(typeof error === 'string' && error !== '' ? error : fallback, { url });
+}
+
+/** True for a 2xx answer that is an envelope with `success` true. */
+export function isSuccessEnvelope(body: unknown): body is ApiEnvelope {
+  return !!body && typeof body === 'object' && (body as { success?: unknown }).success === true;
+}
+
+export type ApiRequestConfig = AxiosRequestConfig;

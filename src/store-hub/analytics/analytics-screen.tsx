@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/ui/placeholder-screen';
+
+export function AnalyticsScreen() {
+  return <PlaceholderScreen title="Analytics Reports" />;
+}

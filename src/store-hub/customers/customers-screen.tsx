@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/ui/placeholder-screen';
+
+export function CustomersScreen() {
+  return <PlaceholderScreen title="Customers CRM" />;
+}

@@ -1,0 +1,92 @@
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+
+import { OfflineContext, type OfflineValue, type SyncAction } from '@/offline/offline-context';
+import { AuthContext, type AuthValue } from '@/session/auth-provider';
+
+/**
+ * An in-memory stand-in for the offline layer, for screen and store tests: it keeps the queue and
+ * the cache so a test can read what a store wrote, and lets the test flip the network.
+ */
+export type TestOffline = {
+  queue: SyncAction[];
+  cache: Map<string, unknown>;
+  setOffline: (offline: boolean) => void;
+  forceSync: jest.Mock;
+};
+
+type Options = {
+  offline?: boolean;
+  cache?: Record<string, unknown>;
+  auth?: Partial<AuthValue>;
+} & Omit<RenderOptions, 'wrapper'>;
+
+let nextActionId = 1;
+
+export function renderWithProviders(ui: ReactElement, options: Options = {}) {
+  const { offline = false, cache = {}, auth, ...renderOptions } = options;
+  const controller: TestOffline = {
+    queue: [],
+    cache: new Map(Object.entries(cache)),
+    setOffline: () => undefined,
+    forceSync: jest.fn(async () => undefined),
+  };
+
+  function TestOfflineProvider({ children }: { children: ReactNode }) {
+    const [isOffline, setIsOffline] = useState(offline);
+    const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
+    controller.setOffline = (next) => act(() => setIsOffline(next));
+    const value = useMemo<OfflineValue>(
+      () => ({
+        isOffline,
+        syncQueue,
+        queueSyncAction: async (url, method, data, extra) => {
+          const action: SyncAction = {
+            id: `a${nextActionId++}`,
+            url,
+            method,
+            data: data ?? null,
+            timestamp: Date.now(),
+            ...(extra?.tempId ? { tempId: extra.tempId } : {}),
+          };
+          controller.queue.push(action);
+          setSyncQueue([...controller.queue]);
+        },
+        getCachedData: async <T,>(key: string) =>
+          controller.cache.has(key) ? (structuredClone(controller.cache.get(key)) as T) : null,
+        setCachedData: async (key, data) => {
+          controller.cache.set(key, structuredClone(data));
+        },
+        clearMerchantCache: async () => {
+          controller.cache.clear();
+          controller.queue.length = 0;
+          setSyncQueue([]);
+        },
+        forceSync: controller.forceSync,
+      }),
+      [isOffline, syncQueue],
+    );
+    return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;
+  }
+
+  const authValue: AuthValue = {
+    token: 'test-token',
+    user: { name: 'Test Owner', email: 'owner@example.com' },
+    store: { name: 'Test Store', slug: 'test-store' },
+    loading: false,
+    login: jest.fn(async () => undefined),
+    logout: jest.fn(async () => undefined),
+    ...auth,
+  };
+
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <AuthContext.Provider value={authValue}>
+        <TestOfflineProvider>{children}</TestOfflineProvider>
+      </AuthContext.Provider>
+    );
+  }
+
+  const result = render(ui, { wrapper: Wrapper, ...renderOptions });
+  return { ...result, offline: controller, auth: authValue };
+}
