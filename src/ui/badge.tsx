@@ -1,0 +1,23 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** A status text in its colour on the same colour at alpha 0x1A. */
+export function StatusBadge({
+  label,
+  color,
+  testID,
+}: {
+  label: string;
+  color: string;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.badge, { backgroundColor: `${color}1A` }]} testID={testID}>
+      <Text style={[styles.text, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { alignSelf: 'flex-start', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
+  text: { fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
+});
