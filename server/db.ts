@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema changes, applied in order at start. A database remembers how many it has taken
+ * (`user_version`), so an old demo database is brought forward instead of being thrown away.
+ * Append new steps; never edit one that has shipped.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: stores, merchants and their sign-in tokens
+  `CREATE TABLE stores (
+     id INTEGER PRIMARY KEY,
+     name TEXT NOT NULL,
+     slug TEXT NOT NULL UNIQUE
+   );
+   CREATE TABLE merchants (
+     id INTEGER PRIMARY KEY,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     name TEXT NOT NULL,
+     email TEXT NOT NULL UNIQUE,
+     password_hash TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+     created_at TEXT NOT NULL,
+     revoked_at TEXT
+   );
+   CREATE INDEX tokens_merchant ON tokens(merchant_id);`,
+  // 2: the catalogue; the record itself is JSON so fields the app adds later survive untouched
+  `CREATE TABLE products (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     data TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX products_store ON products(store_id, seq);`,
+  // 3: orders, with the columns the analytics add up kept outside the JSON
+  `CREATE TABLE orders (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     order_number TEXT NOT NULL,
+     status TEXT NOT NULL,
+     total REAL NOT NULL,
+     customer_key TEXT,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL,
+     data TEXT NOT NULL
+   );
+   CREATE INDEX orders_store_created ON orders(store_id, created_at);
+   CREATE TABLE order_items (
+     order_seq INTEGER NOT NULL REFERENCES orders(seq) ON DELETE CASCADE,
+     product_id TEXT,
+     name TEXT NOT NULL,
+     quantity REAL NOT NULL,
+     price REAL NOT NULL
+   );
+   CREATE INDEX order_items_order ON order_items(order_seq);`,
+  // 4: images the back-end serves itself under /uploads/
+  `CREATE TABLE uploads (
+     name TEXT PRIMARY KEY,
+     mime TEXT NOT NULL,
+     bytes BLOB NOT NULL
+   );`,
+  // 5: answers to writes that carried an Idempotency-Key
+  `CREATE TABLE idempotent_answers (
+     merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+     key TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (merchant_id, key)
+   );`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `Database schema version ${current} is newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating if needed) and migrates the database; ':memory:' gives a throwaway one. */
+export function openDatabase(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') {
+    // WAL lets the merchant CLI write (add, revoke) while the server runs on the same file.
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+/** Removes a database file and its WAL companions, for --reset. */
+export function removeDatabaseFiles(dbPath: string): void {
+  if (dbPath === ':memory:') return;
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+}
+
+export const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'demo.sqlite');
