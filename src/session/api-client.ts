@@ -98,10 +98,7 @@ export function isRequestCanceled(failure: unknown): boolean {
   if (isCancel(failure)) return true;
   if (!failure || typeof failure !== 'object') return false;
   const f = failure as { code?: unknown; name?: unknown };
-  if (
-    (isAxiosError(failure) || failure instanceof RequestFailure) &&
-    f.code === 'ERR_CANCELED'
-  ) {
+  if ((isAxiosError(failure) || failure instanceof RequestFailure) && f.code === 'ERR_CANCELED') {
     return true;
   }
   return failure instanceof Error && f.name === 'CanceledError';

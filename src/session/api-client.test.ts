@@ -1,0 +1,137 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { startTestServer, type TestServer } from '@/test/http-server';
+
+import {
+  apiClient,
+  failureText,
+  isRequestCanceled,
+  RequestFailure,
+  setUnauthorizedHandler,
+} from './api-client';
+import { TOKEN_KEY } from './session-storage';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer((request) => {
+    const status = Number(/status=(\d+)/.exec(request.url)?.[1] ?? 200);
+    return { status, body: { success: status < 300, data: null } };
+  });
+  apiClient.defaults.baseURL = server.url;
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  await SecureStore.deleteItemAsync(TOKEN_KEY);
+  await AsyncStorage.clear();
+  setUnauthorizedHandler(null);
+});
+
+describe('the bearer token', () => {
+  it.each([
+    ['no stored token', null],
+    ['an empty token', ''],
+  ])('sends no Authorization header with %s', async (_label, token) => {
+    if (token !== null) await SecureStore.setItemAsync(TOKEN_KEY, token);
+    await apiClient.get('/api/orders');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('sends exactly "Bearer {token}", read afresh for every request', async () => {
+    await SecureStore.setItemAsync(TOKEN_KEY, 'first token');
+    await apiClient.get('/api/orders');
+    await SecureStore.setItemAsync(TOKEN_KEY, 'second');
+    await apiClient.get('/api/orders');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first token',
+      'Bearer second',
+    ]);
+  });
+
+  it('fails the request before anything is sent when the token cannot be read', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(apiClient.get('/api/orders')).rejects.toMatchObject({
+      message: 'keychain locked',
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the 401 rule', () => {
+  it.each([
+    ['/api/orders?status=401', 401, 1],
+    ['/api/auth/token?status=401', 401, 0],
+    ['/api/orders?status=403', 403, 0],
+    ['/api/orders?status=500', 500, 0],
+  ])('%s calls the unauthorized handler %p -> %p times', async (path, status, calls) => {
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    const failure = await apiClient.get(path).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ status, url: path });
+    expect(handler).toHaveBeenCalledTimes(calls);
+  });
+
+  it('only fails the request when no handler is set', async () => {
+    await expect(apiClient.get('/api/orders?status=401')).rejects.toMatchObject({ status: 401 });
+  });
+
+  it('carries no headers (and so no token) in the failure', async () => {
+    await SecureStore.setItemAsync(TOKEN_KEY, 'secret-token');
+    const failure = await apiClient.get('/api/orders?status=500').catch((e: unknown) => e);
+    expect(JSON.stringify(failure)).not.toContain('secret-token');
+    expect(Object.keys(failure as object)).not.toContain('config');
+  });
+});
+
+describe('cancellation', () => {
+  it('gives a failure that isRequestCanceled recognises and that has no status', async () => {
+    server.setHandler(() => new Promise(() => undefined));
+    const controller = new AbortController();
+    const pending = apiClient.get('/api/orders', { signal: controller.signal });
+    controller.abort();
+    const failure = await pending.catch((e: unknown) => e);
+    expect(isRequestCanceled(failure)).toBe(true);
+    expect((failure as RequestFailure).status).toBeUndefined();
+    server.setHandler(() => ({ body: { success: true } }));
+  });
+
+  it.each([
+    [new RequestFailure('x', { code: 'ERR_CANCELED' }), true],
+    [Object.assign(new Error('x'), { name: 'CanceledError' }), true],
+    [new RequestFailure('x', { status: 500 }), false],
+    [{ code: 'ERR_CANCELED' }, false],
+    [null, false],
+  ])('isRequestCanceled(%p) is %p', (failure, expected) => {
+    expect(isRequestCanceled(failure)).toBe(expected);
+  });
+});
+
+describe('the error-text rule', () => {
+  it.each([
+    [
+      { body: { error: 'Price must be above 0' }, message: 'Request failed' },
+      'Price must be above 0',
+    ],
+    [{ body: { error: '' }, message: 'Request failed' }, 'Request failed'],
+    [{ body: { message: 'ignored' }, message: 'Network Error' }, 'Network Error'],
+    [{ body: undefined, message: '' }, 'Failed to add product'],
+    [undefined, 'Failed to add product'],
+  ])('%p gives %p', (failure, text) => {
+    expect(failureText(failure, 'Failed to add product')).toBe(text);
+  });
+
+  it('reads the back-end error text of a real 400 answer', async () => {
+    server.setHandler(() => ({ status: 400, body: { success: false, error: 'Name is required' } }));
+    const failure = await apiClient.post('/api/products', {}).catch((e: unknown) => e);
+    expect(failureText(failure, 'fallback')).toBe('Name is required');
+    server.setHandler(() => ({ status: 400 }));
+    const bare = await apiClient.post('/api/products', {}).catch((e: unknown) => e);
+    expect(failureText(bare, 'fallback')).toBe('Request failed with status code 400');
+  });
+});

@@ -1,0 +1,198 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+
+import { setLogSink } from '@/lib/log';
+import { startTestServer, type TestServer } from '@/test/http-server';
+
+import { apiClient } from './api-client';
+import { AuthProvider, useAuth, type AuthValue } from './auth-provider';
+import { LoginScreen } from './login-screen';
+import { MERCHANT_DATA_KEYS, STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
+
+let server: TestServer;
+let mockBaseUrl = '';
+jest.mock('./config', () => ({
+  get API_BASE_URL() {
+    return mockBaseUrl;
+  },
+}));
+
+const logged: string[] = [];
+const user = { name: 'Rahim', email: 'owner@shop.test' };
+const store = { name: 'Dhaka Deals', slug: 'dhaka-deals' };
+
+beforeAll(async () => {
+  server = await startTestServer(() => ({ body: { token: 'tok-1', user, store } }));
+  mockBaseUrl = server.url;
+  apiClient.defaults.baseURL = server.url;
+  setLogSink((level, message) => logged.push(`${level}: ${message}`));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  logged.length = 0;
+  server.requests.length = 0;
+  server.setHandler(() => ({ body: { token: 'tok-1', user, store } }));
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync(TOKEN_KEY);
+  jest.mocked(AsyncStorage.multiRemove).mockClear();
+});
+
+let auth: AuthValue;
+function Probe() {
+  auth = useAuth();
+  return <Text>{auth.loading ? 'restoring' : (auth.token ?? 'signed out')}</Text>;
+}
+
+async function renderAuth() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(auth.loading).toBe(false));
+}
+
+describe('restore', () => {
+  it('keeps the token when the stored user is not JSON, and logs the failure', async () => {
+    await SecureStore.setItemAsync(TOKEN_KEY, 'stored-token');
+    await AsyncStorage.setItem(USER_KEY, '{not json');
+    await AsyncStorage.setItem(STORE_KEY, JSON.stringify(store));
+    await renderAuth();
+    expect(auth.token).toBe('stored-token');
+    expect(auth.user).toBeNull();
+    expect(auth.store).toBeNull();
+    expect(logged).toEqual(['error: Failed to load auth state']);
+  });
+
+  it('restores user and store without a token but stays signed out', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+    await AsyncStorage.setItem(STORE_KEY, JSON.stringify(store));
+    await renderAuth();
+    expect(auth.token).toBeNull();
+    expect(auth.user).toEqual(user);
+    expect(auth.store).toEqual(store);
+  });
+});
+
+describe('login', () => {
+  it('clears the merchant caches and queue before writing the new sign-in', async () => {
+    await AsyncStorage.setItem('offline_sync_queue', '[{"id":"old"}]');
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', ' pass word '));
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/auth/token',
+      body: { email: 'owner@shop.test', password: ' pass word ' },
+    });
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(AsyncStorage.multiRemove).toHaveBeenCalledWith([...MERCHANT_DATA_KEYS]);
+    expect(await AsyncStorage.getItem('offline_sync_queue')).toBeNull();
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
+    expect(await AsyncStorage.getItem(TOKEN_KEY)).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem(STORE_KEY)) ?? 'null')).toEqual(store);
+    expect(auth.token).toBe('tok-1');
+  });
+
+  it.each([
+    [
+      'the back-end error text',
+      401,
+      { error: 'Invalid email or password' },
+      'Invalid email or password',
+    ],
+    ['the client message without a body', 500, undefined, 'Request failed with status code 500'],
+    [
+      '"Failed to sign in" for a 2xx answer without a token',
+      200,
+      { user, store },
+      'Failed to sign in',
+    ],
+  ])('fails with %s', async (_label, status, body, text) => {
+    server.setHandler(() => ({ status, body }));
+    await renderAuth();
+    await expect(auth.login('a@b.c', 'pw')).rejects.toThrow(text);
+    expect(auth.token).toBeNull();
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('runs once when called twice at once, and removes sign-in, caches and queue', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    jest.mocked(AsyncStorage.multiRemove).mockClear();
+    await act(() => Promise.all([auth.logout(), auth.logout()]));
+    expect(AsyncStorage.multiRemove).toHaveBeenCalledTimes(1);
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(auth.token).toBeNull();
+  });
+
+  it('keeps the merchant signed in when storage fails, and logs it', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    jest.mocked(AsyncStorage.multiRemove).mockRejectedValueOnce(new Error('disk'));
+    await act(() => auth.logout());
+    expect(auth.token).toBe('tok-1');
+    expect(logged).toEqual(['error: Logout storage clear failed']);
+  });
+
+  it('signs out on a 401 from the back-end', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler(() => ({ status: 401, body: { error: 'Token revoked' } }));
+    await act(async () => {
+      await apiClient.get('/api/orders').catch(() => undefined);
+    });
+    await waitFor(() => expect(auth.token).toBeNull());
+  });
+});
+
+describe('LoginScreen', () => {
+  async function renderLogin() {
+    render(
+      <AuthProvider>
+        <LoginScreen />
+      </AuthProvider>,
+    );
+    await screen.findByText('Merchant Portal');
+  }
+
+  it('asks for both fields and sends nothing', async () => {
+    await renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Business Email'), 'owner@shop.test');
+    fireEvent.press(screen.getByText('Sign In'));
+    expect(await screen.findByText('Please fill in all fields')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('disables the button and shows a spinner while busy, then shows the refusal', async () => {
+    let answer: () => void = () => undefined;
+    server.setHandler(
+      (_request, response) =>
+        new Promise<void>((resolve) => {
+          answer = () => {
+            response.writeHead(401, { 'Content-Type': 'application/json' });
+            response.end(JSON.stringify({ error: 'Invalid email or password' }));
+            resolve();
+          };
+        }),
+    );
+    await renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Business Email'), 'owner@shop.test');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    fireEvent.press(screen.getByText('Sign In'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-button')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('sign-in-button'));
+    await act(async () => answer());
+    expect(await screen.findByText('Invalid email or password')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-button')).toBeEnabled();
+    expect(server.requests).toHaveLength(1);
+  });
+});
