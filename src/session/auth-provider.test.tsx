@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Text } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import { startTestServer, type TestServer } from '@/test/http-server';
@@ -42,18 +41,12 @@ beforeEach(async () => {
 });
 
 let auth: AuthValue;
-function Probe() {
-  auth = useAuth();
-  return <Text>{auth.loading ? 'restoring' : (auth.token ?? 'signed out')}</Text>;
-}
 
 async function renderAuth() {
-  render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(auth.loading).toBe(false));
+  const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  // Always the latest value, also after the provider re-renders.
+  auth = new Proxy({} as AuthValue, { get: (_t, key) => result.current[key as keyof AuthValue] });
 }
 
 describe('restore', () => {
