@@ -1,0 +1,107 @@
+import {
+  SAMPLE_COUPONS,
+  buildCoupon,
+  discountText,
+  toggleCouponIn,
+  usageLine,
+  type CouponDraft,
+} from './coupons';
+
+const draft = (overrides: Partial<CouponDraft>): CouponDraft => ({
+  code: 'SALE',
+  value: '10',
+  discountType: 'PERCENTAGE',
+  expiry: '2026-09-30',
+  ...overrides,
+});
+
+describe('buildCoupon', () => {
+  it('trims and capitalises the code and starts the coupon running and unused', () => {
+    const result = buildCoupon(draft({ code: ' summer25 ', value: '20' }), [], () => 'abc1234');
+    expect(result).toEqual({
+      ok: true,
+      coupon: {
+        id: 'abc1234',
+        code: 'SUMMER25',
+        discountType: 'PERCENTAGE',
+        value: 20,
+        isActive: true,
+        expiryDate: '2026-09-30',
+        usageCount: 0,
+      },
+    });
+  });
+
+  it.each([
+    ['', ''],
+    ['   ', ''],
+    ['   ', 'abc'],
+    ['\t', '20'],
+  ])('refuses the code %p first, whatever the value %p', (code, value) => {
+    expect(buildCoupon(draft({ code, value }))).toEqual({
+      ok: false,
+      message: 'Please provide a coupon code.',
+    });
+  });
+
+  it.each(['', 'abc', '0', '-5', '0.0', '1e999'])('refuses the value %p', (value) => {
+    expect(buildCoupon(draft({ value }))).toEqual({
+      ok: false,
+      message: 'Please enter a valid discount amount.',
+    });
+  });
+
+  it.each([
+    ['12abc', 'PERCENTAGE', 12],
+    ['150', 'PERCENTAGE', 150],
+    ['12.5', 'PERCENTAGE', 12.5],
+    [' 1000', 'FIXED', 1000],
+    ['5,000', 'FIXED', 5],
+  ] as const)('reads the value %p of a %s coupon as %p', (value, discountType, expected) => {
+    const result = buildCoupon(draft({ value, discountType }));
+    expect(result.ok && result.coupon.value).toBe(expected);
+    expect(result.ok && result.coupon.discountType).toBe(discountType);
+  });
+
+  it.each(['', 'next year', '2020-01-01'])('keeps the expiry text %p as typed', (expiry) => {
+    const result = buildCoupon(draft({ expiry }));
+    expect(result.ok && result.coupon.expiryDate).toBe(expiry);
+  });
+
+  it('accepts a code another coupon already has, under an id of its own', () => {
+    const ids = ['1', '2', 'dup'];
+    const answers = ['dup', '', 'fresh'];
+    const result = buildCoupon(draft({ code: 'eid2026' }), ids, () => answers.shift() ?? 'x');
+    expect(result.ok && result.coupon).toMatchObject({ id: 'fresh', code: 'EID2026' });
+  });
+});
+
+describe('coupon texts', () => {
+  it.each([
+    ['PERCENTAGE', 15, '15% Off'],
+    ['FIXED', 50, '৳50 Off'],
+    ['PERCENTAGE', 12.5, '12.5% Off'],
+    ['FIXED', 1000, '৳1000 Off'],
+    ['PERCENTAGE', 150, '150% Off'],
+  ] as const)('a %s coupon of %p reads %p', (discountType, value, text) => {
+    expect(discountText({ discountType, value })).toBe(text);
+  });
+
+  it('shows the stored expiry and the uses', () => {
+    expect(usageLine({ expiryDate: '2026-06-30', usageCount: 420 })).toBe(
+      'Expiry: 2026-06-30 • Used 420 times',
+    );
+  });
+});
+
+describe('toggleCouponIn', () => {
+  it('flips only the named coupon and keeps the order', () => {
+    const next = toggleCouponIn(SAMPLE_COUPONS, '3');
+    expect(next.map((c) => [c.id, c.isActive])).toEqual([
+      ['1', true],
+      ['2', true],
+      ['3', true],
+    ]);
+    expect(toggleCouponIn(next, '3')[2]).toEqual(SAMPLE_COUPONS[2]);
+  });
+});

@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Alert } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderWithProviders } from '@/test/render';
+
+import { PromotionsScreen } from './promotions-screen';
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.clearAllMocks();
+});
+afterEach(() => alertSpy.mockRestore());
+
+// The sheet reads the safe-area insets, which the shared test providers do not supply.
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+async function renderScreen() {
+  renderWithProviders(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PromotionsScreen />
+    </SafeAreaProvider>,
+  );
+  // Lets the icon font finish loading inside act.
+  await act(async () => undefined);
+}
+
+function cards() {
+  return screen.getAllByTestId(/^coupon-(?!switch|sheet)/);
+}
+
+function fillSheet(code: string, value: string, type?: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+  fireEvent.changeText(screen.getByLabelText('Coupon Code'), code);
+  fireEvent.changeText(screen.getByLabelText('Discount Value'), value);
+  if (type) fireEvent.press(screen.getByRole('tab', { name: type }));
+  fireEvent.press(screen.getByRole('button', { name: 'Activate Campaign' }));
+}
+
+describe('PromotionsScreen', () => {
+  it('lists the sample coupons with their texts and status', async () => {
+    await renderScreen();
+    expect(cards()).toHaveLength(3);
+    const freeship = within(screen.getByTestId('coupon-3'));
+    expect(freeship.getByText('FREESHIP')).toBeTruthy();
+    expect(freeship.getByText('100% Off')).toBeTruthy();
+    expect(freeship.getByText('Expiry: 2026-06-30 • Used 420 times')).toBeTruthy();
+    expect(freeship.getByText('Paused')).toBeTruthy();
+    expect(within(screen.getByTestId('coupon-2')).getByText('৳50 Off')).toBeTruthy();
+    expect(screen.queryByText('Create Discount Coupon')).toBeNull();
+  });
+
+  it('creates SUMMER25 at the top, closes the sheet and keeps type and expiry for the next', async () => {
+    await renderScreen();
+    fillSheet(' summer25 ', '20');
+
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Coupon Created',
+      'Your new coupon campaign is active immediately!',
+      undefined,
+    );
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+    expect(screen.queryByText('Create Discount Coupon')).toBeNull();
+    const first = within(cards()[0]);
+    expect(first.getByText('SUMMER25')).toBeTruthy();
+    expect(first.getByText('20% Off')).toBeTruthy();
+    expect(first.getByText('Expiry: 2026-09-30 • Used 0 times')).toBeTruthy();
+    expect(first.getByText('Active')).toBeTruthy();
+    expect(cards()).toHaveLength(4);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+    expect(screen.getByLabelText('Coupon Code').props.value).toBe('');
+    expect(screen.getByLabelText('Discount Value').props.value).toBe('');
+    expect(screen.getByLabelText('Expiry Date').props.value).toBe('2026-09-30');
+    expect(screen.getByRole('tab', { name: 'Percentage (%)' })).toBeSelected();
+  });
+
+  it('shows a fixed coupon of 1000 without grouping and keeps the type chosen', async () => {
+    await renderScreen();
+    fillSheet('bigdeal', '1000', 'Fixed (৳)');
+    expect(within(cards()[0]).getByText('৳1000 Off')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+    expect(screen.getByRole('tab', { name: 'Fixed (৳)' })).toBeSelected();
+  });
+
+  it.each([
+    ['   ', '', 'Please provide a coupon code.'],
+    ['SALE', 'abc', 'Please enter a valid discount amount.'],
+    ['SALE', '-5', 'Please enter a valid discount amount.'],
+  ])('refuses code %p with value %p, leaving the sheet open', async (code, value, message) => {
+    await renderScreen();
+    fillSheet(code, value);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(screen.getByText('Create Discount Coupon')).toBeTruthy();
+    expect(screen.getByLabelText('Coupon Code').props.value).toBe(code);
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('closing the sheet keeps its texts', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    fireEvent.changeText(screen.getByLabelText('Coupon Code'), 'half');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByText('Create Discount Coupon')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+    expect(screen.getByLabelText('Coupon Code').props.value).toBe('half');
+  });
+
+  it('switches FREESHIP on and off whatever its expiry', async () => {
+    await renderScreen();
+    fireEvent(screen.getByTestId('coupon-switch-3'), 'valueChange', true);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('coupon-3')).getByText('Active')).toBeTruthy();
+    expect(screen.getByTestId('coupon-switch-3')).toBeChecked();
+    fireEvent(screen.getByTestId('coupon-switch-3'), 'valueChange', false);
+    expect(within(screen.getByTestId('coupon-3')).getByText('Paused')).toBeTruthy();
+  });
+
+  it('gives a duplicate code its own switch', async () => {
+    await renderScreen();
+    fillSheet('eid2026', '5');
+    const eid = screen.getAllByText('EID2026');
+    expect(eid).toHaveLength(2);
+    const [created] = cards();
+    const switches = screen.getAllByRole('switch');
+    fireEvent(switches[0], 'valueChange', false);
+    expect(within(created).getByText('Paused')).toBeTruthy();
+    expect(within(screen.getByTestId('coupon-1')).getByText('Active')).toBeTruthy();
+  });
+});
