@@ -1,21 +1,105 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { devLog } from '@/lib/log';
+import { apiClient } from '@/session/api-client';
+
+import { trackNetwork, type NetworkSource } from './connectivity';
+import { netInfoSource } from './network';
 import { OfflineContext, type OfflineValue, type SyncAction } from './offline-context';
+import { queueStorage, readCache, removeMerchantData, writeCache } from './storage';
+import {
+  createSyncQueue,
+  makeSyncAction,
+  type QueueStorage,
+  type Send,
+  type SyncQueue,
+} from './sync-queue';
 
-// Interim provider: reports online and keeps nothing until the offline layer lands.
-export function OfflineProvider({ children }: { children: ReactNode }) {
-  const [syncQueue] = useState<SyncAction[]>([]);
+/**
+ * Replays one action through apiClient, so it carries the bearer token and the 401 rule. The
+ * action's id is its idempotency key: an action whose answer was lost is sent again, and the
+ * back-end applies it once.
+ */
+export const sendThroughApiClient: Send = async (action) => {
+  const response = await apiClient.request({
+    url: action.url,
+    method: action.method,
+    data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
+    headers: { 'Idempotency-Key': action.id },
+  });
+  return { status: response.status, data: response.data };
+};
+
+type Props = {
+  children: ReactNode;
+  /** For tests: the network, the queue's storage and the request sender. */
+  network?: NetworkSource;
+  storage?: QueueStorage;
+  send?: Send;
+};
+
+export function OfflineProvider({ children, network, storage, send }: Props) {
+  const [isOffline, setIsOffline] = useState(false);
+  const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
+
+  // One queue per mounted provider: a sign-out drops it with the tabs, and the next sign-in (or a
+  // remount) starts a fresh one that loads what is stored.
+  const queueRef = useRef<SyncQueue | null>(null);
+  const stoppedRef = useRef(false);
+  const getQueue = useCallback((): SyncQueue => {
+    if (!queueRef.current) {
+      const created = createSyncQueue({
+        storage: storage ?? queueStorage,
+        send: send ?? sendThroughApiClient,
+        log: (message, failure) => devLog.error(message, failure),
+      });
+      created.subscribe(setSyncQueue);
+      queueRef.current = created;
+    }
+    return queueRef.current;
+  }, [storage, send]);
+  const source = network ?? netInfoSource;
+
+  useEffect(() => {
+    // A remount (React's development double mount) needs a live queue again.
+    if (stoppedRef.current) {
+      queueRef.current = null;
+      stoppedRef.current = false;
+    }
+    const queue = getQueue();
+    setSyncQueue(queue.snapshot());
+    void queue.load();
+    return () => {
+      // Late calls after the end reach the stopped queue and do nothing: no write after sign-out.
+      queue.stop();
+      stoppedRef.current = true;
+    };
+  }, [getQueue]);
+
+  useEffect(
+    () =>
+      trackNetwork(source, {
+        setOffline: setIsOffline,
+        replay: () => {
+          void getQueue().replay();
+        },
+      }),
+    [source, getQueue],
+  );
+
   const value = useMemo<OfflineValue>(
     () => ({
-      isOffline: false,
+      isOffline,
       syncQueue,
-      queueSyncAction: async () => undefined,
-      getCachedData: async () => null,
-      setCachedData: async () => undefined,
-      clearMerchantCache: async () => undefined,
-      forceSync: async () => undefined,
+      queueSyncAction: (url, method, data, options) =>
+        getQueue().append(makeSyncAction(url, method, data, { tempId: options?.tempId })),
+      getCachedData: readCache,
+      setCachedData: writeCache,
+      clearMerchantCache: () => getQueue().clear(removeMerchantData),
+      forceSync: () => getQueue().replay(),
     }),
-    [syncQueue],
+    [isOffline, syncQueue, getQueue],
   );
+
   return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;
 }
