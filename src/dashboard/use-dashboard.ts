@@ -1,0 +1,95 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+import { devLog } from '@/lib/log';
+import { useHaptics } from '@/offline/haptics';
+import { useOffline } from '@/offline/offline-context';
+import { apiClient, isSuccessEnvelope } from '@/session/api-client';
+
+import {
+  DASHBOARD_CACHE_KEY,
+  EMPTY_SNAPSHOT,
+  readSnapshot,
+  snapshotFromAnalytics,
+  type DashboardSnapshot,
+} from './dashboard-stats';
+
+export const FALLBACK_WARNING = 'Could not fetch fresh analytics, loading offline fallback data';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The dashboard's figures: fresh from the back-end when online (and then cached), the last
+ * snapshot when offline or when the back-end cannot be reached. It never shows an alert.
+ */
+export function useDashboard() {
+  const offline = useOffline();
+  const { isOffline } = offline;
+  const { trigger } = useHaptics();
+  const [snapshot, setSnapshot] = useState<DashboardSnapshot>(EMPTY_SNAPSHOT);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const { getCachedData, setCachedData } = offline;
+  const mounted = useRef(true);
+
+  const showCached = async () => {
+    const cached = readSnapshot(await getCachedData(DASHBOARD_CACHE_KEY));
+    if (cached && mounted.current) setSnapshot(cached);
+  };
+
+  // Loads are not cancelled: each one applies its own answer when it arrives, so the one that
+  // finishes last decides what is shown and what is cached.
+  const loadDashboard = async (offlineNow: boolean) => {
+    try {
+      if (offlineNow) {
+        await showCached();
+        return;
+      }
+      try {
+        const response = await apiClient.get<unknown>('/api/analytics');
+        const body: unknown = response.data;
+        if (!isSuccessEnvelope(body)) return;
+        if (!isRecord(body.data)) throw new Error('The analytics answer carries no data');
+        const fresh = snapshotFromAnalytics(body.data);
+        if (mounted.current) setSnapshot(fresh);
+        await setCachedData(DASHBOARD_CACHE_KEY, fresh);
+      } catch (failure) {
+        devLog.warn(FALLBACK_WARNING, failure);
+        await showCached();
+      }
+    } catch {
+      // The cache never fails its caller; this only keeps the spinner from staying.
+    } finally {
+      if (mounted.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // An effect event: the provider may hand out new cache functions on any render, and only a
+  // change of `isOffline` is meant to start a load.
+  const loadForNetworkState = useEffectEvent((offlineNow: boolean) => loadDashboard(offlineNow));
+  useEffect(() => {
+    void (async () => {
+      await loadForNetworkState(isOffline);
+    })();
+  }, [isOffline]);
+
+  const refresh = () => {
+    trigger('selection');
+    setRefreshing(true);
+    void loadDashboard(isOffline);
+  };
+
+  return { ...snapshot, loading, refreshing, refresh };
+}
