@@ -4,11 +4,19 @@ type Props<T extends string> = {
   options: readonly { value: T; label: string }[];
   value: T;
   onChange: (value: T) => void;
+  /** Fills the chosen part with this colour and a white label instead of the raised white look. */
+  selectedColor?: string;
   testID?: string;
 };
 
 /** Two or more mutually exclusive choices drawn as one pill. */
-export function SegmentedToggle<T extends string>({ options, value, onChange, testID }: Props<T>) {
+export function SegmentedToggle<T extends string>({
+  options,
+  value,
+  onChange,
+  selectedColor,
+  testID,
+}: Props<T>) {
   return (
     <View style={styles.track} role="tablist" testID={testID}>
       {options.map((option) => {
@@ -21,9 +29,21 @@ export function SegmentedToggle<T extends string>({ options, value, onChange, te
             aria-selected={selected}
             accessibilityState={{ selected }}
             onPress={() => onChange(option.value)}
-            style={[styles.segment, selected && styles.selected]}
+            style={[
+              styles.segment,
+              selected && styles.selected,
+              selected && selectedColor !== undefined && { backgroundColor: selectedColor },
+            ]}
           >
-            <Text style={[styles.label, selected && styles.selectedLabel]}>{option.label}</Text>
+            <Text
+              style={[
+                styles.label,
+                selected && styles.selectedLabel,
+                selected && selectedColor !== undefined && styles.filledLabel,
+              ]}
+            >
+              {option.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -50,4 +70,5 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 13, fontWeight: '600', color: '#6B7280' },
   selectedLabel: { color: '#111827' },
+  filledLabel: { color: '#FFFFFF' },
 });
