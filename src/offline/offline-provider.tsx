@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { devLog } from '@/lib/log';
-import { apiClient } from '@/session/api-client';
 
 import { trackNetwork, type NetworkSource } from './connectivity';
 import { netInfoSource } from './network';
 import { OfflineContext, type OfflineValue, type SyncAction } from './offline-context';
+import { sendThroughApiClient } from './replay-request';
 import { queueStorage, readCache, removeMerchantData, writeCache } from './storage';
 import {
   createSyncQueue,
@@ -14,21 +14,6 @@ import {
   type Send,
   type SyncQueue,
 } from './sync-queue';
-
-/**
- * Replays one action through apiClient, so it carries the bearer token and the 401 rule. The
- * action's id is its idempotency key: an action whose answer was lost is sent again, and the
- * back-end applies it once.
- */
-export const sendThroughApiClient: Send = async (action) => {
-  const response = await apiClient.request({
-    url: action.url,
-    method: action.method,
-    data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
-    headers: { 'Idempotency-Key': action.id },
-  });
-  return { status: response.status, data: response.data };
-};
 
 type Props = {
   children: ReactNode;

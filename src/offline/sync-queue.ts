@@ -200,7 +200,10 @@ export function createSyncQueue({
       const { actions, skipped } = parseStoredQueue(text);
       mergeStored(actions);
       if (skipped > 0) {
-        log('Failed to load sync queue', new Error(`Skipped ${skipped} malformed queued action(s)`));
+        log(
+          'Failed to load sync queue',
+          new Error(`Skipped ${skipped} malformed queued action(s)`),
+        );
       }
     } catch (failure) {
       // Text that is not a queue cannot be recovered; the next write replaces it.
@@ -245,7 +248,9 @@ export function createSyncQueue({
   async function rewritePaths(path: string, id: string): Promise<void> {
     const base = path.slice(0, path.lastIndexOf('/') + 1) + id;
     const rewrite = (action: SyncAction): SyncAction =>
-      refersTo(action.url, path) ? { ...action, url: base + action.url.slice(path.length) } : action;
+      refersTo(action.url, path)
+        ? { ...action, url: base + action.url.slice(path.length) }
+        : action;
     if (!queue.some((action) => refersTo(action.url, path))) return;
     setQueue(queue.map(rewrite));
     await serial(async () => {
