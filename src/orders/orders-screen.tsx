@@ -1,5 +1,173 @@
-import { PlaceholderScreen } from '@/ui/placeholder-screen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { useHaptics } from '@/offline/haptics';
+import { OfflineBanner } from '@/offline/offline-banner';
+import { ChipRow } from '@/ui/chip';
+import { SearchBar } from '@/ui/search-bar';
+
+import { BulkActions } from './bulk-actions';
+import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
+import { OrderDetailSheet } from './order-detail-sheet';
+import type { Order, OrderStatusFilter } from './order-status';
+import { useOrdersList } from './orders-store';
+
+const FILTER_CHIPS: readonly OrderStatusFilter[] = [
+  'ALL',
+  'PENDING',
+  'CONFIRMED',
+  'PROCESSING',
+  'SHIPPED',
+  'DELIVERED',
+  'CANCELED',
+];
+
+const SEARCH_PAUSE_MS = 400;
+
+const keyOf = (order: Order, index: number) =>
+  order.id === undefined || order.id === null ? `index-${index}` : String(order.id);
+
+const layoutOf = (_data: ArrayLike<Order> | null | undefined, index: number) => ({
+  length: CARD_ROW_HEIGHT,
+  offset: CARD_ROW_HEIGHT * index,
+  index,
+});
 
 export function OrdersScreen() {
-  return <PlaceholderScreen title="Orders" />;
+  const store = useOrdersList();
+  const { trigger } = useHaptics();
+  const {
+    orders,
+    loading,
+    refreshing,
+    onRefresh,
+    statusFilter,
+    setStatusFilter,
+    setSearch,
+    selectedOrders,
+    toggleSelectOrder,
+    clearSelection,
+    bulkUpdateStatus,
+    handleOpenDetail,
+  } = store;
+
+  const [searchText, setSearchText] = useState(store.search);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onSearchText = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = null;
+        setSearch(text);
+      }, SEARCH_PAUSE_MS);
+    },
+    [setSearch],
+  );
+  useEffect(
+    () => () => {
+      if (searchTimer.current) clearTimeout(searchTimer.current);
+    },
+    [],
+  );
+
+  const onFilter = useCallback(
+    (value: OrderStatusFilter) => {
+      trigger('selection');
+      setStatusFilter(value);
+    },
+    [setStatusFilter, trigger],
+  );
+
+  const openDetail = useCallback(
+    (order: Order) => {
+      trigger('selection');
+      handleOpenDetail(order);
+    },
+    [handleOpenDetail, trigger],
+  );
+
+  const selectionMode = selectedOrders.length > 0;
+  const selectedSet = useMemo(() => new Set(selectedOrders), [selectedOrders]);
+  const renderItem = useCallback(
+    ({ item }: { item: Order }) => (
+      <OrderCard
+        order={item}
+        selected={selectedSet.has(item.id)}
+        selectionMode={selectionMode}
+        onOpen={openDetail}
+        onToggle={toggleSelectOrder}
+      />
+    ),
+    [openDetail, selectedSet, selectionMode, toggleSelectOrder],
+  );
+
+  return (
+    <View style={styles.page}>
+      <OfflineBanner />
+      <BulkActions
+        selectedCount={selectedOrders.length}
+        onClear={clearSelection}
+        onUpdateStatus={bulkUpdateStatus}
+      />
+      <SearchBar
+        value={searchText}
+        onChangeText={onSearchText}
+        placeholder="Search order number or customer name..."
+        testID="orders-search"
+      />
+      <ChipRow
+        options={FILTER_CHIPS}
+        value={statusFilter as OrderStatusFilter}
+        onChange={onFilter}
+        testID="orders-filter"
+      />
+      {loading && !refreshing ? (
+        <View style={styles.center}>
+          <ActivityIndicator size="large" color="#2563EB" testID="orders-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={orders}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          extraData={selectedOrders}
+          getItemLayout={layoutOf}
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={5}
+          removeClippedSubviews={Platform.OS === 'android'}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <MaterialCommunityIcons name="clipboard-text-outline" size={48} color="#9CA3AF" />
+              <Text style={styles.emptyText}>No orders found</Text>
+            </View>
+          }
+          testID="orders-list"
+        />
+      )}
+      <OrderDetailSheet
+        visible={store.detailVisible}
+        order={store.selectedOrder}
+        updating={store.updating}
+        onClose={store.handleCloseDetail}
+        onUpdateStatus={store.updateOrderStatus}
+        onCall={store.callCustomer}
+        onLocate={store.locateCustomerMap}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F9FAFB' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 24 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: 10 },
+  emptyText: { fontSize: 15, color: '#6B7280' },
+});

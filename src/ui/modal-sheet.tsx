@@ -20,6 +20,8 @@ type Props = {
   children: ReactNode;
   /** Largest share of the window's height the sheet may take. */
   maxHeightRatio?: number;
+  /** Empty space under the body's content; 20 plus the bottom safe-area inset by default. */
+  bottomSpace?: number;
   testID?: string;
 };
 
@@ -33,10 +35,12 @@ export function ModalSheet({
   onClose,
   children,
   maxHeightRatio = 0.8,
+  bottomSpace,
   testID,
 }: Props) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const maxHeight = Math.round(height * maxHeightRatio);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView
@@ -44,7 +48,7 @@ export function ModalSheet({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View
-          style={[styles.sheet, { maxHeight: height * maxHeightRatio }]}
+          style={[styles.sheet, { maxHeight }]}
           testID={testID}
           role="dialog"
           aria-label={title}
@@ -66,7 +70,11 @@ export function ModalSheet({
             </Pressable>
           </View>
           <ScrollView
-            contentContainerStyle={[styles.body, { paddingBottom: 20 + insets.bottom }]}
+            style={{ maxHeight: maxHeight - HEADER_ALLOWANCE }}
+            contentContainerStyle={[
+              styles.body,
+              { paddingBottom: bottomSpace ?? 20 + insets.bottom },
+            ]}
             keyboardShouldPersistTaps="handled"
           >
             {children}
@@ -76,6 +84,9 @@ export function ModalSheet({
     </Modal>
   );
 }
+
+/** Room kept for the header, so a long body scrolls inside the sheet instead of pushing it. */
+const HEADER_ALLOWANCE = 56;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },

@@ -1,0 +1,290 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Linking } from 'react-native';
+
+import { devLog } from '@/lib/log';
+import { useHaptics } from '@/offline/haptics';
+import { useOffline } from '@/offline/offline-context';
+import {
+  apiClient,
+  failureText,
+  isRequestCanceled,
+  isSuccessEnvelope,
+  unsuccessfulAnswer,
+} from '@/session/api-client';
+import { showAlert } from '@/ui/alert';
+
+import { formatShippingAddress } from './format-shipping-address';
+import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
+import { filterOrders, prepareOrders } from './orders-filter';
+
+export { formatShippingAddress };
+
+export const ORDERS_CACHE_KEY = 'merchant_orders';
+const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
+
+const orderPath = (orderId: string) => `/api/orders/${orderId}`;
+
+/**
+ * The order list inside an answer or a cache entry, or null when it holds none. Entries that are
+ * not records are left out so one broken entry cannot take the whole screen down.
+ */
+export function readOrderList(value: unknown): Order[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(
+    (entry): entry is Order => !!entry && typeof entry === 'object' && !Array.isArray(entry),
+  );
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error && failure.message !== '' ? failure.message : String(failure);
+}
+
+export function useOrdersList() {
+  const offline = useOffline();
+  const { trigger } = useHaptics();
+
+  // The operations read the offline layer through a ref so they keep one identity for the
+  // screen's memoised rows, and so a change of the queue does not look like a network change.
+  const offlineRef = useRef(offline);
+  useEffect(() => {
+    offlineRef.current = offline;
+  });
+
+  const [rawOrders, setRawOrders] = useState<Order[]>([]);
+  const rawOrdersRef = useRef<Order[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [search, setSearch] = useState('');
+  const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
+  const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);
+  const selectedRef = useRef<string[]>([]);
+  const [selectedOrder, setSelectedOrder] = useState<Order | null>(null);
+  const [detailVisible, setDetailVisible] = useState(false);
+  const [updating, setUpdating] = useState(false);
+
+  // Writes read the list as it is now, between awaits, so the latest copy lives in a ref too.
+  const replaceOrders = useCallback((next: Order[]) => {
+    rawOrdersRef.current = next;
+    setRawOrders(next);
+  }, []);
+
+  const setSelection = useCallback((next: string[]) => {
+    selectedRef.current = next;
+    setSelectedOrdersState(next);
+  }, []);
+
+  /** Gives the list it put in place, or null when the list was left as it was. */
+  const load = useCallback(
+    async (signal?: AbortSignal, isOffline = offlineRef.current.isOffline) => {
+      const { getCachedData, setCachedData } = offlineRef.current;
+      let loaded: Order[] | null = null;
+      try {
+        if (isOffline) {
+          loaded = readOrderList(await getCachedData(ORDERS_CACHE_KEY));
+          if (loaded) replaceOrders(loaded);
+        } else {
+          const response = await apiClient.get('/api/orders', { signal });
+          const body: unknown = response.data;
+          const list = isSuccessEnvelope(body) ? readOrderList(body.data) : null;
+          if (list) {
+            loaded = list;
+            replaceOrders(list);
+            await setCachedData(ORDERS_CACHE_KEY, list);
+          }
+        }
+      } catch (failure) {
+        // A superseded load leaves everything, the spinner included, to the load that replaced it.
+        if (isRequestCanceled(failure)) return null;
+        devLog.error('Failed to load orders from API, fetching cache', failure);
+        try {
+          loaded = readOrderList(await getCachedData(ORDERS_CACHE_KEY));
+          if (loaded) replaceOrders(loaded);
+        } catch {
+          // The cache reports its own failures.
+        }
+      }
+      setLoading(false);
+      setRefreshing(false);
+      return loaded;
+    },
+    [replaceOrders],
+  );
+
+  const { isOffline } = offline;
+  useEffect(() => {
+    const controller = new AbortController();
+    void load(controller.signal, isOffline);
+    return () => controller.abort();
+  }, [isOffline, load]);
+
+  const onRefresh = useCallback(() => {
+    trigger('selection');
+    setRefreshing(true);
+    void load();
+  }, [load, trigger]);
+
+  const prepared = useMemo(() => prepareOrders(rawOrders), [rawOrders]);
+  const orders = useMemo(
+    () => filterOrders(prepared, statusFilter, search),
+    [prepared, statusFilter, search],
+  );
+
+  const toggleSelectOrder = useCallback(
+    (orderId: string) => {
+      trigger('selection');
+      const current = selectedRef.current;
+      setSelection(
+        current.includes(orderId) ? current.filter((id) => id !== orderId) : [...current, orderId],
+      );
+    },
+    [setSelection, trigger],
+  );
+
+  const clearSelection = useCallback(() => setSelection([]), [setSelection]);
+
+  const handleOpenDetail = useCallback((order: Order) => {
+    setSelectedOrder({ ...order });
+    setDetailVisible(true);
+  }, []);
+
+  // The order stays so the sheet keeps its content while it slides away.
+  const handleCloseDetail = useCallback(() => setDetailVisible(false), []);
+
+  const updateOrderStatus = useCallback(
+    async (orderId: string, status: string) => {
+      trigger('medium');
+      setUpdating(true);
+      replaceOrders(
+        rawOrdersRef.current.map((order) => (order.id === orderId ? { ...order, status } : order)),
+      );
+      setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...shown, status } : shown));
+      const { isOffline: offlineNow, queueSyncAction, setCachedData } = offlineRef.current;
+      const path = orderPath(orderId);
+      try {
+        if (offlineNow) {
+          await queueSyncAction(path, 'PATCH', { status });
+          void setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
+          setUpdating(false);
+          showAlert('Offline Mode', 'Status change queued. Will sync once online.');
+          return;
+        }
+        const response = await apiClient.patch(path, { status });
+        // An answer that says it did not do the change is a failure like any other.
+        if (!isSuccessEnvelope(response.data)) {
+          throw unsuccessfulAnswer(response.data, 'Failed to update order status', path);
+        }
+        void setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
+        trigger('success');
+      } catch (failure) {
+        devLog.error(messageOf(failure), failure);
+        // The open detail follows the server's record once the reload brings it.
+        void load().then((reloaded) => {
+          const fresh = reloaded?.find((order) => order.id === orderId);
+          if (fresh) {
+            setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...fresh } : shown));
+          }
+        });
+        showAlert('Error', failureText(failure, 'Failed to update order status'));
+      } finally {
+        setUpdating(false);
+      }
+    },
+    [load, replaceOrders, trigger],
+  );
+
+  const bulkUpdateStatus = useCallback(
+    async (status: string) => {
+      const ids = selectedRef.current;
+      if (ids.length === 0) return;
+      trigger('medium');
+      setUpdating(true);
+      const chosen = new Set(ids);
+      const next = rawOrdersRef.current.map((order) =>
+        chosen.has(order.id) ? { ...order, status } : order,
+      );
+      replaceOrders(next);
+      const { isOffline: offlineNow, queueSyncAction, setCachedData } = offlineRef.current;
+      try {
+        if (offlineNow) {
+          // One after the other, so the queue replays them in the order they were chosen.
+          for (const id of ids) {
+            await queueSyncAction(orderPath(id), 'PATCH', { status });
+          }
+          await setCachedData(ORDERS_CACHE_KEY, next);
+          setSelection([]);
+          setUpdating(false);
+          showAlert('Offline', `Queued status updates for ${ids.length} orders.`);
+          return;
+        }
+        await Promise.all(ids.map((id) => apiClient.patch(orderPath(id), { status })));
+        await setCachedData(ORDERS_CACHE_KEY, next);
+        setSelection([]);
+        trigger('success');
+        showAlert('Success', `${ids.length} orders updated to ${status}`);
+      } catch (failure) {
+        devLog.error(messageOf(failure), failure);
+        void load();
+        showAlert('Error', 'Bulk update failed some operations. Reloaded current server state.');
+      } finally {
+        setUpdating(false);
+      }
+    },
+    [load, replaceOrders, setSelection, trigger],
+  );
+
+  const callCustomer = useCallback(
+    async (phone: string) => {
+      trigger('selection');
+      try {
+        await Linking.openURL(`tel:${phone}`);
+      } catch {
+        showAlert('Error', 'Calling is not supported on this device.');
+      }
+    },
+    [trigger],
+  );
+
+  const locateCustomerMap = useCallback(
+    async (address: string | ShippingAddress | null | undefined) => {
+      trigger('selection');
+      const line = formatShippingAddress(address);
+      if (line === '') {
+        showAlert('Error', 'No shipping address available for this order.');
+        return;
+      }
+      try {
+        // encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+        await Linking.openURL(MAPS_SEARCH + encodeURIComponent(line));
+      } catch {
+        showAlert('Error', 'Could not open maps applications.');
+      }
+    },
+    [trigger],
+  );
+
+  return {
+    rawOrders,
+    loading,
+    refreshing,
+    search,
+    statusFilter,
+    selectedOrders,
+    selectedOrder,
+    detailVisible,
+    updating,
+    orders,
+    setSearch,
+    setStatusFilter,
+    onRefresh,
+    toggleSelectOrder,
+    clearSelection,
+    updateOrderStatus,
+    bulkUpdateStatus,
+    handleOpenDetail,
+    handleCloseDetail,
+    callCustomer,
+    locateCustomerMap,
+  };
+}
+
+export type OrdersStore = ReturnType<typeof useOrdersList>;
