@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { formatMoneyRounded, formatPlain } from '@/lib/money';
+import { OfflineBanner } from '@/offline/offline-banner';
 import { useAuth } from '@/session/auth-provider';
 
 import {
@@ -28,7 +29,11 @@ function FigureCard({ label, value, color }: { label: string; value: string; col
   return (
     <View style={styles.figureCard}>
       <Text style={styles.figureLabel}>{label}</Text>
-      <Text style={[styles.figureValue, color ? { color } : null]} numberOfLines={1}>
+      <Text
+        style={[styles.figureValue, color ? { color } : null]}
+        numberOfLines={1}
+        testID={`value-${label}`}
+      >
         {value}
       </Text>
     </View>
@@ -96,6 +101,7 @@ export function DashboardScreen() {
 
   return (
     <View style={styles.page}>
+      <OfflineBanner />
       <ScrollView
         contentContainerStyle={styles.content}
         testID="dashboard-scroll"
@@ -132,14 +138,18 @@ export function DashboardScreen() {
         <View style={styles.financeCard}>
           <View style={styles.financeHalf}>
             <Text style={styles.figureLabel}>Total Revenue</Text>
-            <Text style={styles.financeValue} numberOfLines={1}>
+            <Text style={styles.financeValue} numberOfLines={1} testID="value-Total Revenue">
               {formatMoneyRounded(stats.revenue)}
             </Text>
           </View>
           <View style={styles.divider} />
           <View style={styles.financeHalf}>
             <Text style={styles.figureLabel}>Estimated Profit</Text>
-            <Text style={[styles.financeValue, styles.profit]} numberOfLines={1}>
+            <Text
+              style={[styles.financeValue, styles.profit]}
+              numberOfLines={1}
+              testID="value-Estimated Profit"
+            >
               {formatMoneyRounded(stats.profit)}
             </Text>
           </View>
