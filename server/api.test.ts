@@ -74,9 +74,9 @@ describe('sign-in', () => {
     expect(limited.body.error).toMatch(/Too many sign-in attempts/);
     expect(limited.headers['retry-after']).toBe('60');
     // Another address, or another e-mail, is not held back.
-    expect(
-      (await post({ email: OWNER.email, password: OWNER.password }, '127.0.0.9')).status,
-    ).toBe(200);
+    expect((await post({ email: OWNER.email, password: OWNER.password }, '127.0.0.9')).status).toBe(
+      200,
+    );
     expect((await post({ email: OTHER.email, password: OTHER.password })).status).toBe(200);
     time.set('2026-03-18T10:01:00.001Z');
     expect((await post({ email: OWNER.email, password: OWNER.password })).status).toBe(200);
