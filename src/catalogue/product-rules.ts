@@ -1,0 +1,158 @@
+import type { Product, ProductFields } from './product-status';
+
+/**
+ * The catalogue's rules without React: reading what the back-end or the cache holds, the search
+ * and filters, and the bodies sent for writes.
+ */
+
+export const ALL = 'ALL';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A field as text for showing or searching; numbers sent as numbers still read. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The product list in a back-end answer or the cache, or null when the value is no list. Entries
+ * that are not records are dropped: nothing in the app can show them and they would break a row.
+ */
+export function asProductList(value: unknown): Product[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isRecord) as Product[];
+}
+
+export function asProduct(value: unknown): Product | null {
+  return isRecord(value) ? (value as Product) : null;
+}
+
+/** One record with its search and filter keys worked out once per list, not per keystroke. */
+export type PreparedProduct = {
+  product: Product;
+  name: string;
+  sku: string;
+  barcode: string;
+  categoryUpper: string | null;
+};
+
+export function prepareProducts(products: readonly Product[]): PreparedProduct[] {
+  return products.map((product) => {
+    const category = textOf(product.category);
+    return {
+      product,
+      name: textOf(product.name).toLowerCase(),
+      sku: textOf(product.sku).toLowerCase(),
+      barcode: textOf(product.barcode).toLowerCase(),
+      categoryUpper: category === '' ? null : category.toUpperCase(),
+    };
+  });
+}
+
+export type ProductFilters = { search: string; statusFilter: string; categoryFilter: string };
+
+export function filterPrepared(
+  prepared: readonly PreparedProduct[],
+  { search, statusFilter, categoryFilter }: ProductFilters,
+): Product[] {
+  const needle = search.toLowerCase();
+  const category = categoryFilter.toUpperCase();
+  const result: Product[] = [];
+  for (const entry of prepared) {
+    if (statusFilter !== ALL && entry.product.status !== statusFilter) continue;
+    if (categoryFilter !== ALL && entry.categoryUpper !== category) continue;
+    if (
+      needle !== '' &&
+      !entry.name.includes(needle) &&
+      !entry.sku.includes(needle) &&
+      !entry.barcode.includes(needle)
+    ) {
+      continue;
+    }
+    result.push(entry.product);
+  }
+  return result;
+}
+
+export function filterProducts(products: readonly Product[], filters: ProductFilters): Product[] {
+  return filterPrepared(prepareProducts(products), filters);
+}
+
+/** "ALL", then each category as first written; texts differing only in case stay apart. */
+export function categoriesOf(products: readonly Product[]): string[] {
+  const seen = new Set<string>();
+  for (const product of products) {
+    const category = product.category;
+    if (typeof category === 'string' && category !== '') seen.add(category);
+  }
+  return [ALL, ...seen];
+}
+
+/** The body of a write: no id (it is in the path) and no field without a value. */
+export function requestBody(fields: ProductFields): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (key !== 'id' && value !== undefined) body[key] = value;
+  }
+  return body;
+}
+
+/** The changes laid over a record; a field given without a value clears it. The id stays. */
+export function mergeChanges(product: Product, changes: ProductFields): Product {
+  return { ...product, ...changes, id: product.id };
+}
+
+export function replaceById(
+  products: readonly Product[],
+  id: string,
+  replace: (product: Product) => Product,
+): Product[] {
+  return products.map((product) => (product.id === id ? replace(product) : product));
+}
+
+const COPIED_FIELDS = [
+  'description',
+  'price',
+  'costPrice',
+  'margin',
+  'inventory',
+  'trackInventory',
+  'images',
+  'category',
+  'brand',
+  'weight',
+  'seoTitle',
+  'seoDescription',
+] as const;
+
+/** A duplicate starts as a draft, never shares the barcode and marks its SKU as a copy. */
+export function duplicateInput(product: Product): ProductFields {
+  const input: ProductFields = {
+    name: `${textOf(product.name)} (Copy)`,
+    status: 'DRAFT',
+  };
+  const sku = textOf(product.sku);
+  if (sku !== '') input.sku = `${sku}-COPY`;
+  for (const field of COPIED_FIELDS) {
+    if (field in product) (input as Record<string, unknown>)[field] = product[field];
+  }
+  return input;
+}
+
+/** Back-end image paths are joined to its origin as they are; full addresses are kept. */
+export function thumbnailUri(images: unknown, baseUrl: string): string | null {
+  if (!Array.isArray(images) || images.length === 0) return null;
+  const first: unknown = images[0];
+  if (typeof first !== 'string' || first === '') return null;
+  return first.startsWith('http') ? first : baseUrl + first;
+}
+
+/** "∞" when stock is not counted. */
+export function stockText(inventory: unknown): string {
+  if (inventory === null || inventory === undefined) return '∞';
+  return textOf(inventory);
+}

@@ -1,0 +1,266 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { devLog } from '@/lib/log';
+import { shortRandomId } from '@/lib/short-random-id';
+import { useHaptics } from '@/offline/haptics';
+import { useOffline } from '@/offline/offline-context';
+import {
+  apiClient,
+  failureText,
+  isRequestCanceled,
+  isSuccessEnvelope,
+  unsuccessfulAnswer,
+} from '@/session/api-client';
+import { showAlert } from '@/ui/alert';
+
+import {
+  ALL,
+  asProduct,
+  asProductList,
+  categoriesOf,
+  duplicateInput,
+  filterPrepared,
+  mergeChanges,
+  prepareProducts,
+  replaceById,
+  requestBody,
+} from './product-rules';
+import type { Product, ProductFields } from './product-status';
+
+export const PRODUCTS_CACHE_KEY = 'merchant_products';
+const PRODUCTS_PATH = '/api/products';
+
+function productPath(id: string): string {
+  // Ids go into the path as one segment, whatever characters they hold.
+  return `${PRODUCTS_PATH}/${encodeURIComponent(id)}`;
+}
+
+export type ProductsStore = {
+  products: Product[];
+  rawProducts: Product[];
+  loading: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  refetch: () => Promise<void>;
+  search: string;
+  setSearch: (text: string) => void;
+  statusFilter: string;
+  setStatusFilter: (status: string) => void;
+  categoryFilter: string;
+  setCategoryFilter: (category: string) => void;
+  categoriesList: string[];
+  addProduct: (input: ProductFields) => Promise<Product>;
+  editProduct: (id: string, changes: ProductFields) => Promise<void>;
+  duplicateProduct: (product: Product) => Promise<Product>;
+  deleteProduct: (id: string) => Promise<void>;
+};
+
+/** The product list of one screen, its filters, and the optimistic writes on it. */
+export function useProductsList(): ProductsStore {
+  const offline = useOffline();
+  const { isOffline } = offline;
+  const { trigger } = useHaptics();
+
+  // The provider's value changes with its queue; reading it through a ref keeps `refetch` stable
+  // except when the network flips, which is when the products screen should load again.
+  const offlineRef = useRef(offline);
+  useEffect(() => {
+    offlineRef.current = offline;
+  });
+
+  const [rawProducts, setRawProducts] = useState<Product[]>([]);
+  // Every change applies to the list as it is at that moment, even mid-request.
+  const listRef = useRef<Product[]>([]);
+  const changeList = useCallback((change: (list: Product[]) => Product[]) => {
+    const next = change(listRef.current);
+    listRef.current = next;
+    setRawProducts(next);
+    return next;
+  }, []);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [search, setSearch] = useState('');
+  const [statusFilter, setStatusFilter] = useState(ALL);
+  const [categoryFilter, setCategoryFilter] = useState(ALL);
+
+  const load = useCallback(
+    async (signal?: AbortSignal) => {
+      const { getCachedData, setCachedData } = offlineRef.current;
+      const fromCache = async () => {
+        const cached = asProductList(await getCachedData(PRODUCTS_CACHE_KEY));
+        if (cached) changeList(() => cached);
+      };
+      try {
+        if (isOffline) {
+          await fromCache();
+          return;
+        }
+        const answer = await apiClient.get(PRODUCTS_PATH, { signal });
+        const body: unknown = answer.data;
+        // A list that is not a list is as good as no answer: keep what is shown.
+        const list = isSuccessEnvelope(body) ? asProductList(body.data) : null;
+        if (list) {
+          changeList(() => list);
+          await setCachedData(PRODUCTS_CACHE_KEY, list);
+        }
+      } catch (failure) {
+        if (!isRequestCanceled(failure)) {
+          devLog.error('Failed to load products from API, loading cache', failure);
+          await fromCache();
+        }
+      } finally {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    },
+    [isOffline, changeList],
+  );
+
+  useEffect(() => {
+    const controller = new AbortController();
+    void load(controller.signal);
+    return () => controller.abort();
+  }, [load]);
+
+  const refetch = useCallback(() => load(), [load]);
+
+  const onRefresh = useCallback(() => {
+    trigger('selection');
+    setRefreshing(true);
+    void load();
+  }, [load, trigger]);
+
+  /** Offline, the cache is what the next load shows, so it must hold the merchant's change. */
+  const changeCache = useCallback(async (change: (list: Product[]) => Product[]) => {
+    const { getCachedData, setCachedData } = offlineRef.current;
+    const cached = asProductList(await getCachedData(PRODUCTS_CACHE_KEY)) ?? [];
+    await setCachedData(PRODUCTS_CACHE_KEY, change(cached));
+  }, []);
+
+  const addProduct = useCallback(
+    async (input: ProductFields): Promise<Product> => {
+      trigger('medium');
+      const tempId = shortRandomId();
+      const temporary = { ...input, id: tempId } as Product;
+      changeList((list) => [temporary, ...list]);
+
+      if (offlineRef.current.isOffline) {
+        await offlineRef.current.queueSyncAction(PRODUCTS_PATH, 'POST', requestBody(input), {
+          tempId,
+        });
+        await changeCache((list) => [temporary, ...list]);
+        showAlert('Offline Mode', 'Product created locally. Will sync when online.');
+        return temporary;
+      }
+
+      try {
+        const answer = await apiClient.post(PRODUCTS_PATH, requestBody(input));
+        const body: unknown = answer.data;
+        if (!isSuccessEnvelope(body)) {
+          throw unsuccessfulAnswer(body, 'Failed to add product', PRODUCTS_PATH);
+        }
+        // Created all the same if the answer holds no record: the next load brings it.
+        const stored = asProduct(body.data) ?? temporary;
+        const next = changeList((list) => replaceById(list, tempId, () => stored));
+        void offlineRef.current.setCachedData(PRODUCTS_CACHE_KEY, next);
+        trigger('success');
+        return stored;
+      } catch (failure) {
+        devLog.error('Add product failed', failure);
+        changeList((list) => list.filter((product) => product.id !== tempId));
+        showAlert('Error', failureText(failure, 'Failed to add product'));
+        throw failure;
+      }
+    },
+    [changeCache, changeList, trigger],
+  );
+
+  const editProduct = useCallback(
+    async (id: string, changes: ProductFields): Promise<void> => {
+      trigger('medium');
+      const edit = (list: Product[]) => replaceById(list, id, (p) => mergeChanges(p, changes));
+      changeList(edit);
+
+      if (offlineRef.current.isOffline) {
+        await offlineRef.current.queueSyncAction(productPath(id), 'PATCH', requestBody(changes));
+        await changeCache(edit);
+        showAlert('Offline Mode', 'Changes saved locally. Will sync when online.');
+        return;
+      }
+
+      try {
+        const answer = await apiClient.patch(productPath(id), requestBody(changes));
+        if (!isSuccessEnvelope(answer.data)) {
+          throw unsuccessfulAnswer(answer.data, 'Failed to edit product', productPath(id));
+        }
+        trigger('success');
+      } catch (failure) {
+        devLog.error('Edit product failed', failure);
+        void load();
+        showAlert('Error', failureText(failure, 'Failed to edit product'));
+        throw failure;
+      }
+    },
+    [changeCache, changeList, load, trigger],
+  );
+
+  const duplicateProduct = useCallback(
+    (product: Product): Promise<Product> => {
+      trigger('medium');
+      return addProduct(duplicateInput(product));
+    },
+    [addProduct, trigger],
+  );
+
+  const deleteProduct = useCallback(
+    async (id: string): Promise<void> => {
+      trigger('heavy');
+      const remove = (list: Product[]) => list.filter((product) => product.id !== id);
+      changeList(remove);
+
+      if (offlineRef.current.isOffline) {
+        await offlineRef.current.queueSyncAction(productPath(id), 'DELETE');
+        await changeCache(remove);
+        return;
+      }
+
+      try {
+        // Any success status counts; the body is not examined.
+        await apiClient.delete(productPath(id));
+        trigger('success');
+      } catch (failure) {
+        devLog.error('Delete product failed', failure);
+        void load();
+        showAlert('Error', failureText(failure, 'Failed to delete product'));
+      }
+    },
+    [changeCache, changeList, load, trigger],
+  );
+
+  const prepared = useMemo(() => prepareProducts(rawProducts), [rawProducts]);
+  const products = useMemo(
+    () => filterPrepared(prepared, { search, statusFilter, categoryFilter }),
+    [prepared, search, statusFilter, categoryFilter],
+  );
+  const categoriesList = useMemo(() => categoriesOf(rawProducts), [rawProducts]);
+
+  return {
+    products,
+    rawProducts,
+    loading,
+    refreshing,
+    onRefresh,
+    refetch,
+    search,
+    setSearch,
+    statusFilter,
+    setStatusFilter,
+    categoryFilter,
+    setCategoryFilter,
+    categoriesList,
+    addProduct,
+    editProduct,
+    duplicateProduct,
+    deleteProduct,
+  };
+}
