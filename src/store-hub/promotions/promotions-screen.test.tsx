@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OfflineBanner } from '@/offline/offline-banner';
 import { renderWithProviders } from '@/test/render';
 
 import { PromotionsScreen } from './promotions-screen';
@@ -19,11 +20,12 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-async function renderScreen() {
+async function renderScreen(offline = false) {
   renderWithProviders(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PromotionsScreen />
     </SafeAreaProvider>,
+    { offline },
   );
   // Lets the icon font finish loading inside act.
   await act(async () => undefined);
@@ -42,6 +44,13 @@ function fillSheet(code: string, value: string, type?: string) {
 }
 
 describe('PromotionsScreen', () => {
+  it('puts the offline banner first', async () => {
+    await renderScreen(true);
+    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
+    const [first] = screen.getByTestId('promotions-screen').children;
+    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
+  });
+
   it('lists the sample coupons with their texts and status', async () => {
     await renderScreen();
     expect(cards()).toHaveLength(3);

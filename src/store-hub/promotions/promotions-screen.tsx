@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
+import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { Fab } from '@/ui/fab';
 import { ModalSheet } from '@/ui/modal-sheet';
@@ -62,7 +63,8 @@ export function PromotionsScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="promotions-screen">
+      <OfflineBanner />
       <ScrollView contentContainerStyle={styles.list}>
         {coupons.map((coupon) => (
           <CouponCard key={coupon.id} coupon={coupon} onToggle={() => toggleCoupon(coupon.id)} />

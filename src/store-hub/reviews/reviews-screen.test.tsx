@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Alert } from 'react-native';
 
+import { OfflineBanner } from '@/offline/offline-banner';
 import { renderWithProviders } from '@/test/render';
 
 import { ReviewsScreen } from './reviews-screen';
@@ -13,8 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => alertSpy.mockRestore());
 
-async function renderScreen() {
-  renderWithProviders(<ReviewsScreen />);
+async function renderScreen(offline = false) {
+  renderWithProviders(<ReviewsScreen />, { offline });
   // Lets the icon font finish loading inside act.
   await act(async () => undefined);
 }
@@ -24,6 +25,13 @@ const card = (id: string) => within(screen.getByTestId(`review-${id}`));
 const chooseFilter = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 describe('ReviewsScreen', () => {
+  it('puts the offline banner first', async () => {
+    await renderScreen(true);
+    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
+    const [first] = screen.getByTestId('reviews-screen').children;
+    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
+  });
+
   it('opens on PENDING and shows everything under ALL, in sample order', async () => {
     await renderScreen();
     expect(screen.getByRole('tab', { name: 'PENDING' })).toBeSelected();

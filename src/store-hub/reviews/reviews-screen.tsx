@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
+import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 
@@ -56,7 +57,8 @@ export function ReviewsScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="reviews-screen">
+      <OfflineBanner />
       <View style={styles.filterBar}>
         <SegmentedToggle
           options={FILTER_OPTIONS}
