@@ -1,0 +1,53 @@
+import { formatShippingAddress } from './format-shipping-address';
+import { orderStatusColor } from './order-status';
+
+describe('formatShippingAddress', () => {
+  it.each([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['empty text', '', ''],
+    ['blank text', '   \t ', ''],
+    ['text with spaces around', '  12 Lake Road, Dhaka  ', '12 Lake Road, Dhaka'],
+    ['record with only city', { city: 'Sylhet' }, 'Sylhet'],
+    ['record of blank parts', { addressLine1: ' ', address: '', city: '\n', country: '  ' }, ''],
+    ['empty record', {}, ''],
+    [
+      'mixed: blank parts skipped, kept parts joined untrimmed, name and phone ignored',
+      {
+        addressLine1: 'House 4 ',
+        address: '  ',
+        city: 'Dhaka',
+        country: 'Bangladesh',
+        name: 'Rahim',
+        phone: '017',
+      },
+      'House 4 , Dhaka, Bangladesh',
+    ],
+    [
+      'parts in their fixed order',
+      { country: 'BD', city: 'Khulna', address: 'Road 2' },
+      'Road 2, Khulna, BD',
+    ],
+    ['a part that is no text', { addressLine1: 42, city: 'Dhaka' }, 'Dhaka'],
+  ])('%s', (_label, address, expected) => {
+    expect(formatShippingAddress(address)).toBe(expected);
+  });
+});
+
+describe('orderStatusColor', () => {
+  it.each([
+    ['PENDING', '#F59E0B'],
+    ['CONFIRMED', '#2563EB'],
+    ['PROCESSING', '#2563EB'],
+    ['SHIPPED', '#8B5CF6'],
+    ['DELIVERED', '#10B981'],
+    ['CANCELED', '#EF4444'],
+    ['REFUNDED', '#EF4444'],
+    ['RETURNED', '#6B7280'],
+    ['ON_HOLD', '#6B7280'],
+    ['shipped', '#6B7280'],
+    ['toString', '#6B7280'],
+  ])('%s is %s', (status, color) => {
+    expect(orderStatusColor(status)).toBe(color);
+  });
+});
