@@ -1,0 +1,79 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Alert } from 'react-native';
+
+import { OfflineBanner } from '@/offline/offline-banner';
+import { renderWithProviders } from '@/test/render';
+
+import { NotificationsScreen } from './notifications-screen';
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function renderScreen(offline = false) {
+  renderWithProviders(<NotificationsScreen />, { offline });
+  // Lets the icon font finish loading inside act.
+  await act(async () => undefined);
+}
+
+const shownIds = () => screen.queryAllByTestId(/^notification-\d/).map((card) => card.props.testID);
+const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+const markAll = () => fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+
+describe('NotificationsScreen', () => {
+  it('puts the offline banner first', async () => {
+    await renderScreen(true);
+    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
+    const [first] = screen.getByTestId('notifications-screen').children;
+    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
+  });
+
+  it('opens on Unread with the three unread entries, not the review', async () => {
+    await renderScreen();
+    expect(screen.getByRole('tab', { name: 'Unread' })).toBeSelected();
+    expect(shownIds()).toEqual(['notification-1', 'notification-2', 'notification-3']);
+    expect(screen.queryByText('New Review Posted')).toBeNull();
+  });
+
+  it('a pressed card leaves Unread at once and stays, plain, under All', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByText('Low Stock Warning'));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(shownIds()).toEqual(['notification-1', 'notification-3']);
+    choose('All');
+    expect(shownIds()).toEqual([
+      'notification-1',
+      'notification-2',
+      'notification-3',
+      'notification-4',
+    ]);
+    expect(screen.getByTestId('notification-2')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByTestId('notification-1')).toHaveStyle({ backgroundColor: '#EFF6FF' });
+  });
+
+  it('pressing a read card or the chosen filter only gives the haptic', async () => {
+    await renderScreen();
+    choose('All');
+    choose('All');
+    fireEvent.press(screen.getByText('New Review Posted'));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(3);
+    expect(shownIds()).toHaveLength(4);
+    expect(screen.getByTestId('notification-4')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('Mark all read blanks Unread and says so every time', async () => {
+    await renderScreen();
+    markAll();
+    expect(shownIds()).toEqual([]);
+    markAll();
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+    expect(alertSpy).toHaveBeenNthCalledWith(2, 'Success', 'All alerts marked as read.', undefined);
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2);
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+  });
+});
