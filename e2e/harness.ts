@@ -1,0 +1,265 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  chromium,
+  selectors,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../server/seed';
+import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT, REPO_ROOT, WEB_BUILD_DIR } from './settings';
+
+// react-native-web writes testID as data-testid.
+selectors.setTestIdAttribute('data-testid');
+
+/** Debian's chromium: CHROMIUM_PATH, else the first `chromium` on PATH. Never downloaded. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...args] });
+}
+
+// ---------------------------------------------------------------------------------------------
+// What went wrong in the page
+
+type ExpectedConsoleError = { why: string; matches: (message: ConsoleMessage) => boolean };
+
+/**
+ * Records every uncaught page error, every console error and every request that would leave the
+ * machine (those are aborted). A journey lists each console error it expects, with the reason;
+ * anything else fails it in `assertClean`.
+ */
+export class PageProblems {
+  readonly pageErrors: string[] = [];
+  readonly consoleErrors: string[] = [];
+  readonly outsideRequests: string[] = [];
+  private readonly expected: ExpectedConsoleError[] = [];
+  private readonly always: ExpectedConsoleError[] = [
+    {
+      // The offline layer learns whether the back-end is reachable by sending HEAD /api/health,
+      // and any HTTP answer counts as reachable. The demo back-end keeps every /api/ path but
+      // sign-in behind the token, so the probe is refused with 401, which Chromium logs.
+      why: 'reachability probe refused by the demo back-end',
+      matches: (message) => isHttpStatusLog(message, 401, '/api/health'),
+    },
+  ];
+
+  expectConsoleError(why: string, matches: (message: ConsoleMessage) => boolean): void {
+    this.expected.push({ why, matches });
+  }
+
+  /** Drops the expectations added by one step of a journey once that step is over. */
+  clearExpectations(): void {
+    this.expected.length = 0;
+  }
+
+  record(message: ConsoleMessage): void {
+    if (message.type() !== 'error') return;
+    if ([...this.always, ...this.expected].some((entry) => entry.matches(message))) return;
+    const where = message.location().url;
+    this.consoleErrors.push(`${message.text()}${where ? ` (at ${where})` : ''}`);
+  }
+
+  assertClean(): void {
+    expect({
+      pageErrors: this.pageErrors,
+      consoleErrors: this.consoleErrors,
+      outsideRequests: this.outsideRequests,
+    }).toEqual({ pageErrors: [], consoleErrors: [], outsideRequests: [] });
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLocal(url: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:')) return true;
+  try {
+    return LOOPBACK_HOSTS.has(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's own line for an HTTP error answer, which it logs whatever the app does. */
+export function isHttpStatusLog(message: ConsoleMessage, status: number, urlPart: string): boolean {
+  return (
+    message.text().includes(`the server responded with a status of ${status}`) &&
+    message.location().url.includes(urlPart)
+  );
+}
+
+export type Journey = { context: BrowserContext; page: Page; problems: PageProblems };
+
+export async function openJourney(
+  browser: Browser,
+  origin: string,
+  options: BrowserContextOptions = {},
+): Promise<Journey> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 430, height: 900 },
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    ...options,
+  });
+  const problems = new PageProblems();
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (isLocal(url)) return route.continue();
+    problems.outsideRequests.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  page.on('pageerror', (error) => problems.pageErrors.push(error.stack ?? error.message));
+  page.on('console', (message) => problems.record(message));
+  return { context, page, problems };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's screens, as the merchant meets them
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Business Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** The in-app alert of the web build (the only one showing at a time). */
+export function alertDialog(page: Page): Locator {
+  return page.getByTestId('alert-dialog');
+}
+
+export async function expectAlert(page: Page, title: string, message?: string): Promise<Locator> {
+  const dialog = alertDialog(page);
+  await dialog.getByText(title, { exact: true }).waitFor();
+  if (message !== undefined) await dialog.getByText(message, { exact: true }).waitFor();
+  return dialog;
+}
+
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await alertDialog(page).getByRole('button', { name: text, exact: true }).click();
+}
+
+export async function dismissAlert(page: Page, title: string, message?: string): Promise<void> {
+  const dialog = await expectAlert(page, title, message);
+  await dialog.getByRole('button').last().click();
+  await dialog.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+export function tab(page: Page, route: 'index' | 'orders' | 'products' | 'settings'): Locator {
+  return page.getByTestId(`tab-${route}`);
+}
+
+/** Reads the browser's key-value storage (AsyncStorage lives in localStorage on the web). */
+export function storageKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(window.localStorage));
+}
+
+export function storageValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The back-end's API, as a test reads it
+
+export type ApiAnswer<T> = { status: number; body: T };
+
+export async function apiCall<T>(
+  origin: string,
+  method: string,
+  pathName: string,
+  token?: string,
+  body?: unknown,
+): Promise<ApiAnswer<T>> {
+  const response = await fetch(`${origin}${pathName}`, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+export async function apiToken(origin: string, email: string, password: string): Promise<string> {
+  const answer = await apiCall<{ token?: string }>(origin, 'POST', '/api/auth/token', undefined, {
+    email,
+    password,
+  });
+  if (answer.status !== 200 || typeof answer.body.token !== 'string') {
+    throw new Error(`Sign-in through the API failed with ${answer.status}`);
+  }
+  return answer.body.token;
+}
+
+export async function apiData<T>(origin: string, token: string, pathName: string): Promise<T> {
+  const answer = await apiCall<{ success?: boolean; data?: T }>(origin, 'GET', pathName, token);
+  if (answer.status !== 200 || answer.body.success !== true || answer.body.data === undefined) {
+    throw new Error(`GET ${pathName} answered ${answer.status}`);
+  }
+  return answer.body.data;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The demo back-end: web build and API on one origin, a fresh seeded database per journey file
+
+export const DEMO_EMAIL = DEMO_ACCOUNT.email;
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+export type Backend = RunningServer & { origin: string; dbPath: string };
+
+export async function startBackend(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-e2e-'));
+  const dbPath = path.join(dir, 'shop.sqlite');
+  const server = await startServer({
+    dbPath,
+    seed: { password: DEMO_PASSWORD },
+    webRoot: WEB_BUILD_DIR,
+    port: E2E_PORT,
+    host: '127.0.0.1',
+  });
+  return {
+    ...server,
+    origin: E2E_ORIGIN,
+    dbPath,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The merchant's own command line, run against a journey's database. */
+export function runMerchantCli(args: readonly string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'merchant', '--', ...args], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+  });
+}

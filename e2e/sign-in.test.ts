@@ -1,0 +1,112 @@
+/** @jest-environment node */
+import type { Browser } from 'playwright-core';
+
+import {
+  apiCall,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  isHttpStatusLog,
+  launchBrowser,
+  openJourney,
+  screenshot,
+  signIn,
+  storageValue,
+  type Backend,
+  type Journey,
+  startBackend,
+} from './harness';
+
+let backend: Backend;
+let browser: Browser;
+let journey: Journey;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+  journey = await openJourney(browser, backend.origin);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+afterEach(() => journey.problems.assertClean());
+
+describe('sign-in and start-up', () => {
+  it('refuses empty fields without asking the back-end', async () => {
+    const { page } = journey;
+    const signInRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/auth/')) signInRequests.push(request.url());
+    });
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Merchant Portal' }).waitFor();
+    await screenshot(page, 'sign-in');
+
+    const error = page.getByTestId('login-error');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await error.getByText('Please fill in all fields', { exact: true }).waitFor();
+
+    expect(signInRequests).toEqual([]);
+  });
+
+  it("shows the back-end's error text for a wrong password and keeps the typed fields", async () => {
+    const { page, problems } = journey;
+    // Chromium logs every 4xx answer to the console on its own; this refusal is the point of the step.
+    problems.expectConsoleError('the refused sign-in answers 401', (message) =>
+      isHttpStatusLog(message, 401, '/api/auth/token'),
+    );
+    await signIn(page, DEMO_EMAIL, 'not-the-password');
+    const error = page.getByTestId('login-error');
+    await error.getByText('Invalid email or password', { exact: true }).waitFor();
+    await expect(page.getByLabel('Business Email').inputValue()).resolves.toBe(DEMO_EMAIL);
+    await expect(page.getByLabel('Password').inputValue()).resolves.toBe('not-the-password');
+    await expect(page.getByRole('button', { name: 'Sign In' }).isEnabled()).resolves.toBe(true);
+    expect(await storageValue(page, 'merchant_token')).toBeNull();
+    problems.clearExpectations();
+  });
+
+  it('refuses a filled e-mail with an empty password, again without a request', async () => {
+    const { page } = journey;
+    const signInRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/auth/')) signInRequests.push(request.url());
+    });
+    await page.getByLabel('Password').fill('');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const error = page.getByTestId('login-error');
+    await error.getByText('Please fill in all fields', { exact: true }).waitFor();
+    await expect(error.getByText('Invalid email or password').count()).resolves.toBe(0);
+    expect(signInRequests).toEqual([]);
+  });
+
+  it('opens the Dashboard for the demo account, with a token the back-end accepts', async () => {
+    const { page } = journey;
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await expect(page.getByText('Merchant Portal').count()).resolves.toBe(0);
+
+    const token = await storageValue(page, 'merchant_token');
+    expect(token).toEqual(expect.any(String));
+    const products = await apiCall<{ success: boolean }>(
+      backend.origin,
+      'GET',
+      '/api/products',
+      token ?? undefined,
+    );
+    expect(products).toMatchObject({ status: 200, body: { success: true } });
+    const user = JSON.parse((await storageValue(page, 'merchant_user')) ?? 'null') as unknown;
+    expect(user).toMatchObject({ email: DEMO_EMAIL });
+    await screenshot(page, 'dashboard');
+  });
+
+  it('stays signed in across a page reload', async () => {
+    const { page } = journey;
+    const token = await storageValue(page, 'merchant_token');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    await expect(page.getByText('Merchant Portal').count()).resolves.toBe(0);
+    expect(await storageValue(page, 'merchant_token')).toBe(token);
+  });
+});
