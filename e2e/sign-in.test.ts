@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   apiCall,
+  apiData,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   isHttpStatusLog,
@@ -15,6 +16,19 @@ import {
   type Journey,
   startBackend,
 } from './harness';
+
+type AnalyticsData = {
+  todayRevenue: number;
+  todayOrdersCount: number;
+  pendingOrdersCount: number;
+  revenue30d: number;
+  customers30d: number;
+  orders30d: number;
+  topProducts: { name: string }[];
+};
+
+/** Rounded taka, grouped as an en-US device groups digits. */
+const taka = (amount: number) => `৳${Math.round(amount).toLocaleString('en-US')}`;
 
 let backend: Backend;
 let browser: Browser;
@@ -99,6 +113,31 @@ describe('sign-in and start-up', () => {
     const user = JSON.parse((await storageValue(page, 'merchant_user')) ?? 'null') as unknown;
     expect(user).toMatchObject({ email: DEMO_EMAIL });
     await screenshot(page, 'dashboard');
+  });
+
+  it("shows the back-end's analytics as the Dashboard's figures", async () => {
+    const { page } = journey;
+    const token = (await storageValue(page, 'merchant_token')) ?? '';
+    const data = await apiData<AnalyticsData>(backend.origin, token, '/api/analytics');
+    const customers = Number(data.customers30d);
+    const orders30d = Number(data.orders30d);
+    const conversion = customers > 0 ? Math.round((orders30d / (customers * 12)) * 1000) / 10 : 0;
+    const expected: Record<string, string> = {
+      "Today's Sales": taka(Number(data.todayRevenue)),
+      "Today's Orders": String(Number(data.todayOrdersCount)),
+      'Pending Orders': String(Number(data.pendingOrdersCount)),
+      Conversion: `${conversion}%`,
+      'Total Revenue': taka(Number(data.revenue30d)),
+      'Estimated Profit': taka(Math.round(Number(data.revenue30d) * 0.35)),
+    };
+    const shown: Record<string, string> = {};
+    for (const label of Object.keys(expected)) {
+      shown[label] = (await page.getByTestId(`value-${label}`).innerText()).trim();
+    }
+    expect(shown).toEqual(expected);
+    // The seeded shop has sales, so the best seller is listed by name.
+    expect(data.topProducts.length).toBeGreaterThan(0);
+    await page.getByText(data.topProducts[0].name, { exact: true }).first().waitFor();
   });
 
   it('stays signed in across a page reload', async () => {
