@@ -1,17 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-/** A status text in its colour on the same colour at alpha 0x1A. */
+/** A status text in its colour on the same colour at alpha 0x1A, or on the ground given. */
 export function StatusBadge({
   label,
   color,
+  background,
   testID,
 }: {
   label: string;
   color: string;
+  background?: string;
   testID?: string;
 }) {
   return (
-    <View style={[styles.badge, { backgroundColor: `${color}1A` }]} testID={testID}>
+    <View style={[styles.badge, { backgroundColor: background ?? `${color}1A` }]} testID={testID}>
       <Text style={[styles.text, { color }]}>{label}</Text>
     </View>
   );

@@ -1,0 +1,72 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Alert } from 'react-native';
+
+import { OfflineBanner } from '@/offline/offline-banner';
+import { renderWithProviders } from '@/test/render';
+
+import { StaffScreen } from './staff-screen';
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function renderScreen(offline = false) {
+  renderWithProviders(<StaffScreen />, { offline });
+  // Lets the icon font finish loading inside act.
+  await act(async () => undefined);
+}
+
+const switchesOf = (id: string) =>
+  within(screen.getByTestId(`staff-${id}`))
+    .queryAllByRole('switch')
+    .map((control) => control.props.value);
+
+describe('StaffScreen', () => {
+  it('puts the offline banner first', async () => {
+    await renderScreen(true);
+    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
+    const [first] = screen.getByTestId('staff-screen').children;
+    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
+  });
+
+  it('shows no switches for the owner and the sample flags for the others', async () => {
+    await renderScreen();
+    expect(switchesOf('s-1')).toEqual([]);
+    expect(within(screen.getByTestId('staff-s-1')).queryByText('Staff Access Permissions')).toBe(
+      null,
+    );
+    expect(switchesOf('s-2')).toEqual([true, true, false]);
+    expect(switchesOf('s-3')).toEqual([false, true, false]);
+    expect(within(screen.getByTestId('staff-s-2')).getByText('MANAGER')).toBeTruthy();
+  });
+
+  it("switching the manager's finance flag changes only that flag, and back", async () => {
+    await renderScreen();
+    const finance = screen.getByTestId('staff-s-2-viewFinance');
+    fireEvent(finance, 'valueChange', true);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(switchesOf('s-2')).toEqual([true, true, true]);
+    expect(switchesOf('s-3')).toEqual([false, true, false]);
+    fireEvent(screen.getByTestId('staff-s-2-viewFinance'), 'valueChange', false);
+    expect(switchesOf('s-2')).toEqual([true, true, false]);
+  });
+
+  it('the invite button explains invites every time and changes nothing', async () => {
+    await renderScreen();
+    const invite = screen.getByRole('button', { name: 'Invite staff' });
+    fireEvent.press(invite);
+    fireEvent.press(invite);
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+    expect(alertSpy).toHaveBeenCalledWith(
+      'New Invite',
+      'Invite emails can be sent to invite new assistants to join this store dashboard.',
+      undefined,
+    );
+    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId(/^staff-s-\d$/)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,77 @@
+export type StaffRole = 'OWNER' | 'MANAGER' | 'ASSISTANT';
+
+export type StaffPermissions = {
+  editProducts: boolean;
+  manageOrders: boolean;
+  viewFinance: boolean;
+};
+
+export type PermissionFlag = keyof StaffPermissions;
+
+export type StaffMember = {
+  id: string;
+  name: string;
+  email: string;
+  role: StaffRole;
+  permissions: StaffPermissions;
+};
+
+/** The rows of a member's permissions section, in the order they are drawn. */
+export const PERMISSION_ROWS: readonly { flag: PermissionFlag; label: string }[] = [
+  { flag: 'editProducts', label: 'Can Edit Catalog Products' },
+  { flag: 'manageOrders', label: 'Can Manage Order Statuses' },
+  { flag: 'viewFinance', label: 'Can View Financial Balance' },
+];
+
+export const ROLE_BADGE: Record<'owner' | 'staff', { color: string; background: string }> = {
+  owner: { color: '#10B981', background: '#ECFDF5' },
+  staff: { color: '#2563EB', background: '#EFF6FF' },
+};
+
+export const INVITE_MESSAGE =
+  'Invite emails can be sent to invite new assistants to join this store dashboard.';
+
+export const SAMPLE_STAFF: readonly StaffMember[] = [
+  {
+    id: 's-1',
+    name: 'Arif Chowdhury',
+    email: 'arif.chowdhury@deshimart.com.bd',
+    role: 'OWNER',
+    permissions: { editProducts: true, manageOrders: true, viewFinance: true },
+  },
+  {
+    id: 's-2',
+    name: 'Sharmin Akter',
+    email: 'sharmin.akter@deshimart.com.bd',
+    role: 'MANAGER',
+    permissions: { editProducts: true, manageOrders: true, viewFinance: false },
+  },
+  {
+    id: 's-3',
+    name: 'Rakib Hasan',
+    email: 'rakib.hasan@deshimart.com.bd',
+    role: 'ASSISTANT',
+    permissions: { editProducts: false, manageOrders: true, viewFinance: false },
+  },
+];
+
+/** The owner holds every right by being the owner: the flags are neither shown nor switched. */
+export function hasEditablePermissions(member: Pick<StaffMember, 'role'>): boolean {
+  return member.role !== 'OWNER';
+}
+
+export function roleBadge(role: StaffRole): { color: string; background: string } {
+  return role === 'OWNER' ? ROLE_BADGE.owner : ROLE_BADGE.staff;
+}
+
+export function togglePermissionIn(
+  staff: readonly StaffMember[],
+  id: string,
+  flag: PermissionFlag,
+): StaffMember[] {
+  return staff.map((member) =>
+    member.id === id && hasEditablePermissions(member)
+      ? { ...member, permissions: { ...member.permissions, [flag]: !member.permissions[flag] } }
+      : member,
+  );
+}
