@@ -80,6 +80,10 @@ const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL,
      PRIMARY KEY (merchant_id, key)
    );`,
+  // 6: covering indexes, so the analytics of a large shop read no order rows
+  `DROP INDEX orders_store_created;
+   CREATE INDEX orders_store_created ON orders(store_id, created_at, status, total, customer_key);
+   CREATE INDEX orders_store_status ON orders(store_id, status);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
