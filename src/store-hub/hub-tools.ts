@@ -1,0 +1,101 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+import type { MerchantStore, MerchantUser } from '@/session/auth-provider';
+
+export type HubTool = {
+  label: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** The glyph's colour; its square is the same colour at alpha 0x1A. */
+  color: string;
+  route:
+    | '/inventory'
+    | '/customers'
+    | '/analytics'
+    | '/reviews'
+    | '/promotions'
+    | '/finance'
+    | '/notifications'
+    | '/staff';
+  desc: string;
+};
+
+export const HUB_TOOLS: readonly HubTool[] = [
+  {
+    label: 'Inventory Levels',
+    desc: 'Adjust stock, transfers',
+    icon: 'warehouse',
+    color: '#10B981',
+    route: '/inventory',
+  },
+  {
+    label: 'Customers CRM',
+    desc: 'LTV list, profiles, notes',
+    icon: 'account-group',
+    color: '#3B82F6',
+    route: '/customers',
+  },
+  {
+    label: 'Analytics',
+    desc: 'Detailed store reports',
+    icon: 'chart-bar',
+    color: '#8B5CF6',
+    route: '/analytics',
+  },
+  {
+    label: 'Customer Reviews',
+    desc: 'Approve and reply',
+    icon: 'star-face',
+    color: '#F59E0B',
+    route: '/reviews',
+  },
+  {
+    label: 'Coupons & Promos',
+    desc: 'Discount codes campaigns',
+    icon: 'ticket-percent-outline',
+    color: '#EC4899',
+    route: '/promotions',
+  },
+  {
+    label: 'Finance Ledger',
+    desc: 'Withdrawals, payout logs',
+    icon: 'currency-bdt',
+    color: '#059669',
+    route: '/finance',
+  },
+  {
+    label: 'Notifications',
+    desc: 'Audit low stock, fails',
+    icon: 'bell-outline',
+    color: '#EF4444',
+    route: '/notifications',
+  },
+  {
+    label: 'Staff Accounts',
+    desc: 'Permissions, assistants',
+    icon: 'shield-account-outline',
+    color: '#6B7280',
+    route: '/staff',
+  },
+];
+
+/** What the profile card shows for the signed-in merchant. */
+export function profileCard(
+  user: MerchantUser | null,
+  store: MerchantStore | null,
+): { initial: string; name: string; email: string; badge: string } {
+  const name = typeof user?.name === 'string' ? user.name : '';
+  const email = typeof user?.email === 'string' ? user.email : '';
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    initial: name ? name.charAt(0).toUpperCase() : 'M',
+    name: name || 'Store Owner',
+    email,
+    badge: `${text(store?.name)} (${text(store?.slug)})`,
+  };
+}
+
+/** The question asked before a sign-out would throw away edits still waiting in the queue. */
+export function unsyncedEditsMessage(count: number): string {
+  return `${count} edits have not been sent yet and will be lost if you sign out.`;
+}
