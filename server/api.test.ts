@@ -127,6 +127,12 @@ describe('the API', () => {
       }
     });
 
+    it('answers the reachability probe without a token', async () => {
+      const answer = await send(built, { method: 'GET', url: '/api/health', headers: {} });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({ success: true, data: { ok: true } });
+    });
+
     it('ends every sign-in of a merchant when its tokens are revoked, and only that merchant', async () => {
       const first = await signIn(built);
       const second = await signIn(built);
@@ -240,8 +246,7 @@ describe('the API', () => {
       [{ name: 'Mug', price: -5 }, 'Price must be a number greater than 0'],
       [{ name: 'Mug', price: '12' }, 'Price must be a number'],
       [{ name: 42, price: 12 }, 'Product name must be a text'],
-      [{ name: 'Mug', price: 12, inventory: 2.5 }, 'Inventory must be a whole number of 0 or more'],
-      [{ name: 'Mug', price: 12, inventory: -1 }, 'Inventory must be a whole number of 0 or more'],
+      [{ name: 'Mug', price: 12, inventory: 2.5 }, 'Inventory must be a whole number'],
       [{ name: 'Mug', price: 12, trackInventory: 'yes' }, 'Track inventory must be true or false'],
       [{ name: 'Mug', price: 12, status: 'LIVE' }, 'Status must be one of ACTIVE, DRAFT, ARCHIVED'],
       [{ name: 'Mug', price: 12, images: ['/a.png', 3] }, 'Images must be a list of texts'],

@@ -85,6 +85,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const BODY_LIMIT = 1024 * 1024;
 const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const SIGN_IN_PATH = '/api/auth/token';
+const HEALTH_PATH = '/api/health';
 const WRITE_METHODS = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
 function pathOf(request: FastifyRequest): string {
@@ -196,7 +197,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     }
     if (fault === 'apply-then-drop') request.fault = fault;
 
-    if (url === SIGN_IN_PATH || request.method === 'OPTIONS') return;
+    if (url === SIGN_IN_PATH || url === HEALTH_PATH || request.method === 'OPTIONS') return;
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
     if (!match) return reply.code(401).send(refusal('Sign in required'));
@@ -213,6 +214,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     if (request.fault === 'apply-then-drop') reply.raw.destroy();
     return payload;
   });
+
+  // The app's reachability probe: any answer means the back-end can be reached, and this one
+  // needs no token, so the probe neither signs anyone out nor shows up as a failure.
+  app.get(HEALTH_PATH, async () => ({ success: true, data: { ok: true } }));
 
   app.post(SIGN_IN_PATH, async (request, reply) => {
     const body = request.body as { email?: unknown; password?: unknown } | undefined;

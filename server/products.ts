@@ -35,8 +35,9 @@ const RULES: Record<string, FieldRule> = {
   },
   inventory: {
     label: 'Inventory',
-    check: (v) => isWhole(v) && (v as number) >= 0,
-    expected: 'a whole number of 0 or more',
+    // A negative count is the merchant's to make (stock sold before it arrived).
+    check: isWhole,
+    expected: 'a whole number',
   },
   status: {
     label: 'Status',
