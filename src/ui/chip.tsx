@@ -53,7 +53,8 @@ export function ChipRow<T extends string>({ options, value, onChange, testID }: 
 }
 
 const styles = StyleSheet.create({
-  rowOuter: { flexGrow: 0 },
+  // Without flexShrink 0 the web column squeezes the row to nothing under a long list.
+  rowOuter: { flexGrow: 0, flexShrink: 0 },
   row: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
   chip: {
     paddingHorizontal: 14,
