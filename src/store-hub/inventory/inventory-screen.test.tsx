@@ -1,0 +1,126 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Alert, StyleSheet } from 'react-native';
+
+import { renderTool } from '../shared/render-tool';
+
+import { InventoryScreen } from './inventory-screen';
+
+const colorOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string | undefined;
+
+const renderInventory = () => renderTool(<InventoryScreen />);
+
+function adjust(name: string, quantity: string) {
+  fireEvent.press(screen.getByLabelText(`Adjust ${name}`));
+  fireEvent.changeText(screen.getByTestId('adjust-quantity'), quantity);
+  fireEvent.press(screen.getByText('Save Stock Level'));
+}
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('InventoryScreen', () => {
+  it('lists the seed levels with low stock in red and searches name and SKU only', async () => {
+    await renderInventory();
+    expect(screen.getByText('Premium Leather Wallet')).toBeTruthy();
+    expect(screen.getByText('SKU: BB-400 • Outlet WH')).toBeTruthy();
+    expect(within(screen.getByTestId('inventory-item-1')).getByText('Reserved: 3')).toBeTruthy();
+    expect(within(screen.getByTestId('inventory-item-1')).getByText('Incoming: 10')).toBeTruthy();
+    expect(colorOf('inventory-stock-4')).toBe('#DC2626');
+    expect(colorOf('inventory-stock-5')).toBe('#DC2626');
+    expect(colorOf('inventory-stock-2')).not.toBe('#DC2626');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Search SKU or item name...'), '00');
+    expect(screen.getAllByTestId(/^inventory-item-/)).toHaveLength(5);
+    fireEvent.changeText(screen.getByPlaceholderText('Search SKU or item name...'), 'Main WH');
+    expect(screen.queryAllByTestId(/^inventory-item-/)).toHaveLength(0);
+  });
+
+  it('adjusts below zero, logs the change in UTC and keeps it across mode changes', async () => {
+    // 00:10 on 9 July in Dhaka is still 8 July in UTC.
+    jest.useFakeTimers({ now: new Date('2026-07-09T00:10:00+06:00'), advanceTimers: true });
+    await renderInventory();
+
+    fireEvent.press(screen.getByLabelText('Adjust Bamboo Water Bottle'));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('SKU: BB-400 • Current: 2 units')).toBeTruthy();
+    expect(screen.getByTestId('adjust-reason').props.value).toBe('Manual Count Correction');
+    fireEvent.changeText(screen.getByTestId('adjust-quantity'), '-5');
+    fireEvent.press(screen.getByText('Save Stock Level'));
+
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Stock Adjusted',
+      'Updated stock level for BB-400 by -5.',
+      undefined,
+    );
+    expect(screen.queryByText('Adjust Stock Level')).toBeNull();
+    expect(screen.getByTestId('inventory-stock-4').props.children).toBe(-3);
+    expect(colorOf('inventory-stock-4')).toBe('#DC2626');
+
+    adjust('Wireless Bluetooth Earbuds', '-7');
+    expect(colorOf('inventory-stock-2')).toBe('#DC2626');
+
+    fireEvent.press(screen.getByText('LOGS'));
+    const rows = screen.getAllByTestId(/^stock-log-(?!change)/);
+    expect(rows).toHaveLength(4);
+    const newest = within(rows[1] ?? rows[0]);
+    expect(newest.getByText('BB-400')).toBeTruthy();
+    expect(newest.getByText('Manual Count Correction')).toBeTruthy();
+    expect(newest.getByText('2026-07-08 18:10')).toBeTruthy();
+    const change = newest.getByText('-5');
+    expect(StyleSheet.flatten(change.props.style).color).toBe('#EF4444');
+
+    fireEvent.press(screen.getByText('LEVELS'));
+    expect(screen.getByTestId('inventory-stock-4').props.children).toBe(-3);
+  });
+
+  it('accepts 0 with a plus sign and refuses text that is not a number', async () => {
+    await renderInventory();
+    adjust('Premium Leather Wallet', 'abc');
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Validation Error',
+      'Please provide a valid stock adjustment quantity.',
+      undefined,
+    );
+    expect(screen.getByText('Adjust Stock Level')).toBeTruthy();
+    expect(screen.getByTestId('adjust-quantity').props.value).toBe('abc');
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByTestId('adjust-quantity'), '0');
+    fireEvent.changeText(screen.getByTestId('adjust-reason'), '');
+    fireEvent.press(screen.getByText('Save Stock Level'));
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Stock Adjusted',
+      'Updated stock level for LW-100 by +0.',
+      undefined,
+    );
+    expect(screen.getByTestId('inventory-stock-1').props.children).toBe(45);
+
+    fireEvent.press(screen.getByText('LOGS'));
+    const zero = screen.getByText('+0');
+    expect(StyleSheet.flatten(zero.props.style).color).toBe('#10B981');
+  });
+
+  it('posts a transfer without reading or recording anything', async () => {
+    await renderInventory();
+    fireEvent.press(screen.getByText('TRANSFERS'));
+    expect(screen.getByDisplayValue('Main WH (Default)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Post Stock Transfer'));
+    expect(alertSpy).toHaveBeenLastCalledWith('Success', 'Warehouse transfer logged.', undefined);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByPlaceholderText('e.g. Outlet WH'), 'Outlet WH');
+    fireEvent.press(screen.getByText('LOGS'));
+    expect(screen.getAllByTestId(/^stock-log-(?!change)/)).toHaveLength(2);
+    fireEvent.press(screen.getByText('TRANSFERS'));
+    expect(screen.getByPlaceholderText('e.g. Outlet WH').props.value).toBeUndefined();
+  });
+});
