@@ -117,12 +117,15 @@ export function OrdersScreen() {
         placeholder="Search order number or customer name..."
         testID="orders-search"
       />
-      <ChipRow
-        options={FILTER_CHIPS}
-        value={statusFilter as OrderStatusFilter}
-        onChange={onFilter}
-        testID="orders-filter"
-      />
+      {/* The list below takes the rest of the height; the chips must keep theirs. */}
+      <View style={styles.fixed}>
+        <ChipRow
+          options={FILTER_CHIPS}
+          value={statusFilter as OrderStatusFilter}
+          onChange={onFilter}
+          testID="orders-filter"
+        />
+      </View>
       {loading && !refreshing ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color="#2563EB" testID="orders-loading" />
@@ -147,6 +150,7 @@ export function OrdersScreen() {
               <Text style={styles.emptyText}>No orders found</Text>
             </View>
           }
+          style={styles.list}
           testID="orders-list"
         />
       )}
@@ -165,6 +169,8 @@ export function OrdersScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F9FAFB' },
+  fixed: { flexShrink: 0 },
+  list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingBottom: 24 },
   emptyContent: { flexGrow: 1 },
