@@ -1,0 +1,239 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
+
+import { renderWithProviders } from '@/test/render';
+
+import { ProductForm } from './product-form';
+import { RouteAddProduct, RouteEditProduct } from './product-routes';
+import { PRODUCTS_CACHE_KEY } from './products-store';
+
+const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+const mockParams: { id?: string } = {};
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    useLocalSearchParams: () => mockParams,
+    useIsFocused: () => true,
+    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+  };
+});
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+}));
+const picker = jest.mocked(ImagePicker);
+
+const mockCamera: { onScanned?: (result: BarcodeScanningResult) => void } = {};
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: { onBarcodeScanned?: (r: BarcodeScanningResult) => void }) => {
+      mockCamera.onScanned = props.onBarcodeScanned;
+      return <View testID="barcode-camera" />;
+    },
+    useCameraPermissions: () => [{ granted: true, status: 'granted' }, async () => null],
+  };
+});
+
+const granted = { granted: true, status: 'granted' } as ImagePicker.PermissionResponse;
+const refused = { granted: false, status: 'denied' } as ImagePicker.PermissionResponse;
+const assets = (...uris: string[]) =>
+  ({ canceled: false, assets: uris.map((uri) => ({ uri })) }) as ImagePicker.ImagePickerResult;
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  delete mockParams.id;
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+function renderForm() {
+  const onSave = jest.fn();
+  const onCancel = jest.fn();
+  renderWithProviders(<ProductForm onSave={onSave} onCancel={onCancel} />);
+  const type = (placeholder: string, text: string, nth = 0) =>
+    fireEvent.changeText(screen.getAllByPlaceholderText(placeholder)[nth], text);
+  return { onSave, onCancel, type };
+}
+
+describe('ProductForm', () => {
+  it.each([
+    ['75', 'Estimated Margin: 25%'],
+    ['120', null],
+    ['', null],
+  ])('shows the margin box for a cost of %p', (cost, shown) => {
+    const { type } = renderForm();
+    type('0.00', '100', 0);
+    type('0.00', cost, 1);
+    if (shown) expect(screen.getByTestId('margin-box')).toHaveTextContent(shown);
+    else expect(screen.queryByTestId('margin-box')).toBeNull();
+  });
+
+  it('refuses a blank title before a bad price, then a bad price', () => {
+    const { onSave, type } = renderForm();
+    type('e.g. Wireless Noise Cancelling Headphones', '   ');
+    type('0.00', 'abc', 0);
+    fireEvent.press(screen.getByText('Save Product'));
+    type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
+    fireEvent.press(screen.getByText('Save Product'));
+    expect(alertSpy.mock.calls.map(([title, message]) => [title, message])).toEqual([
+      ['Validation Error', 'Product title is required.'],
+      ['Validation Error', 'Please provide a valid price.'],
+    ]);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('saves a grouped price by its leading number, with the margin and stock rules', () => {
+    const { onSave, type } = renderForm();
+    type('e.g. Wireless Noise Cancelling Headphones', ' Mug ');
+    type('0.00', '1,200', 0);
+    type('0.00', '0.5', 1);
+    type('0', '7.9');
+    fireEvent.press(screen.getByText('Save Product'));
+    expect(onSave).toHaveBeenCalledWith(
+      expect.objectContaining({
+        name: ' Mug ',
+        price: 1,
+        costPrice: 0.5,
+        margin: 50,
+        inventory: 7,
+        description: null,
+        status: 'ACTIVE',
+      }),
+    );
+  });
+
+  it('saves inventory null once tracking is switched off, keeping the typed quantity', () => {
+    const { onSave, type } = renderForm();
+    type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
+    type('0.00', '10', 0);
+    type('0', '5');
+    fireEvent(screen.getByTestId('track-inventory'), 'valueChange', false);
+    expect(screen.queryByPlaceholderText('0')).toBeNull();
+    fireEvent.press(screen.getByText('Save Product'));
+    expect(onSave.mock.calls[0][0]).toMatchObject({ trackInventory: false, inventory: null });
+    fireEvent(screen.getByTestId('track-inventory'), 'valueChange', true);
+    expect(screen.getByPlaceholderText('0').props.value).toBe('5');
+  });
+
+  it('adds three library images and one photo in order, and removes by position', async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
+    picker.launchImageLibraryAsync.mockResolvedValue(
+      assets('file:///a.jpg', 'file:///b.jpg', 'file:///a.jpg'),
+    );
+    picker.requestCameraPermissionsAsync.mockResolvedValue(granted);
+    picker.launchCameraAsync.mockResolvedValue(assets('file:///photo.jpg'));
+    const { onSave, type } = renderForm();
+
+    await act(async () => fireEvent.press(screen.getByText('Gallery')));
+    await act(async () => fireEvent.press(screen.getByText('Camera')));
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      quality: 0.8,
+      allowsEditing: false,
+    });
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({ quality: 0.8 });
+    expect(screen.getAllByLabelText('Remove image')).toHaveLength(4);
+
+    fireEvent.press(within(screen.getByTestId('form-image-1')).getByLabelText('Remove image'));
+    type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
+    type('0.00', '10', 0);
+    fireEvent.press(screen.getByText('Save Product'));
+    expect(onSave.mock.calls[0][0].images).toEqual([
+      'file:///a.jpg',
+      'file:///a.jpg',
+      'file:///photo.jpg',
+    ]);
+  });
+
+  it.each([
+    ['Gallery', 'requestMediaLibraryPermissionsAsync', 'We need storage access to pick photos.'],
+    [
+      'Camera',
+      'requestCameraPermissionsAsync',
+      'We need camera permission to take a product photo.',
+    ],
+  ] as const)('tells the merchant when %s permission is refused', async (button, ask, message) => {
+    picker[ask].mockResolvedValue(refused);
+    renderForm();
+    await act(async () => fireEvent.press(screen.getByText(button)));
+    expect(alertSpy).toHaveBeenCalledWith('Permission Denied', message, undefined);
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('keeps the images when the picker is cancelled', async () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(granted);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+    renderForm();
+    await act(async () => fireEvent.press(screen.getByText('Gallery')));
+    expect(screen.queryByLabelText('Remove image')).toBeNull();
+  });
+
+  it('replaces the barcode with a scanned one', () => {
+    const { type } = renderForm();
+    type('Scan or enter code', 'old');
+    fireEvent.press(screen.getByLabelText('Scan barcode'));
+    act(() => mockCamera.onScanned?.({ type: 'ean13', data: '890123' } as BarcodeScanningResult));
+    expect(screen.getByPlaceholderText('Scan or enter code').props.value).toBe('890123');
+    expect(screen.queryByTestId('barcode-camera')).toBeNull();
+  });
+});
+
+describe('product routes', () => {
+  const cached = [
+    { id: '7', name: 'Mug', price: 250, trackInventory: true, inventory: null, sku: 'MUG' },
+  ];
+
+  it('shows an empty screen after the spinner for an id that is not in the list', async () => {
+    mockParams.id = '8';
+    renderWithProviders(<RouteEditProduct />, {
+      offline: true,
+      cache: { [PRODUCTS_CACHE_KEY]: cached },
+    });
+    expect(screen.getByTestId('edit-product-loading')).toBeTruthy();
+    expect(await screen.findByTestId('edit-product-empty')).toBeTruthy();
+    expect(screen.queryByTestId('product-form')).toBeNull();
+  });
+
+  it('fills the form from the product and saves the changes to its id', async () => {
+    mockParams.id = '7';
+    const { offline } = renderWithProviders(<RouteEditProduct />, {
+      offline: true,
+      cache: { [PRODUCTS_CACHE_KEY]: cached },
+    });
+    await screen.findByTestId('product-form');
+    expect(screen.getByPlaceholderText('0').props.value).toBe('');
+    fireEvent.changeText(screen.getByPlaceholderText('e.g. WH-1000XM4'), '');
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    expect(offline.queue).toHaveLength(1);
+    expect(offline.queue[0]).toMatchObject({ method: 'PATCH', url: '/api/products/7' });
+    expect(offline.queue[0].data).not.toHaveProperty('sku');
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it('adds a product and goes back, also offline', async () => {
+    const { offline } = renderWithProviders(<RouteAddProduct />, { offline: true });
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('e.g. Wireless Noise Cancelling Headphones'),
+      'Lamp',
+    );
+    fireEvent.changeText(screen.getAllByPlaceholderText('0.00')[0], '900');
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    expect(offline.queue[0]).toMatchObject({ method: 'POST', url: '/api/products' });
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Offline Mode',
+      'Product created locally. Will sync when online.',
+      undefined,
+    );
+    expect(mockRouter.back).toHaveBeenCalled();
+  });
+});

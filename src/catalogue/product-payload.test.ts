@@ -1,0 +1,143 @@
+import {
+  buildProductPayload,
+  formFault,
+  initialFormValues,
+  marginEstimate,
+  type ProductFormValues,
+} from './product-payload';
+import { requestBody } from './product-rules';
+
+describe('marginEstimate', () => {
+  it.each([
+    ['100', '75', 25],
+    ['100', '120', -20],
+    ['100', '', 0],
+    ['', '10', 0],
+    ['0', '10', 0],
+    ['-5', '1', 0],
+    ['8', '7', 13], // 12.5 rounds up
+    ['40', '41', -2], // -2.5 rounds up, to -2
+    ['100', '0', 100],
+    ['12.5kg', '10', 20],
+  ])('price %p and cost %p give %p', (price, cost, expected) => {
+    expect(marginEstimate(price, cost)).toBe(expected);
+  });
+});
+
+describe('formFault', () => {
+  it.each([
+    [{ title: '   ', priceText: 'abc' }, 'Product title is required.'],
+    [{ title: '', priceText: '10' }, 'Product title is required.'],
+    [{ title: 'Mug', priceText: '0' }, 'Please provide a valid price.'],
+    [{ title: 'Mug', priceText: '-3' }, 'Please provide a valid price.'],
+    [{ title: 'Mug', priceText: 'free' }, 'Please provide a valid price.'],
+    [{ title: 'Mug', priceText: '' }, 'Please provide a valid price.'],
+    [{ title: 'Mug', priceText: '0.5' }, null],
+    [{ title: ' Mug ', priceText: '1,200' }, null],
+  ])('%j gives %p', (values, expected) => {
+    expect(formFault(values)).toBe(expected);
+  });
+});
+
+describe('buildProductPayload', () => {
+  const filled: ProductFormValues = {
+    ...initialFormValues(),
+    title: ' Mug ',
+    priceText: '1,200',
+    costText: '0',
+  };
+
+  it('keeps the title as typed, reads grouped prices by their leading number', () => {
+    const payload = buildProductPayload(filled);
+    expect(payload).toMatchObject({ name: ' Mug ', price: 1, costPrice: 0, status: 'ACTIVE' });
+    expect(payload.margin).toBe(100);
+  });
+
+  const texts = ['category', 'brand', 'sku', 'barcode', 'weight', 'seoTitle', 'seoDescription'];
+
+  it.each<[string, Partial<ProductFormValues>, Record<string, unknown>, string[]]>([
+    [
+      'empty texts are left out, an empty description is null',
+      {},
+      { description: null },
+      [...texts, 'margin', 'costPrice'],
+    ],
+    ['no margin when it is 0', { costText: '1,200' }, { costPrice: 1 }, ['margin']],
+    ['a negative margin is sent', { priceText: '100', costText: '120' }, { margin: -20 }, []],
+    [
+      'untracked stock is null whatever was typed',
+      { trackInventory: false, inventoryText: '5' },
+      { trackInventory: false, inventory: null },
+      [],
+    ],
+    ['tracked empty stock is 0', { inventoryText: '' }, { trackInventory: true, inventory: 0 }, []],
+    ['stock is a whole number', { inventoryText: '7.9' }, { inventory: 7 }, []],
+    ['a weight is read as a decimal', { weightText: '12.5kg' }, { weight: 12.5 }, []],
+    ['a weight without a number is left out', { weightText: 'heavy' }, {}, ['weight']],
+    [
+      'filled texts are sent as typed',
+      {
+        sku: 'MUG-1',
+        barcode: '123',
+        category: 'Kitchen',
+        brand: 'Aarong',
+        seoTitle: 'T',
+        seoDescription: 'D',
+        description: 'Big',
+      },
+      {
+        sku: 'MUG-1',
+        barcode: '123',
+        category: 'Kitchen',
+        brand: 'Aarong',
+        seoTitle: 'T',
+        seoDescription: 'D',
+        description: 'Big',
+      },
+      [],
+    ],
+  ])('%s', (_case, change, sent, leftOut) => {
+    const body = requestBody(buildProductPayload({ ...filled, costText: '', ...change }));
+    expect(body).toMatchObject({ name: ' Mug ', status: 'ACTIVE', images: [], ...sent });
+    for (const field of leftOut) expect(body).not.toHaveProperty(field);
+  });
+
+  it('keeps the edited id and the images in order', () => {
+    const payload = buildProductPayload({ ...filled, images: ['b', 'a', 'b'] }, '42');
+    expect(payload.id).toBe('42');
+    expect(payload.images).toEqual(['b', 'a', 'b']);
+  });
+});
+
+describe('initialFormValues', () => {
+  it('starts a new product active, tracked and empty', () => {
+    expect(initialFormValues()).toMatchObject({
+      status: 'ACTIVE',
+      trackInventory: true,
+      priceText: '',
+      images: [],
+    });
+  });
+
+  it('fills from a product, with an empty stock for an untracked count', () => {
+    const values = initialFormValues({
+      id: '1',
+      name: 'Mug',
+      price: 99.5,
+      costPrice: null,
+      inventory: null,
+      trackInventory: false,
+      description: null,
+      images: 'broken' as unknown as string[],
+    });
+    expect(values).toMatchObject({
+      title: 'Mug',
+      priceText: '99.5',
+      costText: '',
+      inventoryText: '',
+      trackInventory: false,
+      description: '',
+      images: [],
+    });
+  });
+});
