@@ -158,6 +158,17 @@ export function createSyncQueue({
   let replaying: Promise<void> | null = null;
   let replayAgain = false;
   const listeners = new Set<(queue: readonly SyncAction[]) => void>();
+  // What replays learnt about records created offline, for writes queued later against their
+  // temporary path: the stored path of each delivered create, and the paths whose create was refused.
+  const storedPaths = new Map<string, string>();
+  const refusedPaths = new Set<string>();
+
+  function resolveUrl(url: string): string {
+    for (const [path, stored] of storedPaths) {
+      if (refersTo(url, path)) return stored + url.slice(path.length);
+    }
+    return url;
+  }
 
   let tail: Promise<unknown> = Promise.resolve();
   function serial<T>(task: () => Promise<T>): Promise<T> {
@@ -233,7 +244,8 @@ export function createSyncQueue({
   async function append(action: SyncAction): Promise<void> {
     if (stopped) return;
     void load();
-    setQueue([...queue, action]);
+    const url = resolveUrl(action.url);
+    setQueue([...queue, url === action.url ? action : { ...action, url }]);
     await serial(async () => {
       if (stopped) return;
       try {
@@ -247,6 +259,7 @@ export function createSyncQueue({
   /** The record behind `path` now has the stored id: later writes go to it, in memory and stored. */
   async function rewritePaths(path: string, id: string): Promise<void> {
     const base = path.slice(0, path.lastIndexOf('/') + 1) + id;
+    storedPaths.set(path, base);
     const rewrite = (action: SyncAction): SyncAction =>
       refersTo(action.url, path)
         ? { ...action, url: base + action.url.slice(path.length) }
@@ -265,12 +278,17 @@ export function createSyncQueue({
 
   async function replayOnce(): Promise<void> {
     await load();
+    if (unreadStore) {
+      // The stored queue could not be read at start: try again, so its actions go out too.
+      await serial(async () => {
+        if (unreadStore && !stopped) unreadStore = !(await readStored());
+      });
+    }
     const taken = queue.map((action) => action.id);
     if (taken.length === 0 || stopped) return;
 
     const finished = new Set<string>();
     const held = new Set<string>();
-    const refused: string[] = [];
 
     for (const id of taken) {
       if (stopped) return;
@@ -279,8 +297,7 @@ export function createSyncQueue({
       if (!action) continue;
       const key = recordKey(action);
       if (held.has(key)) continue;
-      const refusedPath = refused.find((path) => refersTo(action.url, path));
-      if (refusedPath) {
+      if ([...refusedPaths].some((path) => refersTo(action.url, path))) {
         log(`Offline sync failed for action: ${action.url}`, new RecordNeverCreated(action.url));
         finished.add(id);
         continue;
@@ -312,7 +329,7 @@ export function createSyncQueue({
       finished.add(id);
       if (!path) continue;
       if (outcome === 'drop') {
-        refused.push(path);
+        refusedPaths.add(path);
       } else if (answer) {
         const stored = storedId(answer);
         if (stored) await rewritePaths(path, stored);
