@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import {
   chromium,
@@ -147,6 +148,35 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('Business Email').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** Opens the app and signs in with the demo account; resolves on the Dashboard. */
+export async function signInAsDemo(page: Page): Promise<string> {
+  await page.goto('/');
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  const token = await storageValue(page, 'merchant_token');
+  if (!token) throw new Error('Signed in without a stored token');
+  return token;
+}
+
+/** Asks again until the answer equals `expected` (the back-end may still be taking a write in). */
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000) {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (!isDeepStrictEqual(last, expected) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    last = await read();
+  }
+  expect(last).toEqual(expected);
+}
+
+/** A press held long enough for the app's long-press gesture. */
+export async function longPress(target: Locator): Promise<void> {
+  await target.hover();
+  await target.page().mouse.down();
+  await target.page().waitForTimeout(900);
+  await target.page().mouse.up();
 }
 
 /** The in-app alert of the web build (the only one showing at a time). */
