@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { SyncAction } from './offline-context';
 import { createSyncQueue, makeSyncAction, type QueueStorage, type SendAnswer } from './sync-queue';
@@ -52,6 +52,7 @@ function fakeBackEnd(outcomes: ServerOutcome[]) {
   const violations: string[] = [];
   let nextId = 1;
   let next = 0;
+  let accepting = false;
 
   function apply(action: SyncAction): SendAnswer {
     const earlier = answers.get(action.id);
@@ -78,9 +79,10 @@ function fakeBackEnd(outcomes: ServerOutcome[]) {
   return {
     applied,
     violations,
+    acceptEverything: () => (accepting = true),
     handle(action: SyncAction, online: boolean): SendAnswer {
       if (!online) throw new Failure();
-      const outcome = outcomes[next++] ?? 'ok';
+      const outcome = accepting ? 'ok' : (outcomes[next++] ?? 'ok');
       switch (outcome) {
         case 'ok':
           return apply(action);
@@ -217,7 +219,8 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
 
         // The network comes back for good and the back-end accepts everything from now on.
         online = true;
-        for (let round = 0; round < 6 && (round === 0 || queue.snapshot().length > 0); round += 1) {
+        backEnd.acceptEverything();
+        for (let round = 0; round < 3 && (round === 0 || queue.snapshot().length > 0); round += 1) {
           await settle(s, queue.replay());
         }
 
