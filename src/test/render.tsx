@@ -1,5 +1,6 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OfflineContext, type OfflineValue, type SyncAction } from '@/offline/offline-context';
 import { AuthContext, type AuthValue } from '@/session/auth-provider';
@@ -22,6 +23,11 @@ type Options = {
 } & Omit<RenderOptions, 'wrapper'>;
 
 let nextActionId = 1;
+
+const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export function renderWithProviders(ui: ReactElement, options: Options = {}) {
   const { offline = false, cache = {}, auth, ...renderOptions } = options;
@@ -81,9 +87,11 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
 
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <AuthContext.Provider value={authValue}>
-        <TestOfflineProvider>{children}</TestOfflineProvider>
-      </AuthContext.Provider>
+      <SafeAreaProvider initialMetrics={TEST_METRICS}>
+        <AuthContext.Provider value={authValue}>
+          <TestOfflineProvider>{children}</TestOfflineProvider>
+        </AuthContext.Provider>
+      </SafeAreaProvider>
     );
   }
 
