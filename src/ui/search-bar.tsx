@@ -8,11 +8,20 @@ type Props = {
   placeholder: string;
   /** Extra buttons drawn after the field (a scan button, say). */
   accessory?: ReactNode;
+  /** Whether the clear button shows while there is text; on by default. */
+  clearable?: boolean;
   testID?: string;
 };
 
 /** The search field with its magnifier and a clear button shown while there is text. */
-export function SearchBar({ value, onChangeText, placeholder, accessory, testID }: Props) {
+export function SearchBar({
+  value,
+  onChangeText,
+  placeholder,
+  accessory,
+  clearable = true,
+  testID,
+}: Props) {
   return (
     <View style={styles.bar}>
       <MaterialCommunityIcons name="magnify" size={20} color="#6B7280" />
@@ -27,7 +36,7 @@ export function SearchBar({ value, onChangeText, placeholder, accessory, testID 
         aria-label={placeholder}
         testID={testID}
       />
-      {value !== '' && (
+      {clearable && value !== '' && (
         <Pressable
           onPress={() => onChangeText('')}
           role="button"

@@ -1,0 +1,102 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Alert, StyleSheet } from 'react-native';
+
+import { renderTool } from '../shared/render-tool';
+
+import { CustomersScreen } from './customers-screen';
+
+const row = (id: string) => within(screen.getByTestId(`customer-row-${id}`));
+const rowStyle = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(`customer-row-${id}`).props.style);
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+describe('CustomersScreen', () => {
+  it('lists the customers with their LTV and searches without regard to case', async () => {
+    await renderTool(<CustomersScreen />);
+    expect(row('c-1').getByText('৳24,500')).toBeTruthy();
+    expect(row('c-1').getByText('VIP')).toBeTruthy();
+    expect(row('c-4').getByText('৳0')).toBeTruthy();
+    expect(row('c-4').getByText('+8801555667788 • 0 orders')).toBeTruthy();
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Search customer name, phone, email...'),
+      'RAFIQ',
+    );
+    expect(screen.getAllByTestId(/^customer-row-/).map((r) => r.props.testID)).toEqual([
+      'customer-row-c-2',
+    ]);
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+  });
+
+  it('blocks and saves in one opening, keeping both', async () => {
+    await renderTool(<CustomersScreen />);
+    fireEvent.press(screen.getByTestId('customer-row-c-3'));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('customer-notes').props.value).toBe(
+      'New customer from Facebook campaign.',
+    );
+    expect(screen.getByTestId('customer-tags').props.value).toBe('New');
+
+    fireEvent.changeText(screen.getByTestId('customer-notes'), 'Asked for COD only');
+    fireEvent.press(screen.getByText('Block Customer'));
+    expect(Haptics.notificationAsync).toHaveBeenLastCalledWith('warning');
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Customer Blocked',
+      'The customer is now blocked from shopping.',
+      undefined,
+    );
+    expect(screen.getByText('Unblock Customer')).toBeTruthy();
+    expect(screen.getByTestId('customer-notes').props.value).toBe('Asked for COD only');
+    expect(rowStyle('c-3')).toMatchObject({ backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' });
+
+    fireEvent.changeText(screen.getByTestId('customer-tags'), ' Risky , , COD ');
+    fireEvent.press(screen.getByText('Save Notes'));
+    expect(Haptics.notificationAsync).toHaveBeenLastCalledWith('success');
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Customer Saved',
+      'CRM details updated successfully.',
+      undefined,
+    );
+    expect(screen.queryByText('Customer Profile')).toBeNull();
+    expect(row('c-3').getByText('Risky')).toBeTruthy();
+    expect(row('c-3').getByText('COD')).toBeTruthy();
+    expect(row('c-3').queryByText('New')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('customer-row-c-3'));
+    expect(screen.getByTestId('customer-notes').props.value).toBe('Asked for COD only');
+    expect(screen.getByTestId('customer-tags').props.value).toBe('Risky, COD');
+    fireEvent.press(screen.getByText('Unblock Customer'));
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Customer Unblocked',
+      'The customer is now unblocked from shopping.',
+      undefined,
+    );
+    expect(rowStyle('c-3').backgroundColor).not.toBe('#FEF2F2');
+  });
+
+  it('drops unsaved drafts when the sheet is closed, and an empty tags text saves no tags', async () => {
+    await renderTool(<CustomersScreen />);
+    fireEvent.press(screen.getByTestId('customer-row-c-1'));
+    fireEvent.changeText(screen.getByTestId('customer-notes'), 'scribble');
+    fireEvent.changeText(screen.getByTestId('customer-tags'), 'Gone');
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(screen.queryByText('Customer Profile')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('customer-row-c-1'));
+    expect(screen.getByTestId('customer-notes').props.value).toBe('Preferred delivery after 5 PM.');
+    expect(screen.getByTestId('customer-tags').props.value).toBe('VIP, Regular');
+
+    fireEvent.changeText(screen.getByTestId('customer-tags'), '');
+    fireEvent.press(screen.getByText('Save Notes'));
+    expect(row('c-1').queryByText('VIP')).toBeNull();
+    expect(row('c-1').queryByText('Regular')).toBeNull();
+  });
+});
