@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { NetworkFlags, NetworkSource } from './connectivity';
+import { OfflineBanner } from './offline-banner';
+import { useOffline, type SyncAction } from './offline-context';
+import { OfflineProvider } from './offline-provider';
+import type { QueueStorage, Send } from './sync-queue';
+
+const online: NetworkFlags = { isConnected: true, isInternetReachable: true };
+const offline: NetworkFlags = { isConnected: false, isInternetReachable: false };
+
+function harness(first: NetworkFlags, storedQueue: SyncAction[] = []) {
+  let listener: ((state: NetworkFlags) => void) | undefined;
+  const unsubscribe = jest.fn();
+  const network: NetworkSource = {
+    query: async () => first,
+    subscribe: (next) => {
+      listener = next;
+      return unsubscribe;
+    },
+  };
+  let text: string | null = storedQueue.length ? JSON.stringify(storedQueue) : null;
+  const storage: QueueStorage = {
+    read: async () => text,
+    write: async (next) => {
+      text = next;
+    },
+  };
+  const send = jest.fn<ReturnType<Send>, Parameters<Send>>(async () => ({ status: 200 }));
+  const view = render(
+    <OfflineProvider network={network} storage={storage} send={send}>
+      <OfflineBanner />
+      <Probe />
+    </OfflineProvider>,
+  );
+  const change = (state: NetworkFlags) => act(async () => listener?.(state));
+  return { view, send, unsubscribe, change, hasListener: () => listener !== undefined };
+}
+
+function Probe() {
+  const { queueSyncAction } = useOffline();
+  return (
+    <Text onPress={() => void queueSyncAction('/api/orders/o1', 'PATCH', { status: 'PAID' })}>
+      queue
+    </Text>
+  );
+}
+
+const storedAction: SyncAction = {
+  id: 'old1',
+  url: '/api/products/p1',
+  method: 'PATCH',
+  data: { price: 5 },
+  timestamp: 1,
+};
+
+it('starts offline with the stored count, queues at once and replays when the network returns', async () => {
+  const t = harness(offline, [storedAction]);
+  expect(await screen.findByText('Offline • 1 edits queued')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('queue')));
+  expect(screen.getByText('Offline • 2 edits queued')).toBeTruthy();
+  expect(t.send).not.toHaveBeenCalled();
+
+  await t.change(online);
+  expect(t.send.mock.calls.map(([a]) => a.url)).toEqual(['/api/products/p1', '/api/orders/o1']);
+  expect(screen.queryByTestId('offline-banner')).toBeNull();
+});
+
+it('starting online with a stored queue replays nothing until Sync Now', async () => {
+  const t = harness(online, [storedAction]);
+  expect(await screen.findByText('1 edits syncing...')).toBeTruthy();
+  await t.change(online);
+  expect(t.send).not.toHaveBeenCalled();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sync Now' })));
+  expect(t.send).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('offline-banner')).toBeNull();
+});
+
+it('removes the network subscription when it ends, and then sends nothing', async () => {
+  const t = harness(offline, [storedAction]);
+  await screen.findByText('Offline • 1 edits queued');
+  t.view.unmount();
+  expect(t.unsubscribe).toHaveBeenCalledTimes(1);
+  await t.change(online);
+  expect(t.send).not.toHaveBeenCalled();
+});
+
+it('fails outside its provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow('useOffline must be used within an OfflineProvider');
+});
