@@ -54,15 +54,6 @@ export class PageProblems {
   readonly consoleErrors: string[] = [];
   readonly outsideRequests: string[] = [];
   private readonly expected: ExpectedConsoleError[] = [];
-  private readonly always: ExpectedConsoleError[] = [
-    {
-      // The offline layer learns whether the back-end is reachable by sending HEAD /api/health,
-      // and any HTTP answer counts as reachable. The demo back-end keeps every /api/ path but
-      // sign-in behind the token, so the probe is refused with 401, which Chromium logs.
-      why: 'reachability probe refused by the demo back-end',
-      matches: (message) => isHttpStatusLog(message, 401, '/api/health'),
-    },
-  ];
 
   expectConsoleError(why: string, matches: (message: ConsoleMessage) => boolean): void {
     this.expected.push({ why, matches });
@@ -75,7 +66,7 @@ export class PageProblems {
 
   record(message: ConsoleMessage): void {
     if (message.type() !== 'error') return;
-    if ([...this.always, ...this.expected].some((entry) => entry.matches(message))) return;
+    if (this.expected.some((entry) => entry.matches(message))) return;
     const where = message.location().url;
     this.consoleErrors.push(`${message.text()}${where ? ` (at ${where})` : ''}`);
   }
@@ -109,6 +100,36 @@ export function isHttpStatusLog(message: ConsoleMessage, status: number, urlPart
 }
 
 export type Journey = { context: BrowserContext; page: Page; problems: PageProblems };
+
+/**
+ * Cuts the browser off the network. Every request the app still makes (reachability probes,
+ * loads) fails with net::ERR_INTERNET_DISCONNECTED, which Chromium logs as a console error: that
+ * failure is what the journey is about, so exactly that text is expected until `goOnline`.
+ */
+export async function goOffline({ context, problems }: Journey): Promise<void> {
+  problems.expectConsoleError('requests fail while the browser is offline', (message) =>
+    message.text().includes('net::ERR_INTERNET_DISCONNECTED'),
+  );
+  await context.setOffline(true);
+}
+
+/**
+ * The back-end refuses a revoked token with 401: Chromium logs each refused request, and the app's
+ * developer log reports the failed load or write (at error level, by design) before signing out.
+ */
+export function expectSessionEnd({ problems }: Journey): void {
+  problems.expectConsoleError('the revoked token is refused', (message) =>
+    isHttpStatusLog(message, 401, '/api/'),
+  );
+  problems.expectConsoleError('the app logs the refused request', (message) =>
+    message.text().includes('status code 401'),
+  );
+}
+
+export async function goOnline({ context, problems }: Journey): Promise<void> {
+  await context.setOffline(false);
+  problems.clearExpectations();
+}
 
 export async function openJourney(
   browser: Browser,
@@ -199,6 +220,18 @@ export async function dismissAlert(page: Page, title: string, message?: string):
   const dialog = await expectAlert(page, title, message);
   await dialog.getByRole('button').last().click();
   await dialog.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+/**
+ * An element of the screen in view by its testID. Visited tabs stay mounted behind the current
+ * one, marked aria-hidden, so a bare testID can match a copy on every visited tab.
+ */
+export function inView(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+}
+
+export function offlineBanner(page: Page): Locator {
+  return inView(page, 'offline-banner');
 }
 
 export function tab(page: Page, route: 'index' | 'orders' | 'products' | 'settings'): Locator {
