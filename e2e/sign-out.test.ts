@@ -72,7 +72,7 @@ const merchantKeysIn = async (page: Page) =>
 
 describe('sign-out when the back-end ends the session', () => {
   it('drops a queued edit and every cache when the replay is refused', async () => {
-    const { page, problems } = journey;
+    const { page } = journey;
     const token = await signInAsDemo(page);
     const orders = await apiData<Order[]>(backend.origin, token, '/api/orders');
     const target = orders.find((order) => order.status === 'PENDING');
