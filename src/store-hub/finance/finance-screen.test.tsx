@@ -23,6 +23,13 @@ function requestPayout(amount: string) {
 
 const ledgerRows = () => screen.getAllByTestId(/^ledger-row-/);
 
+/** The ledger row at `index`, top first. */
+function ledgerRow(index: number) {
+  const row = ledgerRows()[index];
+  if (!row) throw new Error(`no ledger row ${index}`);
+  return within(row);
+}
+
 describe('FinanceScreen', () => {
   it('shows the balance, the month figures and the sample ledger', async () => {
     await renderTool(<FinanceScreen />);
@@ -31,7 +38,7 @@ describe('FinanceScreen', () => {
     expect(screen.getByText('৳125,000')).toBeTruthy();
     expect(screen.getByText('৳23,000')).toBeTruthy();
     expect(ledgerRows()).toHaveLength(5);
-    const first = within(ledgerRows()[0] ?? screen.getByTestId('ledger-row-t-1'));
+    const first = ledgerRow(0);
     expect(first.getByText('Order #1042')).toBeTruthy();
     expect(first.getByText('+৳4,500')).toBeTruthy();
     expect(first.getByText('COMPLETED')).toBeTruthy();
@@ -53,9 +60,8 @@ describe('FinanceScreen', () => {
     expect(screen.queryByText('Request Payout Withdrawal')).toBeNull();
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳33,400');
     expect(screen.getByText('৳23,000')).toBeTruthy();
-    const rows = ledgerRows();
-    expect(rows).toHaveLength(6);
-    const newest = within(rows[0] ?? screen.getByTestId('ledger-row-t-1'));
+    expect(ledgerRows()).toHaveLength(6);
+    const newest = ledgerRow(0);
     expect(newest.getByText('Payout (bKash)')).toBeTruthy();
     expect(newest.getByText('-৳5,000')).toBeTruthy();
     expect(newest.getByText('PENDING')).toBeTruthy();
@@ -109,7 +115,7 @@ describe('FinanceScreen', () => {
     expect(screen.getByTestId('payout-amount').props.value).toBe('100.25');
     fireEvent.press(screen.getByText('Submit Payout Request'));
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳38,299.75');
-    const newest = within(ledgerRows()[0] ?? screen.getByTestId('ledger-row-t-1'));
+    const newest = ledgerRow(0);
     expect(newest.getByText('Payout (Bank Transfer)')).toBeTruthy();
     expect(newest.getByText('-৳100.25')).toBeTruthy();
 

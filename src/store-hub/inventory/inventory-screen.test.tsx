@@ -69,9 +69,11 @@ describe('InventoryScreen', () => {
     expect(colorOf('inventory-stock-2')).toBe('#DC2626');
 
     fireEvent.press(screen.getByText('LOGS'));
-    const rows = screen.getAllByTestId(/^stock-log-(?!change)/);
-    expect(rows).toHaveLength(4);
-    const newest = within(rows[1] ?? rows[0]);
+    const [earbuds, bottle, ...seeded] = screen.getAllByTestId(/^stock-log-(?!change)/);
+    expect(seeded.map((r) => r.props.testID)).toEqual(['stock-log-log-1', 'stock-log-log-2']);
+    if (!earbuds || !bottle) throw new Error('the two new log entries are missing');
+    expect(within(earbuds).getByText('EB-200')).toBeTruthy();
+    const newest = within(bottle);
     expect(newest.getByText('BB-400')).toBeTruthy();
     expect(newest.getByText('Manual Count Correction')).toBeTruthy();
     expect(newest.getByText('2026-07-08 18:10')).toBeTruthy();
