@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setLogSink } from '@/lib/log';
 
 import { readCache, removeMerchantData, writeCache } from './storage';
+import { PIECE_UNITS, splitIntoPieces } from './storage-pieces';
 
 let logs: string[];
 beforeEach(async () => {
@@ -51,6 +52,11 @@ describe('the cache', () => {
     expect(logs).toEqual([message]);
   });
 
+  it('reads an entry that holds a JSON string beginning like a header', async () => {
+    await writeCache('dashboard_stats', '#pieces:{"v":1,"generation":"x","count":2}');
+    expect(await readCache('dashboard_stats')).toBe('#pieces:{"v":1,"generation":"x","count":2}');
+  });
+
   it('removes the three caches and the queue in one call', async () => {
     await AsyncStorage.multiSet([
       ['cache_merchant_orders', '[]'],
@@ -61,5 +67,128 @@ describe('the cache', () => {
     ]);
     await removeMerchantData();
     expect(await AsyncStorage.getAllKeys()).toEqual(['merchant_user']);
+  });
+});
+
+/** A catalogue like a real shop's: about 680 bytes of JSON per product, some of it Bengali. */
+function catalogue(count: number, tag = 'a') {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `prod_${tag}_${String(index).padStart(6, '0')}`,
+    name: `পণ্য ${index} Cotton Panjabi Classic Fit ${tag}`,
+    sku: `SKU-${tag}-${index}`,
+    barcode: String(8_900_000_000_000 + index),
+    price: 1250 + (index % 97),
+    compareAtPrice: 1500,
+    stock: index % 40,
+    status: index % 9 === 0 ? 'DRAFT' : 'ACTIVE',
+    category: 'Clothing',
+    description: 'Soft breathable cotton with hand-stitched collar, made in Dhaka. 🧵 '.repeat(5),
+    images: [`https://cdn.example.test/products/${index}/front.jpg`],
+    createdAt: '2024-05-01T10:00:00.000Z',
+  }));
+}
+
+function storedEntries(): Record<string, string> {
+  return (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+    .__INTERNAL_MOCK_STORAGE__;
+}
+
+describe('a large cache on phones', () => {
+  const big = catalogue(10_000);
+
+  it('round-trips 10,000 products with no stored value above 1 MB', async () => {
+    const bytes = Buffer.byteLength(JSON.stringify(big), 'utf8');
+    expect(bytes / big.length).toBeGreaterThan(650);
+    await writeCache('merchant_products', big);
+
+    const entries = Object.entries(storedEntries());
+    expect(entries.length).toBeGreaterThan(8);
+    // Under 1 MB whether the store keeps text as UTF-8 or as UTF-16.
+    const oversize = entries
+      .filter(([, value]) => Math.max(Buffer.byteLength(value, 'utf8'), value.length * 2) > 1e6)
+      .map(([key]) => key);
+    expect(oversize).toEqual([]);
+    expect(await readCache('merchant_products')).toEqual(big);
+    expect(logs).toEqual([]);
+  });
+
+  it('still reads an old single-value entry of the same list', async () => {
+    const old = catalogue(300);
+    await AsyncStorage.setItem('cache_merchant_products', JSON.stringify(old));
+    expect(await readCache('merchant_products')).toEqual(old);
+  });
+
+  it('keeps only the newest pieces when a large entry is replaced, large or small', async () => {
+    await writeCache('merchant_products', big);
+    const first = Object.keys(storedEntries());
+    const next = catalogue(5_000, 'b');
+    await writeCache('merchant_products', next);
+    const second = Object.keys(storedEntries());
+    expect(second.filter((key) => first.includes(key))).toEqual(['cache_merchant_products']);
+    expect(await readCache('merchant_products')).toEqual(next);
+
+    await writeCache('merchant_products', [{ id: 'p1' }]);
+    expect(Object.keys(storedEntries())).toEqual(['cache_merchant_products']);
+    expect(await readCache('merchant_products')).toEqual([{ id: 'p1' }]);
+  });
+
+  it('keeps one whole entry when writes of the same key overlap', async () => {
+    const second = catalogue(2_000, 'b');
+    await Promise.all([
+      writeCache('merchant_products', big),
+      writeCache('merchant_products', second),
+    ]);
+    expect(await readCache('merchant_products')).toEqual(second);
+    const pieces = Object.keys(storedEntries()).filter((key) => key.includes('#'));
+    expect(pieces).toHaveLength(Math.ceil(JSON.stringify(second).length / PIECE_UNITS));
+  });
+
+  it.each([
+    ['a piece write fails halfway', 'multiSet'],
+    ['the header write fails', 'setItem'],
+  ] as const)('keeps the previous cache readable when %s, and logs it', async (_name, method) => {
+    const previous = catalogue(3_000, 'old');
+    await writeCache('merchant_products', previous);
+    const before = { ...storedEntries() };
+    const realMultiSet = AsyncStorage.multiSet;
+    if (method === 'multiSet') {
+      // The disk fills after the first piece has been written.
+      jest.spyOn(AsyncStorage, 'multiSet').mockImplementationOnce(async (pairs) => {
+        await realMultiSet(pairs.slice(0, 1));
+        throw new Error('disk full');
+      });
+    } else {
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    }
+    await writeCache('merchant_products', big);
+    expect(logs).toEqual(['Failed to set cache for key merchant_products']);
+    expect(storedEntries()).toEqual(before);
+    expect(await readCache('merchant_products')).toEqual(previous);
+  });
+
+  it('gives null and logs when a piece is missing', async () => {
+    await writeCache('merchant_products', big);
+    const piece = Object.keys(storedEntries()).find((key) => key.endsWith('#3'));
+    await AsyncStorage.removeItem(piece ?? 'none');
+    expect(await readCache('merchant_products')).toBeNull();
+    expect(logs).toEqual(['Failed to get cache for key merchant_products']);
+  });
+
+  it('removes every piece with the caches and the queue', async () => {
+    await writeCache('merchant_products', big);
+    await writeCache('merchant_orders', catalogue(2_000, 'orders'));
+    await AsyncStorage.multiSet([
+      ['offline_sync_queue', '[]'],
+      ['merchant_user', '{}'],
+    ]);
+    await removeMerchantData();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['merchant_user']);
+  });
+
+  it('never cuts between the two halves of a character', () => {
+    const text = 'a'.repeat(PIECE_UNITS - 1) + '🧵' + 'b'.repeat(10);
+    const pieces = splitIntoPieces(text);
+    expect(pieces.map((piece) => piece.length)).toEqual([PIECE_UNITS - 1, 12]);
+    expect(pieces.join('')).toBe(text);
   });
 });

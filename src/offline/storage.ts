@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { devLog } from '@/lib/log';
-import { MERCHANT_DATA_KEYS } from '@/session/session-storage';
+import { clearMerchantData } from '@/session/session-storage';
 
+import { oneAtATime, readCacheText, writeCacheText } from './storage-cache';
 import type { QueueStorage } from './sync-queue';
 
 /**
  * The offline layer's storage: the cache entries and the queue. It is the one place that knows
- * where they live, so a different backing store can replace the key-value store here alone.
+ * where they live: the queue in the key-value store, the caches in storage-cache (pieces in the
+ * key-value store on phones, IndexedDB on the web).
  */
 export const SYNC_QUEUE_KEY = 'offline_sync_queue';
 export const CACHE_PREFIX = 'cache_';
@@ -20,7 +22,7 @@ export const queueStorage: QueueStorage = {
 /** The cached JSON value under `key`, or null; never fails. */
 export async function readCache<T = unknown>(key: string): Promise<T | null> {
   try {
-    const text = await AsyncStorage.getItem(CACHE_PREFIX + key);
+    const text = await oneAtATime(() => readCacheText(CACHE_PREFIX + key));
     if (typeof text !== 'string' || text === '') return null;
     return JSON.parse(text) as T;
   } catch (failure) {
@@ -29,17 +31,17 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
   }
 }
 
-/** Caches `value` as JSON under `key`; never fails. */
+/** Caches `value` as JSON under `key`; never fails. A failed write keeps the previous value. */
 export async function writeCache(key: string, value: unknown): Promise<void> {
   try {
     const text = JSON.stringify(value === undefined ? null : value);
-    await AsyncStorage.setItem(CACHE_PREFIX + key, text);
+    await oneAtATime(() => writeCacheText(CACHE_PREFIX + key, text));
   } catch (failure) {
     devLog.error(`Failed to set cache for key ${key}`, failure);
   }
 }
 
-/** Removes the three merchant caches and the queue in one call; fails when the store does. */
+/** Removes the three merchant caches, every piece of them, and the queue; fails when a store does. */
 export function removeMerchantData(): Promise<void> {
-  return AsyncStorage.multiRemove([...MERCHANT_DATA_KEYS]);
+  return clearMerchantData();
 }

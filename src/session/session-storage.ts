@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
+import { oneAtATime, removeCacheDatabaseEntries, storedPieceKeys } from '@/offline/storage-cache';
+
 /**
  * The only file that touches the sign-in's storage. The token is a secret: on phones it lives in
  * the Keychain / Keystore; the web has no secure store, so there it stays in the browser's
@@ -42,9 +44,21 @@ export function removeValues(keys: readonly string[]): Promise<void> {
   return AsyncStorage.multiRemove([...keys]);
 }
 
-/** Removes whatever earlier merchant left in the caches and the queue. */
+/** The merchant data keys and the keys of every stored piece of a large cache. */
+async function merchantDataKeys(): Promise<string[]> {
+  return [...MERCHANT_DATA_KEYS, ...(await storedPieceKeys(MERCHANT_DATA_KEYS))];
+}
+
+/**
+ * Removes whatever earlier merchant left in the caches and the queue: the browser's cache
+ * database first, then the key-value store in one call. Waits for cache work under way, so a
+ * write that was running cannot bring a cache back afterwards.
+ */
 export function clearMerchantData(): Promise<void> {
-  return removeValues(MERCHANT_DATA_KEYS);
+  return oneAtATime(async () => {
+    await removeCacheDatabaseEntries(MERCHANT_DATA_KEYS);
+    await removeValues(await merchantDataKeys());
+  });
 }
 
 /**
@@ -53,10 +67,11 @@ export function clearMerchantData(): Promise<void> {
  * it still is.
  */
 export async function clearMerchantSessionStorage(): Promise<void> {
-  if (tokenInSecureStore) {
-    await removeValues([USER_KEY, STORE_KEY, ...MERCHANT_DATA_KEYS]);
-    await SecureStore.deleteItemAsync(TOKEN_KEY);
-  } else {
-    await removeValues([TOKEN_KEY, USER_KEY, STORE_KEY, ...MERCHANT_DATA_KEYS]);
-  }
+  await oneAtATime(async () => {
+    await removeCacheDatabaseEntries(MERCHANT_DATA_KEYS);
+    const dataKeys = await merchantDataKeys();
+    if (tokenInSecureStore) await removeValues([USER_KEY, STORE_KEY, ...dataKeys]);
+    else await removeValues([TOKEN_KEY, USER_KEY, STORE_KEY, ...dataKeys]);
+  });
+  if (tokenInSecureStore) await SecureStore.deleteItemAsync(TOKEN_KEY);
 }

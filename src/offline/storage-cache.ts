@@ -1,0 +1,13 @@
+/**
+ * Where the cache entries live on phones: the key-value store, large entries in pieces. The web
+ * build resolves storage-cache.web.ts instead, with the same exports.
+ */
+export {
+  oneAtATime,
+  readStoredEntry as readCacheText,
+  storedPieceKeys,
+  writeStoredEntry as writeCacheText,
+} from './storage-pieces';
+
+/** Phones keep no cache outside the key-value store: nothing else to remove. */
+export async function removeCacheDatabaseEntries(_storeKeys: readonly string[]): Promise<void> {}
