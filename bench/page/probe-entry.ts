@@ -1,0 +1,189 @@
+/**
+ * Loaded into the app's page before the app itself (an init script): it notes when things first
+ * appear, counts the list's rows and drives the scroll, all inside the page, so the figures hold
+ * no round trips to the benchmark.
+ */
+
+const HIDDEN = '[aria-hidden="true"]';
+
+function shown(element: Element): boolean {
+  return element.closest(HIDDEN) === null;
+}
+
+const firstSeen = new Map<string, number>();
+const watched = new Set<string>();
+const marks = new Map<string, number>();
+
+function check(): void {
+  for (const selector of watched) {
+    if (firstSeen.has(selector)) continue;
+    const found = [...document.querySelectorAll(selector)].some(shown);
+    if (found) firstSeen.set(selector, performance.now());
+  }
+}
+
+const observer = new MutationObserver(check);
+function observe(): void {
+  observer.observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-hidden'],
+  });
+}
+if (document.documentElement) observe();
+else document.addEventListener('DOMContentLoaded', observe);
+
+/** Notes the time of the first pointer press inside the element with this testID. */
+function markPress(testId: string): void {
+  marks.delete(testId);
+  const listener = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(`[data-testid="${testId}"]`)) {
+      marks.set(testId, performance.now());
+      document.removeEventListener('pointerdown', listener, true);
+    }
+  };
+  document.addEventListener('pointerdown', listener, true);
+}
+
+function watch(selector: string): void {
+  firstSeen.delete(selector);
+  watched.add(selector);
+  check();
+}
+
+function seen(selector: string): number | null {
+  return firstSeen.get(selector) ?? null;
+}
+
+function mark(testId: string): number | null {
+  return marks.get(testId) ?? null;
+}
+
+/** The scrolling element of a list: the element with its testID, or its first scrollable child. */
+function scroller(listTestId: string): HTMLElement | null {
+  const candidates = [...document.querySelectorAll<HTMLElement>(`[data-testid="${listTestId}"]`)];
+  const list = candidates.find(shown);
+  if (!list) return null;
+  const all = [list, ...list.querySelectorAll<HTMLElement>('*')];
+  return all.find((el) => el.scrollHeight > el.clientHeight + 1) ?? list;
+}
+
+/** Rows in the page, and those at least partly inside the list's box. */
+function rows(listTestId: string, rowPrefix: string): { inPage: number; visible: number } {
+  const list = scroller(listTestId);
+  const box = list?.getBoundingClientRect();
+  const all = [...document.querySelectorAll(`[data-testid^="${rowPrefix}"]`)].filter(shown);
+  const visible = box
+    ? all.filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom && r.height > 0;
+      }).length
+    : 0;
+  return { inPage: all.length, visible };
+}
+
+/** Scrolls the list at a steady speed for `ms`, noting each frame's time and the rows in the page. */
+function scroll(
+  listTestId: string,
+  rowPrefix: string,
+  ms: number,
+  pxPerSecond: number,
+): Promise<{ frameMs: number[]; maxRows: number; scrolledPx: number; blankFrames: number }> {
+  const list = scroller(listTestId);
+  if (!list) return Promise.reject(new Error(`No list ${listTestId}`));
+  return new Promise((resolve) => {
+    const frameMs: number[] = [];
+    let maxRows = 0;
+    let blankFrames = 0;
+    const start = performance.now();
+    const top = list.scrollTop;
+    let last = start;
+    const step = (now: number) => {
+      frameMs.push(now - last);
+      last = now;
+      const counted = rows(listTestId, rowPrefix);
+      maxRows = Math.max(maxRows, counted.inPage);
+      if (counted.visible === 0) blankFrames += 1;
+      if (now - start >= ms) {
+        resolve({
+          frameMs: frameMs.slice(1),
+          maxRows,
+          scrolledPx: list.scrollTop - top,
+          blankFrames,
+        });
+        return;
+      }
+      list.scrollTop = top + ((now - start) / 1000) * pxPerSecond;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(step);
+    });
+  });
+}
+
+type StoredValue = { where: string; key: string; size: number };
+
+function sizeOf(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value instanceof Blob) return value.size;
+  if (value instanceof ArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value)) return value.byteLength;
+  try {
+    return JSON.stringify(value)?.length ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * Every value the page has stored, in localStorage and in every IndexedDB database, with its
+ * size (characters for text, bytes otherwise).
+ */
+async function storedValues(): Promise<StoredValue[]> {
+  const values: StoredValue[] = [];
+  for (let i = 0; i < localStorage.length; i += 1) {
+    const key = localStorage.key(i);
+    if (key === null) continue;
+    values.push({ where: 'localStorage', key, size: (localStorage.getItem(key) ?? '').length });
+  }
+  const databases = typeof indexedDB.databases === 'function' ? await indexedDB.databases() : [];
+  for (const info of databases) {
+    if (!info.name) continue;
+    const open = indexedDB.open(info.name);
+    const db = await idbRequest(open);
+    try {
+      for (const storeName of [...db.objectStoreNames]) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, items] = await Promise.all([
+          idbRequest(store.getAllKeys()),
+          idbRequest(store.getAll()),
+        ]);
+        items.forEach((item, index) => {
+          values.push({
+            where: `indexedDB:${info.name}/${storeName}`,
+            key: String(keys[index]),
+            size: sizeOf(item),
+          });
+        });
+      }
+    } finally {
+      db.close();
+    }
+  }
+  return values;
+}
+
+Object.assign(globalThis, {
+  benchProbe: { markPress, mark, watch, seen, rows, scroll, storedValues },
+});

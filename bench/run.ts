@@ -1,0 +1,233 @@
+/**
+ * `npm run bench`: the app's performance figures, side by side in one run. Nothing here decides a
+ * test; it prints a table with each target and writes bench/results/latest.json.
+ *
+ * BENCH_ONLY=B1,B4 runs some of them; BENCH_REUSE_BUILD=1 keeps an existing dist-bench/web.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { benchSearch, type B1Result } from './b1-search';
+import { benchList, type B2Result } from './b2-list';
+import { benchCache, type B3Result } from './b3-cache';
+import { benchReplay, type B4Result } from './b4-replay';
+import { benchStart, type B5Result } from './b5-start';
+import { launchBrowser } from './support/browser';
+import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
+import { withTimeout } from './support/stats';
+import { buildWeb } from './support/web-build';
+
+type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
+
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5').split(',').map((name) => name.trim().toUpperCase()),
+);
+
+const checks: Check[] = [];
+const errors: Record<string, string> = {};
+
+function check(bench: string, figure: string, value: string, target: string, met: boolean | null) {
+  checks.push({ bench, figure, value, target, met });
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value: number) => `${value} ms`;
+
+function reportB1(r: B1Result): void {
+  for (const size of r.sizes) {
+    const n = size.products.toLocaleString('en-US');
+    check(
+      'B1',
+      `search ${n}: prepared / naive per keystroke`,
+      `${size.preparedMsPerKeystroke} / ${size.naiveMsPerKeystroke} ms (${size.ratio})`,
+      size.products === 10_000 ? '≤ 2 ms and ≤ 0.333' : '—',
+      size.products === 10_000
+        ? size.preparedMsPerKeystroke <= 2 && size.ratio <= 1 / 3 && size.sameResults
+        : null,
+    );
+  }
+  if ('error' in r.pause) {
+    check('B1', 'filter runs, 7 keys in one pause', r.pause.error, '2', false);
+  } else {
+    check(
+      'B1',
+      'filter runs, 7 keys in one pause',
+      `${r.pause.filterRunsOverList} (mount + pause)`,
+      '2',
+      r.pause.filterRunsOverList === 2,
+    );
+  }
+}
+
+function reportB2(r: B2Result): void {
+  for (const run of r.runs) {
+    const n = run.products.toLocaleString('en-US');
+    check('B2', `list ${n}: tab press to first row`, ms(run.firstRowMs), '—', null);
+    check(
+      'B2',
+      `list ${n}: rows in page settled / visible`,
+      `${run.rowsSettled} / ${run.visibleRows}, ${run.rowsWhileScrollingMax} most while scrolling`,
+      '≤ 3 × visible',
+      run.rowsSettled <= 3 * run.visibleRows,
+    );
+    check(
+      'B2',
+      `list ${n}: 3 s scroll fps / p95 frame`,
+      `${run.fps} fps / ${ms(run.p95FrameMs)}`,
+      '≥ 45 fps, ≤ 33 ms',
+      run.fps >= 45 && run.p95FrameMs <= 33,
+    );
+  }
+  check('B2', 'first row 10,000 / 100', String(r.ratio), '≤ 1.3', r.ratio <= 1.3);
+}
+
+function reportB3(r: B3Result): void {
+  const largest = r.largestValue;
+  check(
+    'B3',
+    `cache ${r.products.toLocaleString('en-US')}: write / read-back`,
+    r.readBack
+      ? `${ms(r.writeMs)} / ${ms(r.readBackMs)}`
+      : `not read back (${r.logged.join('; ')})`,
+    'read-back ≤ 50 ms',
+    r.readBack && r.readBackMs <= 50,
+  );
+  check(
+    'B3',
+    'stored size / largest value',
+    `${kb(r.storedChars)} in ${r.storedValues} / ${largest ? `${kb(largest.size)} (${largest.where})` : '—'}`,
+    '—',
+    null,
+  );
+}
+
+function reportB4(r: B4Result): void {
+  check(
+    'B4',
+    `replay ${r.n} / plain ${r.n}`,
+    `${ms(r.replayMs)} / ${ms(r.plainMs)} = ${r.ratio}${r.delivered ? '' : ' (NOT all delivered)'}`,
+    '≤ 1.1',
+    r.ratio <= 1.1 && r.delivered,
+  );
+  const last = r.growth[r.growth.length - 1];
+  check(
+    'B4',
+    'bytes written in replay, growth N^k',
+    `k = ${r.replayBytesExponent}${last ? ` (${kb(last.replayBytes)} at ${last.n})` : ''}`,
+    'k ≈ 1',
+    r.replayBytesExponent <= 1.2,
+  );
+  check(
+    'B4',
+    'bytes written while queueing, growth N^k',
+    `k = ${r.appendBytesExponent}${last ? ` (${kb(last.appendBytes)} at ${last.n})` : ''}`,
+    '—',
+    null,
+  );
+}
+
+function reportB5(r: B5Result): void {
+  check(
+    'B5',
+    'web JavaScript, gzipped',
+    `${kb(r.jsGzipBytes)} in ${r.jsFiles} files`,
+    '≤ 600 KB',
+    r.jsGzipBytes <= 600 * 1024,
+  );
+  check('B5', 'navigation to sign-in screen', ms(r.loginMs), '≤ 4000 ms', r.loginMs <= 4000);
+  check('B5', '"Sign In" to Dashboard figures', ms(r.dashboardMs), '—', null);
+}
+
+async function step<T>(name: string, limitMs: number, work: () => Promise<T>): Promise<T | null> {
+  if (name !== 'build' && !only.has(name)) return null;
+  const started = Date.now();
+  process.stdout.write(`${name} ... `);
+  try {
+    const result = await withTimeout(name, limitMs, work());
+    process.stdout.write(`${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+    return result;
+  } catch (failure) {
+    const message = failure instanceof Error ? failure.message : String(failure);
+    errors[name] = message;
+    process.stdout.write(`failed: ${message}\n`);
+    return null;
+  }
+}
+
+function printTable(): void {
+  const rows = checks.map((c) => [
+    c.bench,
+    c.figure,
+    c.value,
+    c.target,
+    c.met === null ? '' : c.met ? 'met' : 'MISSED',
+  ]);
+  const head = ['', 'figure', 'measured', 'target', ''];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const row of rows) console.log(line(row));
+  for (const [name, message] of Object.entries(errors)) console.log(`${name} failed: ${message}`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const needsBuild = ['B2', 'B5'].some((name) => only.has(name));
+  if (needsBuild) {
+    const reuse =
+      process.env.BENCH_REUSE_BUILD === '1' &&
+      fs.existsSync(path.join(BENCH_BUILD_DIR, 'index.html'));
+    if (!reuse) await step('build', 300_000, async () => buildWeb());
+  }
+
+  const needsBrowser = ['B1', 'B2', 'B3', 'B5'].some((name) => only.has(name));
+  const browser: Browser | null = needsBrowser ? await launchBrowser() : null;
+  const results: Record<string, unknown> = {};
+  try {
+    if (browser) {
+      const b1 = await step('B1', 120_000, () => benchSearch(browser));
+      if (b1) reportB1((results.B1 = b1));
+      const b2 = await step('B2', 180_000, () => benchList(browser));
+      if (b2) reportB2((results.B2 = b2));
+      const b3 = await step('B3', 60_000, () => benchCache(browser));
+      if (b3) reportB3((results.B3 = b3));
+    }
+    const b4 = await step('B4', 120_000, () => benchReplay());
+    if (b4) reportB4((results.B4 = b4));
+    if (browser) {
+      const b5 = await step('B5', 180_000, () => benchStart(browser));
+      if (b5) reportB5((results.B5 = b5));
+    }
+  } finally {
+    await browser?.close();
+  }
+
+  printTable();
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(RESULTS_DIR, 'latest.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model, node: process.version },
+        cpuSlowdown: CPU_SLOWDOWN,
+        seconds: Math.round((Date.now() - started) / 1000),
+        checks,
+        errors,
+        results,
+      },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log(
+    `\nWritten ${path.relative(process.cwd(), file)} in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+  if (Object.keys(errors).length > 0) process.exitCode = 1;
+}
+
+void main();

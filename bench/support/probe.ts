@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core';
+
+import { bundleForBrowser } from './bundle';
+
+type StoredValue = { where: string; key: string; size: number };
+type ScrollRun = { frameMs: number[]; maxRows: number; scrolledPx: number; blankFrames: number };
+
+/** What bench/page/probe-entry.ts puts in the page. */
+export type Probe = {
+  markPress: (testId: string) => void;
+  mark: (testId: string) => number | null;
+  watch: (selector: string) => void;
+  seen: (selector: string) => number | null;
+  rows: (listTestId: string, rowPrefix: string) => { inPage: number; visible: number };
+  scroll: (listTestId: string, rowPrefix: string, ms: number, pxPerSecond: number) => ScrollRun;
+  storedValues: () => StoredValue[];
+};
+
+let script: Promise<string> | null = null;
+
+/** Loads the probe into every document the page opens, before the app's own scripts. */
+export async function addProbe(page: Page): Promise<void> {
+  script ??= bundleForBrowser('bench/page/probe-entry.ts');
+  await page.addInitScript({ content: await script });
+}
+
+export function probe<K extends keyof Probe>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Probe[K]>
+): Promise<Awaited<ReturnType<Probe[K]>>> {
+  return page.evaluate(
+    ({ name: method, args: values }) =>
+      (
+        globalThis as unknown as { benchProbe: Record<string, (...a: unknown[]) => unknown> }
+      ).benchProbe[method](...values),
+    { name: name as string, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<Probe[K]>>>;
+}
+
+/** Waits, polling inside the page, until `selector` has been seen; its time, or throws. */
+export async function waitSeen(page: Page, selector: string, timeoutMs = 30_000): Promise<number> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const at = await probe(page, 'seen', selector);
+    if (at !== null) return at;
+    if (Date.now() > until) throw new Error(`${selector} did not appear in ${timeoutMs / 1000} s`);
+    await page.waitForTimeout(25);
+  }
+}
+
+export function largest(values: readonly StoredValue[]): StoredValue | null {
+  return values.reduce<StoredValue | null>(
+    (best, value) => (best === null || value.size > best.size ? value : best),
+    null,
+  );
+}
