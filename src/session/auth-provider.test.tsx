@@ -134,6 +134,21 @@ describe('logout', () => {
     expect(logged).toEqual(['error: Logout storage clear failed']);
   });
 
+  it('signs out once when several requests fail with 401 at once', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    jest.mocked(AsyncStorage.multiRemove).mockClear();
+    jest.mocked(SecureStore.deleteItemAsync).mockClear();
+    server.setHandler(() => ({ status: 401, body: { error: 'Token revoked' } }));
+    const paths = ['/api/orders', '/api/products', '/api/analytics', '/api/orders/o1'];
+    const outcomes = await act(() => Promise.allSettled(paths.map((path) => apiClient.get(path))));
+    // Every caller still hears of its failure; the sign-out itself ran once.
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(paths.map(() => 'rejected'));
+    await waitFor(() => expect(auth.token).toBeNull());
+    expect(AsyncStorage.multiRemove).toHaveBeenCalledTimes(1);
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
+  });
+
   it('signs out on a 401 from the back-end', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
@@ -161,6 +176,35 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Sign In'));
     expect(await screen.findByText('Please fill in all fields')).toBeTruthy();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends one request for two presses that land before the screen is drawn again', async () => {
+    let answer: () => void = () => undefined;
+    server.setHandler(
+      (_request, response) =>
+        new Promise<void>((resolve) => {
+          answer = () => {
+            response.writeHead(200, { 'Content-Type': 'application/json' });
+            response.end(JSON.stringify({ token: 'tok-1', user, store }));
+            resolve();
+          };
+        }),
+    );
+    await renderLogin();
+    fireEvent.changeText(screen.getByLabelText('Business Email'), 'owner@shop.test');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    // A double tap: both presses reach the button before React commits the busy state.
+    const button = screen.getByTestId('sign-in-button');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(async () => answer());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(server.requests).toHaveLength(1);
   });
 
   it('disables the button and shows a spinner while busy, then shows the refusal', async () => {

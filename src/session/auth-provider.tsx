@@ -55,9 +55,16 @@ function signInFailureText(failure: unknown): string {
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<SignIn>(signedOut);
+  const [session, setSessionState] = useState<SignIn>(signedOut);
   const [loading, setLoading] = useState(true);
   const signingOut = useRef(false);
+  // Read by the 401 handler between renders: answers that arrive after a sign-out has ended
+  // belong to the session already ended and must not clear storage again.
+  const signedIn = useRef(false);
+  const setSession = useCallback((next: SignIn) => {
+    signedIn.current = next.token !== null;
+    setSessionState(next);
+  }, []);
 
   useEffect(() => {
     let active = true;
@@ -83,7 +90,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
     };
-  }, []);
+  }, [setSession]);
 
   const logout = useCallback(async () => {
     if (signingOut.current) return;
@@ -96,29 +103,33 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     } finally {
       signingOut.current = false;
     }
-  }, []);
+  }, [setSession]);
 
-  const login = useCallback(async (email: string, password: string) => {
-    try {
-      const answer = await axios.post(`${API_BASE_URL}/api/auth/token`, { email, password });
-      const body = (answer.data ?? {}) as {
-        token?: unknown;
-        user?: MerchantUser;
-        store?: MerchantStore;
-      };
-      if (typeof body.token !== 'string' || body.token === '') throw new Error('Failed to sign in');
-      await clearMerchantData();
-      await writeToken(body.token);
-      await writeValue(USER_KEY, JSON.stringify(body.user ?? null));
-      await writeValue(STORE_KEY, JSON.stringify(body.store ?? null));
-      setSession({ token: body.token, user: body.user ?? null, store: body.store ?? null });
-    } catch (failure) {
-      throw new Error(signInFailureText(failure));
-    }
-  }, []);
+  const login = useCallback(
+    async (email: string, password: string) => {
+      try {
+        const answer = await axios.post(`${API_BASE_URL}/api/auth/token`, { email, password });
+        const body = (answer.data ?? {}) as {
+          token?: unknown;
+          user?: MerchantUser;
+          store?: MerchantStore;
+        };
+        if (typeof body.token !== 'string' || body.token === '')
+          throw new Error('Failed to sign in');
+        await clearMerchantData();
+        await writeToken(body.token);
+        await writeValue(USER_KEY, JSON.stringify(body.user ?? null));
+        await writeValue(STORE_KEY, JSON.stringify(body.store ?? null));
+        setSession({ token: body.token, user: body.user ?? null, store: body.store ?? null });
+      } catch (failure) {
+        throw new Error(signInFailureText(failure));
+      }
+    },
+    [setSession],
+  );
 
   useEffect(() => {
-    setUnauthorizedHandler(() => logout());
+    setUnauthorizedHandler(() => (signedIn.current ? logout() : undefined));
     return () => setUnauthorizedHandler(null);
   }, [logout]);
 

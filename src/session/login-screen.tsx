@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -20,13 +20,17 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // The disabled button only stops presses after it is drawn again; a double tap can land first.
+  const busyRef = useRef(false);
 
   const handleLogin = async () => {
+    if (busyRef.current) return;
     if (email === '' || password === '') {
       setError('Please fill in all fields');
       return;
     }
     setError('');
+    busyRef.current = true;
     setBusy(true);
     try {
       await login(email, password);
@@ -34,6 +38,7 @@ export function LoginScreen() {
       const message = failure instanceof Error ? failure.message : '';
       setError(message || 'Invalid credentials');
     } finally {
+      busyRef.current = false;
       setBusy(false);
     }
   };
