@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { setLogSink } from '@/lib/log';
 
 import { readCache, removeMerchantData, writeCache } from './storage';
+import * as web from './storage-cache.web';
 import { PIECE_UNITS, splitIntoPieces } from './storage-pieces';
 
 let logs: string[];
@@ -190,5 +191,19 @@ describe('a large cache on phones', () => {
     const pieces = splitIntoPieces(text);
     expect(pieces.map((piece) => piece.length)).toEqual([PIECE_UNITS - 1, 12]);
     expect(pieces.join('')).toBe(text);
+  });
+});
+
+describe('the web cache without IndexedDB', () => {
+  // Browsers that refuse IndexedDB (some private modes) keep the caches in the key-value store.
+  it('falls back to the key-value store in pieces, and removes nothing it cannot reach', async () => {
+    expect(typeof indexedDB).toBe('undefined');
+    const text = JSON.stringify(catalogue(1_000));
+    await web.writeCacheText('cache_merchant_products', text);
+    expect(await web.storedPieceKeys(['cache_merchant_products'])).not.toEqual([]);
+    expect(await web.readCacheText('cache_merchant_products')).toBe(text);
+    await expect(web.removeCacheDatabaseEntries(['cache_merchant_products'])).resolves.toBe(
+      undefined,
+    );
   });
 });
