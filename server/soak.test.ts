@@ -1,0 +1,71 @@
+/** @jest-environment node */
+import { compareApplied, runSoak } from './soak/soak';
+
+describe('the offline queue soak', () => {
+  it('replays 200 writes through faults, network drops and restarts: each once, in order', async () => {
+    const report = await runSoak({ writes: 200, faultRate: 0.3, seed: 11, maxSeconds: 15 });
+    expect(report.problems).toEqual([]);
+    expect(report).toMatchObject({
+      writes: 200,
+      lost: 0,
+      duplicated: 0,
+      reordered: 0,
+      unexpected: 0,
+      finalMismatches: 0,
+      leftInQueue: 0,
+      passed: true,
+    });
+    // The run must actually have been under fire, and have had writes to refuse.
+    expect(report.faultedRequests).toBeGreaterThan(20);
+    expect(report.flaps).toBeGreaterThan(5);
+    expect(report.restarts).toBeGreaterThan(0);
+    expect(report.expectedDrops).toBeGreaterThan(0);
+  });
+});
+
+describe('comparing what was applied with what was made', () => {
+  const made = new Map([
+    ['c1', ['p:1', 'p:4', 'delete']],
+    ['o1', ['s:PAID', 's:SHIPPED', 's:PAID']],
+  ]);
+  const rows = (record: string, ops: string[]) =>
+    ops.map((op) => ({ record, physical: record, op }));
+
+  it.each([
+    [
+      'all once and in order',
+      [...rows('c1', ['p:1', 'p:4', 'delete']), ...rows('o1', ['s:PAID', 's:SHIPPED', 's:PAID'])],
+      {},
+    ],
+    [
+      'a lost write',
+      [...rows('c1', ['p:1', 'delete']), ...rows('o1', ['s:PAID', 's:SHIPPED', 's:PAID'])],
+      { lost: 1 },
+    ],
+    [
+      'a write applied twice',
+      [
+        ...rows('c1', ['p:1', 'p:1', 'p:4', 'delete']),
+        ...rows('o1', ['s:PAID', 's:SHIPPED', 's:PAID']),
+      ],
+      { duplicated: 1 },
+    ],
+    [
+      'two writes swapped',
+      [...rows('c1', ['p:4', 'p:1', 'delete']), ...rows('o1', ['s:PAID', 's:PAID', 's:SHIPPED'])],
+      { reordered: 4 },
+    ],
+    [
+      'a write nobody made',
+      [
+        ...rows('c1', ['p:1', 'p:4', 'delete']),
+        ...rows('o1', ['s:PAID', 's:SHIPPED', 's:PAID']),
+        ...rows('x9', ['p:7']),
+      ],
+      { unexpected: 1 },
+    ],
+  ])('%s', (_name, applied, counts) => {
+    const { notes: _notes, ...result } = compareApplied(made, applied);
+    expect(result).toEqual({ lost: 0, duplicated: 0, reordered: 0, unexpected: 0, ...counts });
+  });
+});

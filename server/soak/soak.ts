@@ -1,0 +1,664 @@
+import axios, { isAxiosError } from 'axios';
+
+import type { SyncAction } from '../../src/offline/offline-context';
+import {
+  createSyncQueue,
+  failureOutcome,
+  makeSyncAction,
+  type QueueStorage,
+  type Send,
+  type SyncQueue,
+} from '../../src/offline/sync-queue';
+import { type RunningServer, startServer } from '../app';
+import type { Db } from '../db';
+import { type FaultKind, FAULT_KINDS } from '../faults';
+import { seededRandom } from '../random';
+import { DEMO_ACCOUNT } from '../seed';
+
+/**
+ * The offline queue under fire: the app's own queue engine, in Node, replays writes queued while
+ * offline against the demo back-end in fault mode, while the network comes and goes and the app is
+ * now and then killed and started again. Afterwards the back-end's records are compared with what
+ * was queued: every write applied exactly once, in the order made per record, but for those the
+ * back-end must refuse.
+ */
+
+export type SoakOptions = {
+  /** Writes queued in all; most while offline, a tenth while the replay runs. */
+  writes: number;
+  /** Share of writes the back-end answers with a fault while faults are on. */
+  faultRate: number;
+  kinds?: readonly FaultKind[];
+  seed: number;
+  /** Time bound for the whole run, draining included. */
+  maxSeconds: number;
+  /** Request bound for the faulty phase. */
+  maxRequests?: number;
+  /** Start a new queue engine over the same storage every this many rounds (0: never). */
+  restartEvery?: number;
+  /** Progress lines; silent when absent. */
+  print?: (line: string) => void;
+};
+
+export type SoakReport = {
+  writes: number;
+  planned: Record<PlanKind, number>;
+  /** Writes the back-end refuses by its rules (4xx), and writes to records whose create it refused. */
+  expectedDrops: number;
+  lost: number;
+  duplicated: number;
+  /** Writes applied, but out of the order made for their record. */
+  reordered: number;
+  /** Writes applied that the back-end should have refused, or records nobody queued. */
+  unexpected: number;
+  /** Records whose final state differs from the last write made to them. */
+  finalMismatches: number;
+  leftInQueue: number;
+  requests: number;
+  faultedRequests: number;
+  rounds: number;
+  flaps: number;
+  restarts: number;
+  seconds: number;
+  passed: boolean;
+  problems: string[];
+};
+
+type PlanKind =
+  | 'create'
+  | 'editCreated'
+  | 'editSeeded'
+  | 'delete'
+  | 'orderStatus'
+  | 'refusedCreate'
+  | 'refusedEdit'
+  | 'refusedStatus';
+
+/** One write as the stores would queue it, with what the back-end should make of it. */
+type PlannedWrite = {
+  action: SyncAction;
+  kind: PlanKind;
+  /** The logical record it changes: "c{n}" for one created here, the id otherwise. */
+  record: string;
+  /** What the applied write leaves in the change log; none for a write that must be dropped. */
+  op: string | null;
+};
+
+type RecordModel = {
+  key: string;
+  kind: 'created' | 'seeded' | 'order';
+  /** The path the stores use for it: a created one keeps its temporary id. */
+  path: string;
+  alive: boolean;
+  refused: boolean;
+  ops: string[];
+  /** For an order: its status now; for a product: the last price written. */
+  last?: string | number;
+};
+
+const VALID_STATUSES = [
+  'PENDING',
+  'CONFIRMED',
+  'PROCESSING',
+  'SHIPPED',
+  'DELIVERED',
+  'CANCELED',
+  'REFUNDED',
+  'RETURNED',
+];
+
+/** Every applied write to a product or an order, in the order the back-end applied them. */
+const CHANGE_LOG_SQL = `
+  CREATE TABLE soak_applied (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    record TEXT NOT NULL,
+    physical TEXT NOT NULL,
+    op TEXT NOT NULL
+  );
+  CREATE TRIGGER soak_product_insert AFTER INSERT ON products BEGIN
+    INSERT INTO soak_applied (record, physical, op) VALUES (
+      coalesce(json_extract(NEW.data, '$.soakRecord'), NEW.id), NEW.id,
+      coalesce('p:' || json_extract(NEW.data, '$.soakOp'), 'p:?'));
+  END;
+  CREATE TRIGGER soak_product_update AFTER UPDATE ON products BEGIN
+    INSERT INTO soak_applied (record, physical, op) VALUES (
+      coalesce(json_extract(NEW.data, '$.soakRecord'), NEW.id), NEW.id,
+      coalesce('p:' || json_extract(NEW.data, '$.soakOp'), 'p:?'));
+  END;
+  CREATE TRIGGER soak_product_delete AFTER DELETE ON products BEGIN
+    INSERT INTO soak_applied (record, physical, op) VALUES (
+      coalesce(json_extract(OLD.data, '$.soakRecord'), OLD.id), OLD.id, 'delete');
+  END;
+  CREATE TRIGGER soak_order_status AFTER UPDATE OF status ON orders BEGIN
+    INSERT INTO soak_applied (record, physical, op) VALUES (NEW.id, NEW.id, 's:' || NEW.status);
+  END;
+`;
+
+type Random = () => number;
+
+function pick<T>(random: Random, list: readonly T[]): T | undefined {
+  return list.length === 0 ? undefined : list[Math.floor(random() * list.length)];
+}
+
+/**
+ * The writes, oldest first. Edits carry `soakOp` (their number), so the change log names each
+ * applied write; created products carry `soakRecord`, so a create applied twice shows as two rows.
+ */
+function planWrites(
+  count: number,
+  random: Random,
+  seeded: { id: string; price: number }[],
+  orders: { id: string; status: string }[],
+  liveFrom: number,
+): { writes: PlannedWrite[]; records: Map<string, RecordModel> } {
+  const records = new Map<string, RecordModel>();
+  for (const product of seeded) {
+    records.set(product.id, {
+      key: product.id,
+      kind: 'seeded',
+      path: `/api/products/${product.id}`,
+      alive: true,
+      refused: false,
+      ops: [],
+      last: product.price,
+    });
+  }
+  for (const order of orders) {
+    records.set(order.id, {
+      key: order.id,
+      kind: 'order',
+      path: `/api/orders/${order.id}`,
+      alive: true,
+      refused: false,
+      ops: [],
+      last: order.status,
+    });
+  }
+  const writes: PlannedWrite[] = [];
+  const price = () => 1 + Math.floor(random() * 5000) / 100;
+
+  // A roll that finds no record to change makes no write; the loop goes on until `count` are made.
+  for (let n = 0; writes.length < count; n += 1) {
+    const live = writes.length >= liveFrom;
+    const alive = (kind: RecordModel['kind']) =>
+      [...records.values()].filter((record) => record.kind === kind && record.alive);
+    // Writes queued while the replay runs stay off records created offline: once their create is
+    // delivered the stores reload them under the stored id, which this plan cannot know ahead.
+    const created = live ? [] : alive('created');
+    const seededAlive = alive('seeded');
+    const roll = random();
+    const id = `soak-${n}`;
+    const push = (write: Omit<PlannedWrite, 'action'>, action: SyncAction) =>
+      writes.push({ ...write, action });
+
+    if (roll < 0.18 || (roll < 0.45 && created.length === 0)) {
+      const refused = random() < 0.06;
+      const tempId = `t${n}`;
+      const key = `c${n}`;
+      const value = refused ? 0 : price();
+      records.set(key, {
+        key,
+        kind: 'created',
+        path: `/api/products/${tempId}`,
+        alive: true,
+        refused,
+        ops: refused ? [] : [`p:${n}`],
+        last: value,
+      });
+      push(
+        { kind: refused ? 'refusedCreate' : 'create', record: key, op: refused ? null : `p:${n}` },
+        makeSyncAction(
+          '/api/products',
+          'POST',
+          { name: `Soak product ${n}`, price: value, status: 'ACTIVE', soakRecord: key, soakOp: n },
+          { id, tempId, timestamp: n },
+        ),
+      );
+      continue;
+    }
+    if (roll < 0.45) {
+      const record = pick(random, created);
+      if (!record) continue;
+      const value = price();
+      const op = record.refused ? null : `p:${n}`;
+      if (op) record.ops.push(op);
+      record.last = value;
+      push(
+        { kind: record.refused ? 'refusedEdit' : 'editCreated', record: record.key, op },
+        makeSyncAction(record.path, 'PATCH', { price: value, soakOp: n }, { id, timestamp: n }),
+      );
+      continue;
+    }
+    if (roll < 0.66 && seededAlive.length > 0) {
+      const record = pick(random, seededAlive);
+      if (!record) continue;
+      const refused = random() < 0.06;
+      const value = refused ? 0 : price();
+      const op = refused ? null : `p:${n}`;
+      if (op) {
+        record.ops.push(op);
+        record.last = value;
+      }
+      push(
+        { kind: refused ? 'refusedEdit' : 'editSeeded', record: record.key, op },
+        makeSyncAction(record.path, 'PATCH', { price: value, soakOp: n }, { id, timestamp: n }),
+      );
+      continue;
+    }
+    if (roll < 0.72) {
+      // Keep a few seeded products alive, so seeded edits never run out.
+      const candidates = seededAlive.length > 5 ? [...created, ...seededAlive] : created;
+      const record = pick(random, candidates);
+      if (!record) continue;
+      record.alive = false;
+      const op = record.refused ? null : 'delete';
+      if (op) record.ops.push(op);
+      push(
+        { kind: record.refused ? 'refusedEdit' : 'delete', record: record.key, op },
+        makeSyncAction(record.path, 'DELETE', undefined, { id, timestamp: n }),
+      );
+      continue;
+    }
+    const order = pick(random, alive('order'));
+    if (!order) continue;
+    const refused = random() < 0.05;
+    const status = refused
+      ? 'LOST_IN_TRANSIT'
+      : (pick(
+          random,
+          VALID_STATUSES.filter((s) => s !== order.last),
+        ) ?? 'PENDING');
+    const op = refused ? null : `s:${status}`;
+    if (op) {
+      order.ops.push(op);
+      order.last = status;
+    }
+    push(
+      { kind: refused ? 'refusedStatus' : 'orderStatus', record: order.key, op },
+      makeSyncAction(order.path, 'PATCH', { status }, { id, timestamp: n }),
+    );
+  }
+  return { writes, records };
+}
+
+/** What the stores' replays see when a request fails: a status when an answer came, else none. */
+function toFailure(error: unknown): Error & { status?: number; code?: string } {
+  if (isAxiosError(error)) {
+    // Only the status and code travel on: the axios error carries the bearer token in its config.
+    return Object.assign(new Error(error.message), {
+      status: error.response?.status,
+      code: error.code,
+    });
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+class NoNetwork extends Error {
+  code = 'ERR_NETWORK';
+  constructor() {
+    super('Network Error');
+  }
+}
+
+function memoryStorage(): QueueStorage & { text: () => string | null } {
+  let text: string | null = null;
+  return {
+    read: async () => text,
+    write: async (next) => {
+      text = next;
+    },
+    text: () => text,
+  };
+}
+
+type Applied = { record: string; physical: string; op: string };
+
+/** Compares per record what was applied with what should have been, in order. */
+export function compareApplied(
+  expected: ReadonlyMap<string, readonly string[]>,
+  applied: readonly Applied[],
+): { lost: number; duplicated: number; reordered: number; unexpected: number; notes: string[] } {
+  const observed = new Map<string, string[]>();
+  for (const row of applied) {
+    const list = observed.get(row.record) ?? [];
+    list.push(row.op);
+    observed.set(row.record, list);
+  }
+  let lost = 0;
+  let duplicated = 0;
+  let reordered = 0;
+  let unexpected = 0;
+  const notes: string[] = [];
+  const keys = new Set([...expected.keys(), ...observed.keys()]);
+  for (const key of keys) {
+    const want = expected.get(key) ?? [];
+    const got = observed.get(key) ?? [];
+    const counts = new Map<string, number>();
+    for (const op of want) counts.set(op, (counts.get(op) ?? 0) + 1);
+    const seen = new Map<string, number>();
+    for (const op of got) seen.set(op, (seen.get(op) ?? 0) + 1);
+    let recordLost = 0;
+    let recordExtra = 0;
+    for (const [op, count] of counts) recordLost += Math.max(0, count - (seen.get(op) ?? 0));
+    for (const [op, count] of seen) {
+      const wanted = counts.get(op);
+      if (wanted === undefined) unexpected += count;
+      else recordExtra += Math.max(0, count - wanted);
+    }
+    lost += recordLost;
+    duplicated += recordExtra;
+    if (recordLost === 0 && recordExtra === 0 && !seen.has('p:?')) {
+      const misplaced = want.filter((op, index) => got[index] !== op).length;
+      reordered += misplaced;
+      if (misplaced > 0) notes.push(`${key}: applied ${got.join(',')} but made ${want.join(',')}`);
+    } else if (recordLost + recordExtra > 0 && notes.length < 20) {
+      notes.push(`${key}: applied [${got.join(',')}] but made [${want.join(',')}]`);
+    }
+  }
+  return { lost, duplicated, reordered, unexpected, notes };
+}
+
+type ProductRow = { id: string; data: string };
+
+function finalMismatches(db: Db, storeId: number, records: Map<string, RecordModel>): string[] {
+  const problems: string[] = [];
+  const products = (
+    db.prepare('SELECT id, data FROM products WHERE store_id = ?').all(storeId) as ProductRow[]
+  ).map((row): Record<string, unknown> & { id: string } => ({
+    ...(JSON.parse(row.data) as Record<string, unknown>),
+    id: row.id,
+  }));
+  const byRecord = new Map<string, Record<string, unknown>[]>();
+  for (const product of products) {
+    const key = typeof product.soakRecord === 'string' ? product.soakRecord : product.id;
+    byRecord.set(key, [...(byRecord.get(key) ?? []), product]);
+  }
+  const orders = db.prepare('SELECT id, status FROM orders WHERE store_id = ?').all(storeId) as {
+    id: string;
+    status: string;
+  }[];
+  const orderStatus = new Map(orders.map((order) => [order.id, order.status]));
+
+  for (const record of records.values()) {
+    if (record.kind === 'order') {
+      if (orderStatus.get(record.key) !== record.last) {
+        problems.push(`order ${record.key} is ${orderStatus.get(record.key)}, not ${record.last}`);
+      }
+      continue;
+    }
+    const found = byRecord.get(record.key) ?? [];
+    const shouldExist = record.alive && !record.refused;
+    if (found.length !== (shouldExist ? 1 : 0)) {
+      problems.push(`product ${record.key} is stored ${found.length} time(s)`);
+      continue;
+    }
+    const lastOp = [...record.ops].reverse().find((op) => op.startsWith('p:'));
+    const product = found[0];
+    if (!product || !lastOp) continue;
+    if (`p:${String(product.soakOp)}` !== lastOp || product.price !== record.last) {
+      problems.push(
+        `product ${record.key} holds write ${String(product.soakOp)} (price ${String(product.price)}), not ${lastOp} (price ${String(record.last)})`,
+      );
+    }
+  }
+  return problems;
+}
+
+async function signIn(url: string, password: string): Promise<string> {
+  const answer = await axios.post<{ token?: unknown }>(`${url}/api/auth/token`, {
+    email: DEMO_ACCOUNT.email,
+    password,
+  });
+  if (typeof answer.data.token !== 'string') throw new Error('The sign-in gave no token');
+  return answer.data.token;
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakReport> {
+  const started = Date.now();
+  const deadline = started + options.maxSeconds * 1000;
+  const print = options.print ?? (() => undefined);
+  const random = seededRandom(options.seed);
+  const password = `soak-${options.seed}-password`;
+  const maxRequests = options.maxRequests ?? options.writes * 20;
+  const restartEvery = options.restartEvery ?? 9;
+
+  const server: RunningServer = await startServer({
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    seed: { products: 24, orders: 24, password, seed: options.seed },
+    faults: null,
+  });
+  const problems: string[] = [];
+  try {
+    const db = server.db;
+    const storeId = (
+      db.prepare('SELECT store_id FROM merchants WHERE email = ?').get(DEMO_ACCOUNT.email) as {
+        store_id: number;
+      }
+    ).store_id;
+    const seeded = (
+      db.prepare('SELECT id, data FROM products WHERE store_id = ?').all(storeId) as ProductRow[]
+    ).map((row) => ({ id: row.id, price: (JSON.parse(row.data) as { price: number }).price }));
+    const orders = db.prepare('SELECT id, status FROM orders WHERE store_id = ?').all(storeId) as {
+      id: string;
+      status: string;
+    }[];
+    db.exec(CHANGE_LOG_SQL);
+
+    const token = await signIn(server.url, password);
+    const liveFrom = Math.floor(options.writes * 0.9);
+    const plan = planWrites(options.writes, random, seeded, orders, liveFrom);
+    const planned = Object.fromEntries(
+      (
+        [
+          'create',
+          'editCreated',
+          'editSeeded',
+          'delete',
+          'orderStatus',
+          'refusedCreate',
+          'refusedEdit',
+          'refusedStatus',
+        ] as const
+      ).map((kind) => [kind, plan.writes.filter((write) => write.kind === kind).length]),
+    ) as Record<PlanKind, number>;
+    const byId = new Map(plan.writes.map((write) => [write.action.id, write]));
+
+    // The network the phone sees: down, up, or dropped in the middle of a request.
+    let online = false;
+    let flaps = 0;
+    let requests = 0;
+    let faultedRequests = 0;
+    let faultsOn = false;
+    const inFlight = new Set<AbortController>();
+    const goOffline = () => {
+      if (online) flaps += 1;
+      online = false;
+      for (const controller of inFlight) controller.abort();
+    };
+    const lastRefusal = new Map<string, number>();
+    // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
+    const http = axios.create({ baseURL: server.url, timeout: 10_000 });
+
+    // The same request the app's replay makes: bearer token, Idempotency-Key = the action's id,
+    // no body for a delete; a failure keeps only its status.
+    const send: Send = async (action) => {
+      if (!online) throw new NoNetwork();
+      if (faultsOn && random() < 0.03) {
+        goOffline();
+        throw new NoNetwork();
+      }
+      requests += 1;
+      const controller = new AbortController();
+      inFlight.add(controller);
+      if (faultsOn && random() < 0.03) {
+        // The network goes while the request is on its way: it may or may not have arrived.
+        setTimeout(goOffline, Math.floor(random() * 3));
+      }
+      try {
+        const response = await http.request({
+          url: action.url,
+          method: action.method,
+          data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
+          headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': action.id },
+          signal: controller.signal,
+        });
+        lastRefusal.delete(action.id);
+        return { status: response.status, data: response.data };
+      } catch (error) {
+        const failure = toFailure(error);
+        if (faultsOn && failureOutcome(failure) === 'keep') faultedRequests += 1;
+        if (typeof failure.status === 'number') lastRefusal.set(action.id, failure.status);
+        throw failure;
+      } finally {
+        inFlight.delete(controller);
+      }
+    };
+
+    const storage = memoryStorage();
+    const logged = new Map<string, number>();
+    const log = (message: string) => {
+      const kind = message.startsWith('Offline sync failed') ? 'Offline sync failed' : message;
+      logged.set(kind, (logged.get(kind) ?? 0) + 1);
+    };
+    const newEngine = () => createSyncQueue({ storage, send, log });
+    let engine: SyncQueue = newEngine();
+    let restarts = 0;
+    const restart = async () => {
+      // The app is killed: what is in flight dies with it, and the next start reads the store.
+      engine.stop();
+      for (const controller of inFlight) controller.abort();
+      engine = newEngine();
+      restarts += 1;
+      await engine.load();
+    };
+
+    // Offline: the merchant works on, and every write is queued.
+    for (const write of plan.writes.slice(0, liveFrom)) await engine.append(write.action);
+    print(`Queued ${liveFrom} writes offline; ${plan.writes.length - liveFrom} more during sync.`);
+
+    server.setFaults({
+      rate: options.faultRate,
+      kinds: options.kinds ?? FAULT_KINDS,
+      seed: options.seed,
+    });
+    faultsOn = true;
+    let rounds = 0;
+    let nextLive = liveFrom;
+    while (
+      (engine.snapshot().length > 0 || nextLive < plan.writes.length) &&
+      Date.now() < deadline &&
+      requests < maxRequests
+    ) {
+      rounds += 1;
+      // Back online: the provider replays, and the merchant presses Sync Now once or twice more.
+      online = true;
+      const passes = [engine.replay()];
+      for (let press = Math.floor(random() * 3); press > 0; press -= 1)
+        passes.push(engine.replay());
+      // A few new writes while the replay runs.
+      const appends: Promise<void>[] = [];
+      for (
+        let more = Math.floor(random() * 6);
+        more > 0 && nextLive < plan.writes.length;
+        more -= 1
+      ) {
+        const write = plan.writes[nextLive];
+        nextLive += 1;
+        if (write) appends.push(engine.append(write.action));
+      }
+      passes.push(...appends);
+      if (random() < 0.3) passes.push(engine.replay());
+      if (restartEvery > 0 && rounds % restartEvery === 0) {
+        // The app is killed in the middle of the replay, once the new writes are stored.
+        const wait = Math.floor(random() * 4);
+        passes.push(
+          Promise.all(appends)
+            .then(() => new Promise((resolve) => setTimeout(resolve, wait)))
+            .then(restart),
+        );
+      }
+      await Promise.all(passes);
+      goOffline();
+      // Sync Now pressed while offline keeps everything.
+      if (random() < 0.2) await engine.replay();
+    }
+    print(
+      `Faulty phase: ${rounds} rounds, ${requests} requests, ${faultedRequests} faulted, ${flaps} flaps, ${restarts} restarts; ${engine.snapshot().length} left.`,
+    );
+
+    // Faults off and a steady network: what is left must drain.
+    server.setFaults(null);
+    faultsOn = false;
+    online = true;
+    for (let pass = 0; pass < 20 && engine.snapshot().length > 0; pass += 1) {
+      if (Date.now() >= deadline) break;
+      await engine.replay();
+    }
+    engine.stop();
+
+    const leftInQueue = engine.snapshot().length;
+    const storedText = storage.text();
+    const storedLeft = storedText ? (JSON.parse(storedText) as unknown[]).length : 0;
+    if (leftInQueue > 0 || storedLeft > 0) {
+      problems.push(`${leftInQueue} action(s) left in the queue, ${storedLeft} in storage`);
+    }
+    if (nextLive < plan.writes.length) {
+      problems.push(`${plan.writes.length - nextLive} write(s) never queued (bound reached)`);
+    }
+
+    const expected = new Map<string, string[]>();
+    for (const record of plan.records.values()) {
+      if (record.ops.length > 0) expected.set(record.key, record.ops);
+    }
+    const applied = db
+      .prepare('SELECT record, physical, op FROM soak_applied ORDER BY seq')
+      .all() as Applied[];
+    const compared = compareApplied(expected, applied);
+    const mismatches = finalMismatches(db, storeId, plan.records);
+
+    // A write the back-end refused that it should have taken explains a loss.
+    for (const [id, status] of lastRefusal) {
+      const write = byId.get(id);
+      if (write?.op && failureOutcome({ status }) === 'drop') {
+        problems.push(
+          `${write.action.method} ${write.action.url} (${id}) was refused with ${status}`,
+        );
+      }
+    }
+    problems.push(...compared.notes.slice(0, 20), ...mismatches.slice(0, 20));
+
+    const report: SoakReport = {
+      writes: plan.writes.length,
+      planned,
+      expectedDrops: plan.writes.filter((write) => write.op === null).length,
+      lost: compared.lost,
+      duplicated: compared.duplicated,
+      reordered: compared.reordered,
+      unexpected: compared.unexpected,
+      finalMismatches: mismatches.length,
+      leftInQueue: Math.max(leftInQueue, storedLeft),
+      requests,
+      faultedRequests,
+      rounds,
+      flaps,
+      restarts,
+      seconds: (Date.now() - started) / 1000,
+      passed: false,
+      problems,
+    };
+    report.passed =
+      report.lost === 0 &&
+      report.duplicated === 0 &&
+      report.reordered === 0 &&
+      report.unexpected === 0 &&
+      report.finalMismatches === 0 &&
+      report.leftInQueue === 0 &&
+      problems.length === 0;
+    print(`Log: ${[...logged].map(([message, count]) => `${message} ×${count}`).join('; ')}`);
+    return report;
+  } finally {
+    await server.close();
+  }
+}
