@@ -30,6 +30,7 @@ const catalogue: Product[] = [
   p({ id: '3', name: 'Tea Cup', status: 'ARCHIVED' }),
   // As a careless back-end might send it: no name, numbers for texts.
   { id: '4', sku: 77123, barcode: 890123, price: 'x' } as unknown as Product,
+  p({ id: '5', name: 'Gift Set A\nB' }),
 ];
 
 const ids = (list: Product[]) => list.map((product) => product.id);
@@ -37,7 +38,7 @@ const all = { search: '', statusFilter: 'ALL', categoryFilter: 'ALL' };
 
 describe('filterProducts', () => {
   it.each([
-    ['an empty search passes every record', { search: '' }, ['1', '2', '3', '4']],
+    ['an empty search passes every record', { search: '' }, ['1', '2', '3', '4', '5']],
     ['a lower-case search finds an upper-case SKU', { search: 'wh-1000' }, ['1']],
     ['a search finds a title in any case', { search: 'SAREE' }, ['2']],
     ['a barcode is found by any part of it', { search: '8133' }, ['1']],
@@ -46,6 +47,8 @@ describe('filterProducts', () => {
     ['a lower-case category selects the capitalised one', { categoryFilter: 'electronics' }, ['1']],
     ['records without a category show only under ALL', { categoryFilter: 'clothing' }, ['2']],
     ['all three tests must pass', { search: 'sar', statusFilter: 'ACTIVE' }, []],
+    ['a search never spans two fields', { search: 'headphones\nwh' }, []],
+    ['a line break inside one field still matches', { search: 'a\nb' }, ['5']],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filterProducts(catalogue, { ...all, ...filters }))).toEqual(expected);
   });

@@ -37,17 +37,26 @@ export type PreparedProduct = {
   name: string;
   sku: string;
   barcode: string;
+  /** The three, joined by a line break: one `includes` per product instead of three. */
+  searchText: string;
   categoryUpper: string | null;
 };
+
+// A search text without a line break cannot match across two joined fields.
+const FIELD_BREAK = '\n';
 
 export function prepareProducts(products: readonly Product[]): PreparedProduct[] {
   return products.map((product) => {
     const category = textOf(product.category);
+    const name = textOf(product.name).toLowerCase();
+    const sku = textOf(product.sku).toLowerCase();
+    const barcode = textOf(product.barcode).toLowerCase();
     return {
       product,
-      name: textOf(product.name).toLowerCase(),
-      sku: textOf(product.sku).toLowerCase(),
-      barcode: textOf(product.barcode).toLowerCase(),
+      name,
+      sku,
+      barcode,
+      searchText: name + FIELD_BREAK + sku + FIELD_BREAK + barcode,
       categoryUpper: category === '' ? null : category.toUpperCase(),
     };
   });
@@ -60,18 +69,19 @@ export function filterPrepared(
   { search, statusFilter, categoryFilter }: ProductFilters,
 ): Product[] {
   const needle = search.toLowerCase();
+  const joined = !needle.includes(FIELD_BREAK);
   const category = categoryFilter.toUpperCase();
   const result: Product[] = [];
   for (const entry of prepared) {
     if (statusFilter !== ALL && entry.product.status !== statusFilter) continue;
     if (categoryFilter !== ALL && entry.categoryUpper !== category) continue;
-    if (
-      needle !== '' &&
-      !entry.name.includes(needle) &&
-      !entry.sku.includes(needle) &&
-      !entry.barcode.includes(needle)
-    ) {
-      continue;
+    if (needle !== '') {
+      const found = joined
+        ? entry.searchText.includes(needle)
+        : entry.name.includes(needle) ||
+          entry.sku.includes(needle) ||
+          entry.barcode.includes(needle);
+      if (!found) continue;
     }
     result.push(entry.product);
   }

@@ -252,7 +252,8 @@ export function ProductsScreen() {
           getItemLayout={layoutOf}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
-          windowSize={7}
+          // Two screens beyond the visible one: about three times the rows in view.
+          windowSize={5}
           updateCellsBatchingPeriod={50}
           // Clipping detached views is an Android win and a source of blank rows elsewhere.
           removeClippedSubviews={Platform.OS === 'android'}

@@ -35,6 +35,11 @@ function productPath(id: string): string {
   return `${PRODUCTS_PATH}/${encodeURIComponent(id)}`;
 }
 
+/** Resolves once the frame that follows has been drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export type ProductsStore = {
   products: Product[];
   rawProducts: Product[];
@@ -86,6 +91,7 @@ export function useProductsList(): ProductsStore {
   const load = useCallback(
     async (signal?: AbortSignal) => {
       const { getCachedData, setCachedData } = offlineRef.current;
+      let toCache: Product[] | null = null;
       const fromCache = async () => {
         const cached = asProductList(await getCachedData(PRODUCTS_CACHE_KEY));
         if (cached) changeList(() => cached);
@@ -101,7 +107,7 @@ export function useProductsList(): ProductsStore {
         const list = isSuccessEnvelope(body) ? asProductList(body.data) : null;
         if (list) {
           changeList(() => list);
-          await setCachedData(PRODUCTS_CACHE_KEY, list);
+          toCache = list;
         }
       } catch (failure) {
         if (!isRequestCanceled(failure)) {
@@ -111,6 +117,11 @@ export function useProductsList(): ProductsStore {
       } finally {
         setLoading(false);
         setRefreshing(false);
+      }
+      // A large catalogue takes a while to store: show it first, then write it (which never fails).
+      if (toCache) {
+        await afterPaint();
+        await setCachedData(PRODUCTS_CACHE_KEY, toCache);
       }
     },
     [isOffline, changeList],
