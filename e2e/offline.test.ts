@@ -30,6 +30,9 @@ type Product = {
 };
 
 const NEW_PRICE = '1234.5';
+const NEW_NAME = 'Sundarbans Honey 500g';
+const NEW_SKU = 'E2E-HONEY-01';
+const EDITED_PRICE = '699';
 
 let backend: Backend;
 let browser: Browser;
@@ -62,6 +65,11 @@ afterEach(() => journey.problems.assertClean());
 
 const orderCard = (page: Page) => inView(page, `order-card-${order.id}`);
 const productRow = (page: Page) => inView(page, `product-row-${product.id}`);
+/** The product added offline carries a temporary id until the back-end stores it. */
+const newProductRow = (page: Page) =>
+  inView(page, 'products-list')
+    .locator('[data-testid^="product-row-"]')
+    .filter({ hasText: NEW_NAME });
 
 async function showOrder(page: Page): Promise<void> {
   await tab(page, 'orders').click();
@@ -122,6 +130,38 @@ describe('working offline', () => {
     expect(orders.find((o) => o.id === order.id)?.status).toBe('PENDING');
   });
 
+  it('adds a product and then edits it, still offline', async () => {
+    const { page } = journey;
+    await inView(page, 'add-product').click();
+    const form = page.getByTestId('product-form');
+    await form.getByLabel('e.g. Wireless Noise Cancelling Headphones').fill(NEW_NAME);
+    await form.getByLabel('0.00').first().fill('650');
+    await form.getByLabel('e.g. WH-1000XM4').fill(NEW_SKU);
+    await form.getByRole('button', { name: 'Save Product' }).click();
+    await dismissAlert(page, 'Offline Mode', 'Product created locally. Will sync when online.');
+    await page.getByRole('heading', { name: 'Add Product' }).waitFor({ state: 'detached' });
+    await offlineBanner(page).getByText('Offline • 3 edits queued', { exact: true }).waitFor();
+
+    await page.getByLabel('Search title, SKU, or barcode...').fill(NEW_SKU);
+    await newProductRow(page).getByText('৳650', { exact: true }).waitFor();
+    await newProductRow(page).getByRole('button', { name: 'Edit', exact: true }).click();
+    const quick = page.getByRole('dialog', { name: 'Quick Update Product' });
+    await quick.getByLabel('Price (৳)').fill(EDITED_PRICE);
+    await quick.getByRole('button', { name: 'Save Changes' }).click();
+    await dismissAlert(page, 'Offline Mode', 'Changes saved locally. Will sync when online.');
+    await quick.waitFor({ state: 'hidden' });
+    await offlineBanner(page).getByText('Offline • 4 edits queued', { exact: true }).waitFor();
+    await newProductRow(page).getByText('৳699', { exact: true }).waitFor();
+
+    // The new product and its edit come back from the cache on the next visit.
+    await tab(page, 'index').click();
+    await tab(page, 'products').click();
+    await page.getByLabel('Search title, SKU, or barcode...').fill(NEW_SKU);
+    await newProductRow(page).getByText('৳699', { exact: true }).waitFor();
+    const products = await apiData<Product[]>(backend.origin, token, '/api/products');
+    expect(products.filter((p) => p.sku === NEW_SKU)).toEqual([]);
+  });
+
   it('replays the queue once back online', async () => {
     const { page } = journey;
     await goOnline(journey);
@@ -135,15 +175,39 @@ describe('working offline', () => {
           status: orders.find((o) => o.id === order.id)?.status,
           price: products.find((p) => p.id === product.id)?.price,
           count: products.length,
+          added: products
+            .filter((p) => p.sku === NEW_SKU)
+            .map((p) => ({ name: p.name, price: p.price, status: p.status })),
         };
       },
-      { status: 'SHIPPED', price: Number(NEW_PRICE), count: productsBefore.length },
+      {
+        status: 'SHIPPED',
+        price: Number(NEW_PRICE),
+        count: productsBefore.length + 1,
+        added: [{ name: NEW_NAME, price: Number(EDITED_PRICE), status: 'ACTIVE' }],
+      },
+      20_000,
     );
-    // The list reloads when the network returns, which can race the replay and show the price
-    // from before it; the reload on coming back into view shows what the back-end holds.
+    const products = await apiData<Product[]>(backend.origin, token, '/api/products');
+    const stored = products.find((p) => p.sku === NEW_SKU);
+    if (!stored) throw new Error('The product added offline is not on the back-end');
+
+    // The lists reload when the network returns, at the same moment as the replay, so they may
+    // still show the state from before it; a later visit shows what the back-end holds.
     await tab(page, 'index').click();
     await showProduct(page);
-    await productRow(page).getByText('৳1,234.5', { exact: true }).waitFor();
+    await productRow(page).getByText('৳1,234.5', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Search title, SKU, or barcode...').fill(NEW_SKU);
+    // Shown under the back-end's id now, once: the temporary row is gone.
+    await inView(page, `product-row-${stored.id}`)
+      .getByText('৳699', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    await expect(newProductRow(page).count()).resolves.toBe(1);
+    // The orders list loads on mount and on a change of network only, not on a visit, so the
+    // state from before the replay stays until the page is opened again.
+    await page.reload();
+    await showOrder(page);
+    await orderCard(page).getByText('SHIPPED', { exact: true }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'products-back-online');
   });
 });
