@@ -1,0 +1,250 @@
+/** @jest-environment node */
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  dismissAlert,
+  inView,
+  launchBrowser,
+  openJourney,
+  screenshot,
+  signIn,
+  signInAsDemo,
+  tab,
+  type Backend,
+  type Journey,
+  startBackend,
+} from './harness';
+
+type Tool = {
+  route: string;
+  title: string;
+  /** The tool's main action, through to its alert; it leaves a change on screen. */
+  act: (page: Page) => Promise<void>;
+  /** Resolves once the screen shows the change (`true`) or the sample state (`false`). */
+  shows: (page: Page, changed: boolean) => Promise<void>;
+};
+
+const notificationCards = (page: Page) =>
+  inView(page, 'notifications-screen').getByTestId(/^notification-\d+$/);
+const staffSwitch = (page: Page) => inView(page, 'staff-s-3-viewFinance').locator('input');
+
+async function expectCount(count: () => Promise<number>, expected: number): Promise<void> {
+  const until = Date.now() + 5_000;
+  let last = await count();
+  while (last !== expected && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await count();
+  }
+  expect(last).toBe(expected);
+}
+
+const TOOLS: readonly Tool[] = [
+  {
+    route: 'inventory',
+    title: 'Inventory',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Adjust Premium Leather Wallet' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Adjust Stock Level' });
+      await sheet.getByLabel('Stock Adjustment (+ / -)').fill('10');
+      await sheet.getByRole('button', { name: 'Save Stock Level' }).click();
+      await dismissAlert(page, 'Stock Adjusted', 'Updated stock level for LW-100 by +10.');
+    },
+    shows: (page, changed) =>
+      inView(page, 'inventory-stock-1')
+        .getByText(changed ? '55' : '45', { exact: true })
+        .waitFor(),
+  },
+  {
+    route: 'customers',
+    title: 'Customers CRM',
+    act: async (page) => {
+      await inView(page, 'customer-row-c-1').click();
+      const sheet = page.getByRole('dialog', { name: 'Customer Profile' });
+      await sheet.getByLabel('Tags (separated by comma)').fill('VIP, Wholesale');
+      await sheet.getByRole('button', { name: 'Save Notes' }).click();
+      await dismissAlert(page, 'Customer Saved', 'CRM details updated successfully.');
+    },
+    shows: (page, changed) =>
+      expectCount(
+        () => inView(page, 'customer-row-c-1').getByText('Wholesale', { exact: true }).count(),
+        changed ? 1 : 0,
+      ),
+  },
+  {
+    route: 'analytics',
+    title: 'Analytics Reports',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Export PDF' }).click();
+      await dismissAlert(
+        page,
+        'Export Started',
+        'Your store analytics report is being generated in PDF format. It will download to your device shortly.',
+      );
+    },
+    // Reports change nothing.
+    shows: (page) => inView(page, 'analytics-screen').waitFor(),
+  },
+  {
+    route: 'reviews',
+    title: 'Customer Reviews',
+    act: async (page) => {
+      await inView(page, 'review-r-1').getByRole('button', { name: 'Approve' }).click();
+      await dismissAlert(page, 'Review Status Updated', 'Review marked as APPROVED');
+    },
+    // The list shows pending reviews: an approved one leaves it.
+    shows: (page, changed) =>
+      expectCount(() => inView(page, 'review-r-1').count(), changed ? 0 : 1),
+  },
+  {
+    route: 'promotions',
+    title: 'Promotions & Coupons',
+    act: async (page) => {
+      await inView(page, 'create-coupon').click();
+      const sheet = page.getByRole('dialog').filter({ has: page.getByLabel('Coupon Code') });
+      await sheet.getByLabel('Coupon Code').fill('E2E10');
+      await sheet.getByLabel('Discount Value').fill('10');
+      await sheet.getByRole('button', { name: 'Activate Campaign' }).click();
+      await dismissAlert(page, 'Coupon Created', 'Your new coupon campaign is active immediately!');
+    },
+    shows: (page, changed) =>
+      expectCount(
+        () => inView(page, 'promotions-screen').getByText('E2E10', { exact: true }).count(),
+        changed ? 1 : 0,
+      ),
+  },
+  {
+    route: 'finance',
+    title: 'Finance & Balance',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Request Withdrawal' }).click();
+      const sheet = page
+        .getByRole('dialog')
+        .filter({ has: page.getByLabel('Withdrawal Amount (৳)') });
+      await sheet.getByLabel('Withdrawal Amount (৳)').fill('5000');
+      await sheet.getByRole('button', { name: 'Submit Payout Request' }).click();
+      await dismissAlert(
+        page,
+        'Payout Requested',
+        'Your withdrawal request of ৳5,000 has been queued for verification.',
+      );
+    },
+    shows: (page, changed) =>
+      inView(page, 'finance-balance')
+        .getByText(changed ? '৳33,400' : '৳38,400', { exact: true })
+        .waitFor(),
+  },
+  {
+    route: 'notifications',
+    title: 'Notifications Log',
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Mark all read' }).click();
+      await dismissAlert(page, 'Success', 'All alerts marked as read.');
+    },
+    // The log opens on unread entries: three in the sample, none once all are read.
+    shows: (page, changed) => expectCount(() => notificationCards(page).count(), changed ? 0 : 3),
+  },
+  {
+    route: 'staff',
+    title: 'Staff Accounts',
+    act: async (page) => {
+      await inView(page, 'invite-staff').click();
+      await dismissAlert(
+        page,
+        'New Invite',
+        'Invite emails can be sent to invite new assistants to join this store dashboard.',
+      );
+      await staffSwitch(page).click();
+    },
+    shows: async (page, changed) => {
+      const until = Date.now() + 5_000;
+      while ((await staffSwitch(page).isChecked()) !== changed && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await expect(staffSwitch(page).isChecked()).resolves.toBe(changed);
+    },
+  },
+];
+
+let backend: Backend;
+let browser: Browser;
+let journey: Journey;
+/** Every request the page sends to the back-end once signed in, as "METHOD /path". */
+const apiRequests: string[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+  journey = await openJourney(browser, backend.origin);
+  await signInAsDemo(journey.page);
+  journey.page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) apiRequests.push(`${request.method()} ${url.pathname}`);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+afterEach(() => journey.problems.assertClean());
+
+async function openTool(page: Page, tool: Tool): Promise<void> {
+  await tab(page, 'settings').click();
+  await page.getByRole('heading', { name: 'Store Hub', exact: true }).waitFor();
+  await inView(page, `hub-tool-${tool.route}`).click();
+  await page.getByRole('heading', { name: tool.title, exact: true }).waitFor();
+}
+
+describe('store hub', () => {
+  it.each(TOOLS.map((tool) => [tool.title, tool] as const))(
+    'opens %s from the menu, and its main action shows its alert',
+    async (_title, tool) => {
+      const { page } = journey;
+      await openTool(page, tool);
+      await tool.shows(page, false);
+      await screenshot(page, `hub-${tool.route}`);
+      await tool.act(page);
+      await tool.shows(page, true);
+    },
+  );
+
+  it('keeps every change after a trip to another tab', async () => {
+    const { page } = journey;
+    await tab(page, 'orders').click();
+    await page.getByRole('heading', { name: 'Orders', exact: true }).waitFor();
+    for (const tool of TOOLS) {
+      await openTool(page, tool);
+      await tool.shows(page, true);
+    }
+  });
+
+  it('starts every tool afresh after signing out and in', async () => {
+    const { page } = journey;
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Sign Out Account' }).click();
+    await page.getByRole('heading', { name: 'Merchant Portal' }).waitFor();
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor();
+    for (const tool of TOOLS) {
+      await openTool(page, tool);
+      await tool.shows(page, false);
+    }
+  });
+
+  it('never wrote to the back-end: the tools keep their records on the device', () => {
+    // Signing in again is the only write; the rest are the lists' and dashboard's usual loads.
+    const usual = new Set([
+      'POST /api/auth/token',
+      'GET /api/products',
+      'GET /api/orders',
+      'GET /api/analytics',
+    ]);
+    expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
+    expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([
+      'POST /api/auth/token',
+    ]);
+  });
+});
