@@ -4,6 +4,7 @@ import type { SyncAction } from '../../src/offline/offline-context';
 import {
   createSyncQueue,
   failureOutcome,
+  idempotencyKey,
   makeSyncAction,
   type QueueStorage,
   type Send,
@@ -481,7 +482,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
     const http = axios.create({ baseURL: server.url, timeout: 10_000 });
 
-    // The same request the app's replay makes: bearer token, Idempotency-Key = the action's id,
+    // The same request the app's replay makes: bearer token, the action's Idempotency-Key,
     // no body for a delete; a failure keeps only its status.
     const send: Send = async (action) => {
       if (!online) throw new NoNetwork();
@@ -501,7 +502,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           url: action.url,
           method: action.method,
           data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
-          headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': action.id },
+          headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': idempotencyKey(action) },
           signal: controller.signal,
         });
         lastRefusal.delete(action.id);
@@ -554,7 +555,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       rounds += 1;
       // Back online: the provider replays, and the merchant presses Sync Now once or twice more.
       online = true;
-      const passes = [engine.replay()];
+      const passes: Promise<unknown>[] = [engine.replay()];
       for (let press = Math.floor(random() * 3); press > 0; press -= 1)
         passes.push(engine.replay());
       // A few new writes while the replay runs.

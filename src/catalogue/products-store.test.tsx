@@ -121,6 +121,13 @@ describe('loading', () => {
     }
   });
 
+  it('loads again once a replay has reached the back-end', async () => {
+    const { store, offline } = await mountLoaded();
+    backend.reset([{ ...seed[0], price: 999 }]);
+    offline.finishReplay();
+    await waitFor(() => expect(store().rawProducts.map((p) => p.price)).toEqual([999]));
+  });
+
   it('loads again from the cache when the device goes offline', async () => {
     const { store, offline } = await mountLoaded();
     expect(store().rawProducts).toHaveLength(2);

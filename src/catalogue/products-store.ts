@@ -63,7 +63,7 @@ export type ProductsStore = {
 /** The product list of one screen, its filters, and the optimistic writes on it. */
 export function useProductsList(): ProductsStore {
   const offline = useOffline();
-  const { isOffline } = offline;
+  const { isOffline, syncGeneration } = offline;
   const { trigger } = useHaptics();
 
   // The provider's value changes with its queue; reading it through a ref keeps `refetch` stable
@@ -127,11 +127,12 @@ export function useProductsList(): ProductsStore {
     [isOffline, changeList],
   );
 
+  // Also after a replay has reached the back-end, so the list shows what it now holds.
   useEffect(() => {
     const controller = new AbortController();
     void load(controller.signal);
     return () => controller.abort();
-  }, [load]);
+  }, [load, syncGeneration]);
 
   const refetch = useCallback(() => load(), [load]);
 

@@ -25,7 +25,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function useDashboard() {
   const offline = useOffline();
-  const { isOffline } = offline;
+  const { isOffline, syncGeneration } = offline;
   const { trigger } = useHaptics();
   const [snapshot, setSnapshot] = useState<DashboardSnapshot>(EMPTY_SNAPSHOT);
   const [loading, setLoading] = useState(true);
@@ -83,7 +83,8 @@ export function useDashboard() {
     void (async () => {
       await loadForNetworkState(isOffline);
     })();
-  }, [isOffline]);
+    // A replay that reached the back-end changes the figures too.
+  }, [isOffline, syncGeneration]);
 
   const refresh = () => {
     trigger('selection');

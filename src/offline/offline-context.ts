@@ -16,6 +16,11 @@ export type SyncAction = {
 export type OfflineValue = {
   isOffline: boolean;
   syncQueue: readonly SyncAction[];
+  /**
+   * Counts the replays that took actions off the queue. The lists reload when it moves: the reload
+   * that follows the return of the network runs alongside the replay and may miss its writes.
+   */
+  syncGeneration: number;
   /** `tempId` marks a create whose record carries a temporary id until the back-end stores it. */
   queueSyncAction: (
     url: string,

@@ -39,10 +39,10 @@ function harness(first: NetworkFlags, storedQueue: SyncAction[] = []) {
 }
 
 function Probe() {
-  const { queueSyncAction } = useOffline();
+  const { queueSyncAction, syncGeneration } = useOffline();
   return (
     <Text onPress={() => void queueSyncAction('/api/orders/o1', 'PATCH', { status: 'PAID' })}>
-      queue
+      queue {syncGeneration}
     </Text>
   );
 }
@@ -58,13 +58,15 @@ const storedAction: SyncAction = {
 it('starts offline with the stored count, queues at once and replays when the network returns', async () => {
   const t = harness(offline, [storedAction]);
   expect(await screen.findByText('Offline • 1 edits queued')).toBeTruthy();
-  await act(async () => fireEvent.press(screen.getByText('queue')));
+  await act(async () => fireEvent.press(screen.getByText('queue 0')));
   expect(screen.getByText('Offline • 2 edits queued')).toBeTruthy();
   expect(t.send).not.toHaveBeenCalled();
 
   await t.change(online);
   expect(t.send.mock.calls.map(([a]) => a.url)).toEqual(['/api/products/p1', '/api/orders/o1']);
   expect(screen.queryByTestId('offline-banner')).toBeNull();
+  // The lists reload on this, once the replay has reached the back-end.
+  expect(screen.getByText('queue 1')).toBeTruthy();
 });
 
 it('starting online with a stored queue replays nothing until Sync Now', async () => {

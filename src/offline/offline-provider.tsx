@@ -26,6 +26,7 @@ type Props = {
 export function OfflineProvider({ children, network, storage, send }: Props) {
   const [isOffline, setIsOffline] = useState(false);
   const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
+  const [syncGeneration, setSyncGeneration] = useState(0);
 
   // One queue per mounted provider: a sign-out drops it with the tabs, and the next sign-in (or a
   // remount) starts a fresh one that loads what is stored.
@@ -44,6 +45,11 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
     return queueRef.current;
   }, [storage, send]);
   const source = network ?? netInfoSource;
+
+  const replay = useCallback(async () => {
+    const left = await getQueue().replay();
+    if (left > 0) setSyncGeneration((generation) => generation + 1);
+  }, [getQueue]);
 
   useEffect(() => {
     // A remount (React's development double mount) needs a live queue again.
@@ -66,24 +72,27 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
       trackNetwork(source, {
         setOffline: setIsOffline,
         replay: () => {
-          void getQueue().replay();
+          void replay();
         },
       }),
-    [source, getQueue],
+    [source, replay],
   );
 
   const value = useMemo<OfflineValue>(
     () => ({
       isOffline,
       syncQueue,
+      syncGeneration,
       queueSyncAction: (url, method, data, options) =>
         getQueue().append(makeSyncAction(url, method, data, { tempId: options?.tempId })),
       getCachedData: readCache,
       setCachedData: writeCache,
       clearMerchantCache: () => getQueue().clear(removeMerchantData),
-      forceSync: () => getQueue().replay(),
+      forceSync: async () => {
+        await replay();
+      },
     }),
-    [isOffline, syncQueue, getQueue],
+    [isOffline, syncQueue, syncGeneration, getQueue, replay],
   );
 
   return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;

@@ -7,7 +7,7 @@ import { apiClient } from '@/session/api-client';
 
 import type { SyncAction } from './offline-context';
 import { sendThroughApiClient } from './replay-request';
-import { createSyncQueue, makeSyncAction, type QueueStorage } from './sync-queue';
+import { createSyncQueue, idempotencyKey, makeSyncAction, type QueueStorage } from './sync-queue';
 
 type Seen = { method: string; url: string; key: string | undefined; body: unknown };
 type Answer = { status: number; body?: unknown } | 'lost';
@@ -118,11 +118,16 @@ describe('replaying one action against the back-end', () => {
     await queue.replay();
 
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ method: 'PATCH', url: '/api/products/p1', key: action.id });
+    expect(seen[0]).toMatchObject({
+      method: 'PATCH',
+      url: '/api/products/p1',
+      key: idempotencyKey(action),
+    });
     expect(seen[0]?.body).toEqual({ price: 10 });
     const expected = fate === 'kept' ? [action] : [];
     expect(queue.snapshot()).toEqual(expected);
-    expect(stored()).toEqual(expected);
+    // A 401 starts the sign-out, which removes the stored queue; the replay leaves it to that.
+    expect(stored()).toEqual(answer !== 'lost' && answer.status === 401 ? [action] : expected);
     const failed = logs.filter(
       (l) => l.message === 'Offline sync failed for action: /api/products/p1',
     );
@@ -138,7 +143,7 @@ describe('replaying one action against the back-end', () => {
     await queue.replay();
     await queue.replay();
 
-    expect(seen.map((s) => s.key)).toEqual([action.id, action.id]);
+    expect(seen.map((s) => s.key)).toEqual([idempotencyKey(action), idempotencyKey(action)]);
     expect(queue.snapshot()).toEqual([]);
   });
 
@@ -288,3 +293,19 @@ describe('a replay and what happens while it runs', () => {
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
+
+describe('a replay that meets the end of the network or of the session', () => {
+  it.each<[string, Answer, string[], number]>([
+    // No answer at all: the rest would fail the same way, so they wait, all kept, in order.
+    ['no answer', 'lost', ['/api/products/a'], 3],
+    // The sign-out that a 401 starts removes the queue; nothing more is sent or written.
+    ['a 401', { status: 401 }, ['/api/products/a'], 3],
+  ])('stops at %s', async (_name, answer, sent, storedCount) => {
+    handler = () => answer;
+    const { queue, stored } = engine();
+    for (const id of ['a', 'b', 'c']) await queue.append(patch(id));
+    await queue.replay();
+    expect(seen.map((s) => s.url)).toEqual(sent);
+    expect(stored()).toHaveLength(storedCount);
+  });
+});

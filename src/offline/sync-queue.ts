@@ -27,8 +27,11 @@ export type SyncQueue = {
   /** Reads the stored queue once; later calls give the same promise. */
   load: () => Promise<void>;
   append: (action: SyncAction) => Promise<void>;
-  /** Sends the queue oldest first; a call during a replay runs it once more afterwards. */
-  replay: () => Promise<void>;
+  /**
+   * Sends the queue oldest first; a call during a replay runs it once more afterwards. Gives how
+   * many actions left the queue (delivered or dropped), so owners know when to reload.
+   */
+  replay: () => Promise<number>;
   /** Removes the stored data through `remove`, then empties the queue. */
   clear: (remove: () => Promise<void>) => Promise<void>;
   snapshot: () => readonly SyncAction[];
@@ -48,7 +51,17 @@ export function failureOutcome(failure: unknown): 'keep' | 'drop' {
   return 'drop';
 }
 
-/** A new action id; never empty, because it is also the request's idempotency key. */
+/**
+ * The header that lets the back-end apply a resent write once. The time the write was queued goes
+ * with the short random id, so two writes of a merchant's lifetime practically never share a key.
+ */
+export function idempotencyKey(action: SyncAction): string {
+  // A queue stored without times keeps its old keys, so those writes are still recognised.
+  const time = Number.isFinite(action.timestamp) ? Math.floor(action.timestamp) : 0;
+  return time > 0 ? `${time.toString(36)}-${action.id}` : action.id;
+}
+
+/** A new action id; never empty, because it is also part of the request's idempotency key. */
 export function newActionId(random: () => number = Math.random): string {
   for (let tries = 0; tries < 8; tries += 1) {
     const id = shortRandomId(random);
@@ -99,7 +112,8 @@ function readAction(item: unknown): SyncAction | undefined {
   return makeSyncAction(entry.url, entry.method, entry.data, {
     // An action without a usable id still needs one: it is the request's idempotency key.
     id: typeof entry.id === 'string' && entry.id !== '' ? entry.id : undefined,
-    timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : undefined,
+    // A missing time stays missing (0) rather than now: it is part of the idempotency key.
+    timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : 0,
     tempId: typeof entry.tempId === 'string' && entry.tempId !== '' ? entry.tempId : undefined,
   });
 }
@@ -155,7 +169,7 @@ export function createSyncQueue({
   // anything overwrites it.
   let unreadStore = false;
   let loading: Promise<void> | null = null;
-  let replaying: Promise<void> | null = null;
+  let replaying: Promise<number> | null = null;
   let replayAgain = false;
   const listeners = new Set<(queue: readonly SyncAction[]) => void>();
   // What replays learnt about records created offline, for writes queued later against their
@@ -276,7 +290,8 @@ export function createSyncQueue({
     });
   }
 
-  async function replayOnce(): Promise<void> {
+  /** One pass over the queue; gives how many actions left it. */
+  async function replayOnce(): Promise<number> {
     await load();
     if (unreadStore) {
       // The stored queue could not be read at start: try again, so its actions go out too.
@@ -285,13 +300,13 @@ export function createSyncQueue({
       });
     }
     const taken = queue.map((action) => action.id);
-    if (taken.length === 0 || stopped) return;
+    if (taken.length === 0 || stopped) return 0;
 
     const finished = new Set<string>();
     const held = new Set<string>();
 
     for (const id of taken) {
-      if (stopped) return;
+      if (stopped) return 0;
       // Look the action up afresh: a path may have been rewritten, or the queue cleared.
       const action = queue.find((candidate) => candidate.id === id);
       if (!action) continue;
@@ -305,23 +320,37 @@ export function createSyncQueue({
 
       let outcome: Outcome;
       let answer: SendAnswer | undefined;
+      let status: number | undefined;
       try {
         answer = await send(action);
         outcome = answer.status >= 200 && answer.status < 300 ? 'delivered' : 'drop';
         if (outcome === 'drop') {
+          status = answer.status;
           const failure = Object.assign(new Error(`Answered ${answer.status}`), answer);
           outcome = failureOutcome(failure);
           log(`Offline sync failed for action: ${action.url}`, failure);
         }
       } catch (failure) {
-        if (stopped) return;
+        if (stopped) return 0;
         log(`Offline sync failed for action: ${action.url}`, failure);
         outcome = failureOutcome(failure);
+        const failed = (failure as { status?: unknown } | null)?.status;
+        status = typeof failed === 'number' ? failed : undefined;
       }
-      if (stopped) return;
+      if (stopped) return 0;
+      // A 401 ends the session, and the sign-out it starts removes the stored queue. The action is
+      // dropped, but writing the queue now could put it back after that removal, so this replay
+      // ends here and leaves storage to the sign-out.
+      if (status === 401) {
+        finished.add(id);
+        setQueue(queue.filter((queued) => !finished.has(queued.id)));
+        return finished.size;
+      }
 
       const path = tempPath(action);
       if (outcome === 'keep') {
+        // No answer at all means no network: the rest would only fail the same way, one by one.
+        if (status === undefined) break;
         // Later writes to the same record wait too, so the back-end gets them in the order made.
         held.add(key);
         continue;
@@ -336,34 +365,39 @@ export function createSyncQueue({
       }
     }
 
-    await serial(async () => {
-      if (stopped) return;
+    if (finished.size === 0) return 0;
+    return serial(async () => {
+      if (stopped) return 0;
       try {
         await writeQueue(() => queue.filter((action) => !finished.has(action.id)));
         // Actions queued during the write stay: the queue is recomputed from what is there now.
         setQueue(queue.filter((action) => !finished.has(action.id)));
+        return finished.size;
       } catch (failure) {
         log('Failed to update sync queue storage', failure);
+        return 0;
       }
     });
   }
 
-  function replay(): Promise<void> {
-    if (stopped) return Promise.resolve();
+  function replay(): Promise<number> {
+    if (stopped) return Promise.resolve(0);
     if (replaying) {
       replayAgain = true;
       return replaying;
     }
     replaying = (async () => {
+      let left = 0;
       try {
         do {
           replayAgain = false;
           try {
-            await replayOnce();
+            left += await replayOnce();
           } catch (failure) {
             log('Failed to update sync queue storage', failure);
           }
         } while (replayAgain && !stopped);
+        return left;
       } finally {
         // No wait between the last check and here, so a request can never fall in a gap.
         replaying = null;

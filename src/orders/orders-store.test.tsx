@@ -167,6 +167,13 @@ describe('loading', () => {
     view.offline.setOffline(false);
     await waitFor(() => expect(view.store().rawOrders).toHaveLength(3));
   });
+
+  it('loads again once a replay has reached the back-end', async () => {
+    const view = await mountLoaded();
+    const before = gets();
+    view.offline.finishReplay();
+    await waitFor(() => expect(gets()).toBe(before + 1));
+  });
 });
 
 describe('updateOrderStatus', () => {

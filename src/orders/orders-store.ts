@@ -110,12 +110,13 @@ export function useOrdersList() {
     [replaceOrders],
   );
 
-  const { isOffline } = offline;
+  const { isOffline, syncGeneration } = offline;
+  // Also after a replay has reached the back-end, so the list shows what it now holds.
   useEffect(() => {
     const controller = new AbortController();
     void load(controller.signal, isOffline);
     return () => controller.abort();
-  }, [isOffline, load]);
+  }, [isOffline, syncGeneration, load]);
 
   const onRefresh = useCallback(() => {
     trigger('selection');

@@ -13,6 +13,8 @@ export type TestOffline = {
   queue: SyncAction[];
   cache: Map<string, unknown>;
   setOffline: (offline: boolean) => void;
+  /** As when a replay has taken actions off the queue: the lists load again. */
+  finishReplay: () => void;
   forceSync: jest.Mock;
 };
 
@@ -35,17 +37,21 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
     queue: [],
     cache: new Map(Object.entries(cache)),
     setOffline: () => undefined,
+    finishReplay: () => undefined,
     forceSync: jest.fn(async () => undefined),
   };
 
   function TestOfflineProvider({ children }: { children: ReactNode }) {
     const [isOffline, setIsOffline] = useState(offline);
     const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
+    const [syncGeneration, setSyncGeneration] = useState(0);
     controller.setOffline = (next) => act(() => setIsOffline(next));
+    controller.finishReplay = () => act(() => setSyncGeneration((n) => n + 1));
     const value = useMemo<OfflineValue>(
       () => ({
         isOffline,
         syncQueue,
+        syncGeneration,
         queueSyncAction: async (url, method, data, extra) => {
           const action: SyncAction = {
             id: `a${nextActionId++}`,
@@ -70,7 +76,7 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
         },
         forceSync: controller.forceSync,
       }),
-      [isOffline, syncQueue],
+      [isOffline, syncQueue, syncGeneration],
     );
     return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;
   }
