@@ -231,13 +231,15 @@ describe('a replay and what happens while it runs', () => {
       'PATCH /api/products/srv-42',
       'DELETE /api/products/srv-42',
     ]);
-    // The rewrite was stored before the edit went out, so a restart would not use the old path.
+    // Storage changes once, at the end: until then a restart sends the stored create again with
+    // its idempotency key, gets the same id back and rewrites the paths again.
     expect(storedWhenPatched.map((x) => x.url)).toEqual([
       '/api/products',
-      '/api/products/srv-42',
-      '/api/products/srv-42',
+      '/api/products/tmp9',
+      '/api/products/tmp9',
     ]);
     expect(queue.snapshot()).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 
   it('holds the edits of a product whose create was kept, and sends them after it', async () => {

@@ -270,8 +270,14 @@ export function createSyncQueue({
     });
   }
 
-  /** The record behind `path` now has the stored id: later writes go to it, in memory and stored. */
-  async function rewritePaths(path: string, id: string): Promise<void> {
+  /**
+   * The record behind `path` now has the stored id: later writes go to it. The stored queue gets
+   * the new paths with the replay's one final write, together with the removal of the create
+   * itself, so a replay costs one write however many records it creates. Until then the stored
+   * create is sent again after a crash, with the same idempotency key, and the back-end answers
+   * with the same id, so the rewrite is made again.
+   */
+  function rewritePaths(path: string, id: string): void {
     const base = path.slice(0, path.lastIndexOf('/') + 1) + id;
     storedPaths.set(path, base);
     const rewrite = (action: SyncAction): SyncAction =>
@@ -280,14 +286,6 @@ export function createSyncQueue({
         : action;
     if (!queue.some((action) => refersTo(action.url, path))) return;
     setQueue(queue.map(rewrite));
-    await serial(async () => {
-      if (stopped) return;
-      try {
-        await writeQueue(() => queue);
-      } catch (failure) {
-        log('Failed to update sync queue storage', failure);
-      }
-    });
   }
 
   /** One pass over the queue; gives how many actions left it. */
@@ -361,7 +359,7 @@ export function createSyncQueue({
         refusedPaths.add(path);
       } else if (answer) {
         const stored = storedId(answer);
-        if (stored) await rewritePaths(path, stored);
+        if (stored) rewritePaths(path, stored);
       }
     }
 
