@@ -243,6 +243,39 @@ export function storageKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(window.localStorage));
 }
 
+/**
+ * The keys of the app's cache entries in IndexedDB, where the web build keeps them (they outgrow
+ * localStorage). Never creates the database: an empty one would keep the app from setting it up.
+ */
+export function cacheDatabaseKeys(page: Page): Promise<string[]> {
+  // Plain text, so the test's compiler leaves no helper of its own inside the page's function.
+  return page.evaluate<string[]>(`(async () => {
+    const databases = await indexedDB.databases();
+    if (!databases.some((entry) => entry.name === 'merchant-cache')) return [];
+    const database = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('merchant-cache');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!database.objectStoreNames.contains('entries')) return [];
+      const keys = await new Promise((resolve, reject) => {
+        const request = database.transaction('entries').objectStore('entries').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.map(String);
+    } finally {
+      database.close();
+    }
+  })()`);
+}
+
+/** Every key the app has stored in the browser: localStorage and the IndexedDB cache. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return [...(await storageKeys(page)), ...(await cacheDatabaseKeys(page))];
+}
+
 export function storageValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);
 }

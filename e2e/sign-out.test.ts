@@ -14,7 +14,7 @@ import {
   openJourney,
   runMerchantCli,
   signInAsDemo,
-  storageKeys,
+  storedKeys,
   tab,
   type Backend,
   type Journey,
@@ -68,7 +68,7 @@ async function openOrder(page: Page, order: Order) {
 }
 
 const merchantKeysIn = async (page: Page) =>
-  (await storageKeys(page)).filter((key) => MERCHANT_KEYS.includes(key)).sort();
+  (await storedKeys(page)).filter((key) => MERCHANT_KEYS.includes(key)).sort();
 
 describe('sign-out when the back-end ends the session', () => {
   it('drops a queued edit and every cache when the replay is refused', async () => {
