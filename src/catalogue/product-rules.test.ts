@@ -132,6 +132,9 @@ describe('row texts', () => {
   it.each([
     [['/uploads/a.png', 'https://x/b.png'], 'https://api.example/uploads/a.png'],
     [['https://cdn.example/a.png'], 'https://cdn.example/a.png'],
+    [['file:///data/user/0/photo.jpg'], 'file:///data/user/0/photo.jpg'],
+    [['blob:http://127.0.0.1:8787/5f0c'], 'blob:http://127.0.0.1:8787/5f0c'],
+    [['uploads/a.png'], 'https://api.exampleuploads/a.png'],
     [[], null],
     ['not a list', null],
     [[42], null],

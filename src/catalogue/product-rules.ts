@@ -158,8 +158,13 @@ export function thumbnailUri(images: unknown, baseUrl: string): string | null {
   if (!Array.isArray(images) || images.length === 0) return null;
   const first: unknown = images[0];
   if (typeof first !== 'string' || first === '') return null;
-  return first.startsWith('http') ? first : baseUrl + first;
+  if (first.startsWith('http') || DEVICE_ADDRESS.test(first)) return first;
+  return baseUrl + first;
 }
+
+// A photo picked on this device is kept as its own address (file:, content:, blob:, data:, ...);
+// put behind the back-end's origin it would name nothing, so only back-end paths are joined to it.
+const DEVICE_ADDRESS = /^(file|content|blob|data|ph|assets-library):/i;
 
 /** "∞" when stock is not counted. */
 export function stockText(inventory: unknown): string {
