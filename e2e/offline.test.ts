@@ -192,9 +192,7 @@ describe('working offline', () => {
     const stored = products.find((p) => p.sku === NEW_SKU);
     if (!stored) throw new Error('The product added offline is not on the back-end');
 
-    // The lists reload when the network returns, at the same moment as the replay, so they may
-    // still show the state from before it; a later visit shows what the back-end holds.
-    await tab(page, 'index').click();
+    // Once the replay has reached the back-end the lists load again and show what it holds.
     await showProduct(page);
     await productRow(page).getByText('৳1,234.5', { exact: true }).waitFor({ timeout: 30_000 });
     await page.getByLabel('Search title, SKU, or barcode...').fill(NEW_SKU);
@@ -203,9 +201,6 @@ describe('working offline', () => {
       .getByText('৳699', { exact: true })
       .waitFor({ timeout: 30_000 });
     await expect(newProductRow(page).count()).resolves.toBe(1);
-    // The orders list loads on mount and on a change of network only, not on a visit, so the
-    // state from before the replay stays until the page is opened again.
-    await page.reload();
     await showOrder(page);
     await orderCard(page).getByText('SHIPPED', { exact: true }).waitFor({ timeout: 30_000 });
     await screenshot(page, 'products-back-online');
