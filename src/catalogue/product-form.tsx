@@ -8,13 +8,13 @@ import {
   StyleSheet,
   Switch,
   Text,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { showAlert } from '@/ui/alert';
+import { FieldInput, FieldLabel } from '@/ui/text-field';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import {
@@ -316,22 +316,15 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function Field({ label, half, children }: { label: string; half?: boolean; children: ReactNode }) {
   return (
     <View style={[styles.field, half && styles.flex]}>
-      <Text style={styles.label}>{label}</Text>
+      <FieldLabel>{label}</FieldLabel>
       {children}
     </View>
   );
 }
 
-function Input({ style, placeholder, ...props }: TextInputProps) {
-  return (
-    <TextInput
-      {...props}
-      placeholder={placeholder}
-      placeholderTextColor="#9CA3AF"
-      aria-label={placeholder}
-      style={[styles.input, style]}
-    />
-  );
+/** The editor's boxes are named by their hint, which says more than the caption above them. */
+function Input(props: TextInputProps) {
+  return <FieldInput {...props} aria-label={props.placeholder} />;
 }
 
 function ActionButton({
@@ -371,17 +364,6 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   flex: { flex: 1 },
   pair: { flexDirection: 'row', gap: 10 },
-  label: { fontSize: 13, fontWeight: '600', color: '#374151' },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: '#111827',
-    backgroundColor: '#FFFFFF',
-  },
   area4: { minHeight: 96, textAlignVertical: 'top' },
   area3: { minHeight: 72, textAlignVertical: 'top' },
   marginBox: { backgroundColor: '#ECFDF5', borderRadius: 10, padding: 10 },

@@ -9,7 +9,6 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type ListRenderItem,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { ChipRow } from '@/ui/chip';
 import { Fab } from '@/ui/fab';
 import { ModalSheet } from '@/ui/modal-sheet';
 import { SearchBar } from '@/ui/search-bar';
+import { FieldLabel, TextField } from '@/ui/text-field';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from './product-row';
@@ -287,29 +287,27 @@ export function ProductsScreen() {
         {sheetProduct && (
           <View style={styles.sheet}>
             <Text style={styles.subtitle}>{textOf(sheetProduct.name)}</Text>
-            <Text style={styles.label}>Price (৳)</Text>
-            <TextInput
+            <TextField
+              label="Price (৳)"
+              labelStyle={styles.label}
               value={priceText}
               onChangeText={setPriceText}
               keyboardType="numeric"
-              style={styles.input}
-              aria-label="Price (৳)"
               testID="quick-price"
             />
             {sheetProduct.trackInventory === true && (
               <>
-                <Text style={styles.label}>Stock Quantity</Text>
-                <TextInput
+                <TextField
+                  label="Stock Quantity"
+                  labelStyle={styles.label}
                   value={stockInput}
                   onChangeText={setStockInput}
                   keyboardType="numeric"
-                  style={styles.input}
-                  aria-label="Stock Quantity"
                   testID="quick-stock"
                 />
               </>
             )}
-            <Text style={styles.label}>Visibility</Text>
+            <FieldLabel style={styles.label}>Visibility</FieldLabel>
             <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
             <Pressable
               onPress={openFullEdit}
@@ -348,17 +346,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, color: '#6B7280' },
   sheet: { gap: 8 },
   subtitle: { fontSize: 15, fontWeight: '600', color: '#374151', marginBottom: 4 },
-  label: { fontSize: 13, fontWeight: '600', color: '#6B7280', marginTop: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: '#111827',
-    backgroundColor: '#FFFFFF',
-  },
+  label: { color: '#6B7280', marginTop: 6 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

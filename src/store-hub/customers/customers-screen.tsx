@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { useHaptics } from '@/offline/haptics';
@@ -7,6 +7,7 @@ import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ModalSheet } from '@/ui/modal-sheet';
 import { SearchBar } from '@/ui/search-bar';
+import { TextField } from '@/ui/text-field';
 
 import {
   SEED_CUSTOMERS,
@@ -100,27 +101,25 @@ export function CustomersScreen() {
                 <Text style={styles.boxValue}>{formatMoneyLocale(open.ltv)}</Text>
               </View>
             </View>
-            <Text style={styles.label}>Private Notes (Merchant Only)</Text>
-            <TextInput
+            <TextField
+              label="Private Notes (Merchant Only)"
+              labelStyle={styles.label}
               style={[styles.input, styles.notes]}
               value={notesDraft}
               onChangeText={setNotesDraft}
               placeholder="Add private customer notes..."
-              placeholderTextColor="#9CA3AF"
               multiline
               numberOfLines={3}
               textAlignVertical="top"
-              aria-label="Private Notes (Merchant Only)"
               testID="customer-notes"
             />
-            <Text style={styles.label}>Tags (separated by comma)</Text>
-            <TextInput
+            <TextField
+              label="Tags (separated by comma)"
+              labelStyle={styles.label}
               style={styles.input}
               value={tagsDraft}
               onChangeText={setTagsDraft}
               placeholder="e.g. VIP, Regular"
-              placeholderTextColor="#9CA3AF"
-              aria-label="Tags (separated by comma)"
               testID="customer-tags"
             />
             <Pressable
@@ -230,17 +229,8 @@ const styles = StyleSheet.create({
   },
   boxLabel: { fontSize: 12, color: '#6B7280', fontWeight: '600' },
   boxValue: { fontSize: 17, color: '#111827', fontWeight: '700', marginTop: 2 },
-  label: { marginTop: 14, marginBottom: 6, fontSize: 13, fontWeight: '600', color: '#374151' },
-  input: {
-    borderWidth: 1,
-    borderColor: '#D1D5DB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: '#111827',
-    backgroundColor: '#FFFFFF',
-  },
+  label: { marginTop: 14, marginBottom: 6 },
+  input: { borderColor: '#D1D5DB' },
   notes: { minHeight: 76 },
   button: { marginTop: 14, paddingVertical: 13, borderRadius: 12, alignItems: 'center' },
   block: { backgroundColor: '#EF4444' },

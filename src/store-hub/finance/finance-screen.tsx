@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TAKA } from '@/lib/money';
 import { shortRandomId } from '@/lib/short-random-id';
@@ -9,6 +9,7 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { FieldLabel, TextField } from '@/ui/text-field';
 
 import {
   MONTH_PAYOUTS,
@@ -104,18 +105,17 @@ export function FinanceScreen() {
         testID="payout-sheet"
       >
         <Text style={styles.sheetBalance}>{`Balance: ${TAKA}${formatAmount(balance)}`}</Text>
-        <Text style={styles.label}>Withdrawal Amount ({TAKA})</Text>
-        <TextInput
+        <TextField
+          label={`Withdrawal Amount (${TAKA})`}
+          labelStyle={styles.label}
           style={styles.input}
           value={amountText}
           onChangeText={setAmountText}
           keyboardType="numeric"
           placeholder="e.g. 5000"
-          placeholderTextColor="#9CA3AF"
-          aria-label="Withdrawal Amount (৳)"
           testID="payout-amount"
         />
-        <Text style={styles.label}>Payment Method</Text>
+        <FieldLabel style={styles.label}>Payment Method</FieldLabel>
         <View style={styles.methods} role="radiogroup">
           {PAYMENT_METHODS.map((option) => {
             const selected = option === method;
@@ -232,16 +232,9 @@ const styles = StyleSheet.create({
   badge: { paddingHorizontal: 7, paddingVertical: 2, borderRadius: 6 },
   badgeText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.3 },
   sheetBalance: { fontSize: 14, color: '#374151', fontWeight: '600' },
-  label: { marginTop: 14, marginBottom: 6, fontSize: 13, fontWeight: '600', color: '#374151' },
-  input: {
-    borderWidth: 1,
-    borderColor: '#D1D5DB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: '#111827',
-  },
+  label: { marginTop: 14, marginBottom: 6 },
+  // The sheet's own white shows through this box.
+  input: { borderColor: '#D1D5DB', backgroundColor: 'transparent' },
   methods: { flexDirection: 'row', gap: 8 },
   method: {
     flex: 1,

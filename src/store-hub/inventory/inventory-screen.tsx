@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shortRandomId } from '@/lib/short-random-id';
 import { utcMinuteStamp } from '@/lib/utc-minute-stamp';
@@ -9,6 +9,7 @@ import { showAlert } from '@/ui/alert';
 import { ModalSheet } from '@/ui/modal-sheet';
 import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
+import { TextField } from '@/ui/text-field';
 
 import {
   DEFAULT_REASON,
@@ -126,23 +127,22 @@ export function InventoryScreen() {
             <Text style={styles.muted}>
               SKU: {sheetItem.sku} • Current: {sheetItem.currentStock} units
             </Text>
-            <Text style={styles.label}>Stock Adjustment (+ / -)</Text>
-            <TextInput
+            <TextField
+              label="Stock Adjustment (+ / -)"
+              labelStyle={styles.label}
               style={styles.input}
               value={adjustment}
               onChangeText={setAdjustment}
               placeholder="e.g. 10 or -5"
-              placeholderTextColor="#9CA3AF"
               keyboardType="numbers-and-punctuation"
-              aria-label="Stock Adjustment (+ / -)"
               testID="adjust-quantity"
             />
-            <Text style={styles.label}>Adjustment Reason</Text>
-            <TextInput
+            <TextField
+              label="Adjustment Reason"
+              labelStyle={styles.label}
               style={styles.input}
               value={reason}
               onChangeText={setReason}
-              aria-label="Adjustment Reason"
               testID="adjust-reason"
             />
             <PrimaryButton label="Save Stock Level" onPress={saveStockLevel} />
@@ -218,35 +218,32 @@ function TransferPanel() {
         <Text style={styles.muted}>
           Record internal warehouse item movements directly from this panel.
         </Text>
-        <Text style={styles.label}>Source Warehouse</Text>
-        <TextInput
+        <TextField
+          label="Source Warehouse"
+          labelStyle={styles.label}
           style={[styles.input, styles.readOnly]}
           value="Main WH (Default)"
           editable={false}
-          aria-label="Source Warehouse"
         />
-        <Text style={styles.label}>Destination Warehouse</Text>
-        <TextInput
+        <TextField
+          label="Destination Warehouse"
+          labelStyle={styles.label}
           style={styles.input}
           placeholder="e.g. Outlet WH"
-          placeholderTextColor="#9CA3AF"
-          aria-label="Destination Warehouse"
         />
-        <Text style={styles.label}>SKU / Barcode to Transfer</Text>
-        <TextInput
+        <TextField
+          label="SKU / Barcode to Transfer"
+          labelStyle={styles.label}
           style={styles.input}
           placeholder="Enter product code"
-          placeholderTextColor="#9CA3AF"
           autoCapitalize="characters"
-          aria-label="SKU / Barcode to Transfer"
         />
-        <Text style={styles.label}>Transfer Quantity</Text>
-        <TextInput
+        <TextField
+          label="Transfer Quantity"
+          labelStyle={styles.label}
           style={styles.input}
           placeholder="0"
-          placeholderTextColor="#9CA3AF"
           keyboardType="numeric"
-          aria-label="Transfer Quantity"
         />
         <PrimaryButton
           label="Post Stock Transfer"
@@ -301,17 +298,8 @@ const styles = StyleSheet.create({
   change: { fontSize: 18, fontWeight: '800' },
   form: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
   sheetName: { fontSize: 17, fontWeight: '700', color: '#111827' },
-  label: { marginTop: 10, fontSize: 13, fontWeight: '600', color: '#374151' },
-  input: {
-    borderWidth: 1,
-    borderColor: '#D1D5DB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: '#111827',
-    backgroundColor: '#FFFFFF',
-  },
+  label: { marginTop: 10 },
+  input: { borderColor: '#D1D5DB' },
   readOnly: { backgroundColor: '#F3F4F6', color: '#6B7280' },
   primary: {
     marginTop: 18,

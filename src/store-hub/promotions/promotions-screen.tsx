@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -7,6 +7,7 @@ import { showAlert } from '@/ui/alert';
 import { Fab } from '@/ui/fab';
 import { ModalSheet } from '@/ui/modal-sheet';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
+import { FieldLabel, TextField } from '@/ui/text-field';
 
 import {
   DEFAULT_EXPIRY,
@@ -77,43 +78,37 @@ export function PromotionsScreen() {
         onClose={() => setSheetVisible(false)}
         testID="coupon-sheet"
       >
-        <Text style={styles.label}>Coupon Code</Text>
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="Coupon Code"
+          labelStyle={styles.label}
           value={code}
           onChangeText={setCode}
           placeholder="e.g. SUMMER25"
-          placeholderTextColor="#9CA3AF"
           autoCapitalize="characters"
           autoCorrect={false}
-          aria-label="Coupon Code"
         />
-        <Text style={styles.label}>Discount Type</Text>
+        <FieldLabel style={styles.label}>Discount Type</FieldLabel>
         <SegmentedToggle
           options={TYPE_OPTIONS}
           value={discountType}
           onChange={setDiscountType}
           testID="discount-type"
         />
-        <Text style={styles.label}>Discount Value</Text>
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="Discount Value"
+          labelStyle={styles.label}
           value={value}
           onChangeText={setValue}
           placeholder="e.g. 15"
-          placeholderTextColor="#9CA3AF"
           keyboardType="numeric"
-          aria-label="Discount Value"
         />
-        <Text style={styles.label}>Expiry Date</Text>
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="Expiry Date"
+          labelStyle={styles.label}
           value={expiry}
           onChangeText={setExpiry}
           placeholder="YYYY-MM-DD"
-          placeholderTextColor="#9CA3AF"
           autoCorrect={false}
-          aria-label="Expiry Date"
         />
         <Pressable
           onPress={createCoupon}
@@ -185,17 +180,7 @@ const styles = StyleSheet.create({
   meta: { fontSize: 12, color: '#6B7280' },
   cardSide: { alignItems: 'center', gap: 6, marginLeft: 12 },
   status: { fontSize: 12, fontWeight: '700' },
-  label: { fontSize: 13, fontWeight: '600', color: '#374151', marginTop: 12, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: '#111827',
-    backgroundColor: '#FFFFFF',
-  },
+  label: { marginTop: 12, marginBottom: 6 },
   submit: {
     marginTop: 22,
     backgroundColor: '#EC4899',
