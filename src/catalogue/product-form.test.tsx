@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
-import { Alert } from 'react-native';
 
+import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
 import { ProductForm } from './product-form';
@@ -46,13 +46,11 @@ const refused = { granted: false, status: 'denied' } as ImagePicker.PermissionRe
 const assets = (...uris: string[]) =>
   ({ canceled: false, assets: uris.map((uri) => ({ uri })) }) as ImagePicker.ImagePickerResult;
 
-let alertSpy: jest.SpyInstance;
+const alertSpy = captureAlerts();
 beforeEach(() => {
   jest.clearAllMocks();
   delete mockParams.id;
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alertSpy.mockRestore());
 
 function renderForm() {
   const onSave = jest.fn();

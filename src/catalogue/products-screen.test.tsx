@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
-import { Alert } from 'react-native';
 
 import { API_BASE_URL } from '@/session/api-client';
+import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
 import { ProductsScreen } from './products-screen';
@@ -62,13 +62,11 @@ const products = [
   { id: 'p3', price: '99', images: 'none' },
 ];
 
-let alertSpy: jest.SpyInstance;
+const alertSpy = captureAlerts();
 beforeEach(() => {
   mockRouter.push.mockClear();
   delete mockParams.search;
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alertSpy.mockRestore());
 
 type Button = { text: string; style?: string; onPress?: () => void };
 const alertTitles = () => alertSpy.mock.calls.map((call) => call[0] as string);

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { act, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import { apiClient } from '@/session/api-client';
+import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
 import type { Product } from './product-status';
@@ -12,7 +12,7 @@ import { ProductsBackend } from './testing/products-backend';
 
 const backend = new ProductsBackend();
 const logged: string[] = [];
-let alertSpy: jest.SpyInstance;
+const alertSpy = captureAlerts();
 
 const seed = [
   {
@@ -32,12 +32,8 @@ beforeEach(() => {
   backend.reset(seed);
   logged.length = 0;
   setLogSink((_level, message) => logged.push(message));
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
-  setLogSink(undefined);
-  alertSpy.mockRestore();
-});
+afterEach(() => setLogSink(undefined));
 
 function mount(options: Parameters<typeof renderWithProviders>[1] = {}) {
   const holder: { store?: ProductsStore } = {};

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert, Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { renderWithProviders } from '@/test/render';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import type { Order } from './order-status';
 import { OrdersScreen } from './orders-screen';
@@ -51,11 +52,8 @@ const METRICS = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -63,7 +61,7 @@ afterEach(() => {
 
 async function renderScreen(list: unknown[] = orders) {
   // Offline, so the list comes from the cache at once and status changes are queued.
-  const view = renderWithProviders(
+  return renderSettled(
     <SafeAreaProvider initialMetrics={METRICS}>
       <OrdersScreen />
     </SafeAreaProvider>,
@@ -72,8 +70,6 @@ async function renderScreen(list: unknown[] = orders) {
       cache: { [ORDERS_CACHE_KEY]: list },
     },
   );
-  await act(async () => undefined);
-  return view;
 }
 
 const card = (id: string) => screen.getByTestId(`order-card-${id}`);

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { act, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import { apiClient } from '@/session/api-client';
+import { captureAlerts } from '@/test/alerts';
 import { startTestServer, type TestServer } from '@/test/http-server';
 import { renderWithProviders } from '@/test/render';
 
@@ -33,7 +34,7 @@ let orders: Order[];
 /** Answers for "METHOD path" that override the fake back-end once each. */
 let overrides: Map<string, { status: number; body?: unknown } | 'hang'>;
 const logged: string[] = [];
-let alertSpy: jest.SpyInstance;
+const alertSpy = captureAlerts();
 const originalBaseURL = apiClient.defaults.baseURL;
 
 beforeAll(async () => {
@@ -69,7 +70,6 @@ beforeEach(() => {
   logged.length = 0;
   setLogSink((_level, message) => logged.push(message));
   jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

@@ -104,3 +104,13 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
   const result = render(ui, { wrapper: Wrapper, ...renderOptions });
   return { ...result, offline: controller, auth: authValue };
 }
+
+/**
+ * `renderWithProviders`, then waits out the icon font's load inside act, so every later update is
+ * the test's own.
+ */
+export async function renderSettled(ui: ReactElement, options?: Options) {
+  const result = renderWithProviders(ui, options);
+  await act(async () => undefined);
+  return result;
+}

@@ -1,8 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { renderTool } from '../shared/render-tool';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import { CustomersScreen } from './customers-screen';
 
@@ -10,15 +11,12 @@ const row = (id: string) => within(screen.getByTestId(`customer-row-${id}`));
 const rowStyle = (id: string) =>
   StyleSheet.flatten(screen.getByTestId(`customer-row-${id}`).props.style);
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
 
 describe('CustomersScreen', () => {
   it('lists the customers with their LTV and searches without regard to case', async () => {
-    await renderTool(<CustomersScreen />);
+    await renderSettled(<CustomersScreen />);
     expect(row('c-1').getByText('৳24,500')).toBeTruthy();
     expect(row('c-1').getByText('VIP')).toBeTruthy();
     expect(row('c-4').getByText('৳0')).toBeTruthy();
@@ -36,7 +34,7 @@ describe('CustomersScreen', () => {
   });
 
   it('blocks and saves in one opening, keeping both', async () => {
-    await renderTool(<CustomersScreen />);
+    await renderSettled(<CustomersScreen />);
     fireEvent.press(screen.getByTestId('customer-row-c-3'));
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('customer-notes').props.value).toBe(
@@ -82,7 +80,7 @@ describe('CustomersScreen', () => {
   });
 
   it('drops unsaved drafts when the sheet is closed, and an empty tags text saves no tags', async () => {
-    await renderTool(<CustomersScreen />);
+    await renderSettled(<CustomersScreen />);
     fireEvent.press(screen.getByTestId('customer-row-c-1'));
     fireEvent.changeText(screen.getByTestId('customer-notes'), 'scribble');
     fireEvent.changeText(screen.getByTestId('customer-tags'), 'Gone');

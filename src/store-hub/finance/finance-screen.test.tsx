@@ -1,19 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert } from 'react-native';
 
-import { renderTool } from '../shared/render-tool';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import { FinanceScreen } from './finance-screen';
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.useRealTimers());
 
 function requestPayout(amount: string) {
   fireEvent.press(screen.getByText('Request Withdrawal'));
@@ -32,7 +27,7 @@ function ledgerRow(index: number) {
 
 describe('FinanceScreen', () => {
   it('shows the balance, the month figures and the sample ledger', async () => {
-    await renderTool(<FinanceScreen />);
+    await renderSettled(<FinanceScreen />);
     expect(screen.getByText('Available Balance')).toBeTruthy();
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳38,400');
     expect(screen.getByText('৳125,000')).toBeTruthy();
@@ -47,7 +42,7 @@ describe('FinanceScreen', () => {
 
   it('requests a bKash payout: lower balance, a pending row dated in UTC, and the alert', async () => {
     jest.useFakeTimers({ now: new Date('2026-07-09T02:30:00+06:00'), advanceTimers: true });
-    await renderTool(<FinanceScreen />);
+    await renderSettled(<FinanceScreen />);
     requestPayout('5000');
 
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
@@ -74,7 +69,7 @@ describe('FinanceScreen', () => {
   });
 
   it('accepts the whole balance, then refuses any more; refusals change nothing', async () => {
-    await renderTool(<FinanceScreen />);
+    await renderSettled(<FinanceScreen />);
     requestPayout('38400');
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳0');
 
@@ -91,7 +86,7 @@ describe('FinanceScreen', () => {
   });
 
   it.each(['', 'abc', '0', '-5'])('refuses %p with a validation error', async (text) => {
-    await renderTool(<FinanceScreen />);
+    await renderSettled(<FinanceScreen />);
     requestPayout(text);
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Validation Error',
@@ -104,7 +99,7 @@ describe('FinanceScreen', () => {
   });
 
   it('keeps a fraction, uses the chosen method, and keeps the typed text across a close', async () => {
-    await renderTool(<FinanceScreen />);
+    await renderSettled(<FinanceScreen />);
     fireEvent.press(screen.getByText('Request Withdrawal'));
     fireEvent.changeText(screen.getByTestId('payout-amount'), '100.25');
     fireEvent.press(screen.getByText('Bank Transfer'));

@@ -1,15 +1,16 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { renderTool } from '../shared/render-tool';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import { InventoryScreen } from './inventory-screen';
 
 const colorOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string | undefined;
 
-const renderInventory = () => renderTool(<InventoryScreen />);
+const renderInventory = () => renderSettled(<InventoryScreen />);
 
 function adjust(name: string, quantity: string) {
   fireEvent.press(screen.getByLabelText(`Adjust ${name}`));
@@ -17,14 +18,9 @@ function adjust(name: string, quantity: string) {
   fireEvent.press(screen.getByText('Save Stock Level'));
 }
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.useRealTimers());
 
 describe('InventoryScreen', () => {
   it('lists the seed levels with low stock in red and searches name and SKU only', async () => {

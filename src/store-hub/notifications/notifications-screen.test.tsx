@@ -1,24 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert } from 'react-native';
 
 import { OfflineBanner } from '@/offline/offline-banner';
-import { renderWithProviders } from '@/test/render';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import { NotificationsScreen } from './notifications-screen';
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => alertSpy.mockRestore());
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
 
-async function renderScreen(offline = false) {
-  renderWithProviders(<NotificationsScreen />, { offline });
-  // Lets the icon font finish loading inside act.
-  await act(async () => undefined);
-}
+const renderScreen = (offline = false) => renderSettled(<NotificationsScreen />, { offline });
 
 const shownIds = () => screen.queryAllByTestId(/^notification-\d/).map((card) => card.props.testID);
 const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));

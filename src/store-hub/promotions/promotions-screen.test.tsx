@@ -1,35 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OfflineBanner } from '@/offline/offline-banner';
-import { renderWithProviders } from '@/test/render';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import { PromotionsScreen } from './promotions-screen';
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.clearAllMocks();
-});
-afterEach(() => alertSpy.mockRestore());
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
 
-// The sheet reads the safe-area insets, which the shared test providers do not supply.
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-async function renderScreen(offline = false) {
-  renderWithProviders(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PromotionsScreen />
-    </SafeAreaProvider>,
-    { offline },
-  );
-  // Lets the icon font finish loading inside act.
-  await act(async () => undefined);
-}
+const renderScreen = (offline = false) => renderSettled(<PromotionsScreen />, { offline });
 
 function cards() {
   return screen.getAllByTestId(/^coupon-(?!switch|sheet)/);

@@ -1,24 +1,16 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { Alert } from 'react-native';
 
 import { OfflineBanner } from '@/offline/offline-banner';
-import { renderWithProviders } from '@/test/render';
+import { captureAlerts } from '@/test/alerts';
+import { renderSettled } from '@/test/render';
 
 import { ReviewsScreen } from './reviews-screen';
 
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => alertSpy.mockRestore());
+const alertSpy = captureAlerts();
+beforeEach(() => jest.clearAllMocks());
 
-async function renderScreen(offline = false) {
-  renderWithProviders(<ReviewsScreen />, { offline });
-  // Lets the icon font finish loading inside act.
-  await act(async () => undefined);
-}
+const renderScreen = (offline = false) => renderSettled(<ReviewsScreen />, { offline });
 
 const shownIds = () => screen.queryAllByTestId(/^review-r-/).map((card) => card.props.testID);
 const card = (id: string) => within(screen.getByTestId(`review-${id}`));
