@@ -14,6 +14,7 @@ import {
 
 import { useHaptics } from '@/offline/haptics';
 import { showAlert } from '@/ui/alert';
+import { PrimaryButton } from '@/ui/primary-button';
 import { FieldInput, FieldLabel } from '@/ui/text-field';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
@@ -277,17 +278,12 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
         >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
-        <Pressable
+        <PrimaryButton
+          label="Save Product"
           onPress={save}
-          disabled={saving}
-          role="button"
-          accessibilityRole="button"
-          aria-disabled={saving}
-          accessibilityState={{ disabled: saving }}
-          style={[styles.footerButton, styles.saveButton, saving && styles.disabled]}
-        >
-          <Text style={styles.saveText}>{saving ? 'Saving...' : 'Save Product'}</Text>
-        </Pressable>
+          saving={saving}
+          style={[styles.footerButton, styles.saveButton]}
+        />
       </View>
 
       <BarcodeScannerModal
@@ -390,6 +386,4 @@ const styles = StyleSheet.create({
   cancel: { backgroundColor: '#F3F4F6' },
   cancelText: { color: '#374151', fontWeight: '600', fontSize: 15 },
   saveButton: { backgroundColor: '#2563EB' },
-  saveText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
-  disabled: { opacity: 0.6 },
 });

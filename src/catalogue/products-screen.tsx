@@ -20,6 +20,7 @@ import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
 import { Fab } from '@/ui/fab';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { PrimaryButton } from '@/ui/primary-button';
 import { SearchBar } from '@/ui/search-bar';
 import { FieldLabel, TextField } from '@/ui/text-field';
 
@@ -318,17 +319,12 @@ export function ProductsScreen() {
               <MaterialCommunityIcons name="pencil-outline" size={18} color="#2563EB" />
               <Text style={styles.secondaryText}>Edit Full Details & Images</Text>
             </Pressable>
-            <Pressable
+            <PrimaryButton
+              label="Save Changes"
               onPress={saveSheet}
-              disabled={saving}
-              role="button"
-              accessibilityRole="button"
-              aria-disabled={saving}
-              accessibilityState={{ disabled: saving }}
-              style={[styles.button, styles.primary, saving && styles.disabled]}
-            >
-              <Text style={styles.primaryText}>{saving ? 'Saving...' : 'Save Changes'}</Text>
-            </Pressable>
+              saving={saving}
+              style={[styles.button, styles.primary]}
+            />
           </View>
         )}
       </ModalSheet>
@@ -357,8 +353,6 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   primary: { backgroundColor: '#2563EB' },
-  primaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
   secondary: { backgroundColor: '#EFF6FF' },
   secondaryText: { color: '#2563EB', fontSize: 15, fontWeight: '600' },
-  disabled: { opacity: 0.6 },
 });

@@ -6,6 +6,7 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { PrimaryButton } from '@/ui/primary-button';
 import { SearchBar } from '@/ui/search-bar';
 import { TextField } from '@/ui/text-field';
 
@@ -122,24 +123,16 @@ export function CustomersScreen() {
               placeholder="e.g. VIP, Regular"
               testID="customer-tags"
             />
-            <Pressable
+            <PrimaryButton
+              label={open.blocked ? 'Unblock Customer' : 'Block Customer'}
               onPress={toggleBlock}
-              role="button"
-              accessibilityRole="button"
               style={[styles.button, open.blocked ? styles.unblock : styles.block]}
-            >
-              <Text style={styles.buttonText}>
-                {open.blocked ? 'Unblock Customer' : 'Block Customer'}
-              </Text>
-            </Pressable>
-            <Pressable
+            />
+            <PrimaryButton
+              label="Save Notes"
               onPress={saveNotes}
-              role="button"
-              accessibilityRole="button"
               style={[styles.button, styles.save]}
-            >
-              <Text style={styles.buttonText}>Save Notes</Text>
-            </Pressable>
+            />
           </View>
         )}
       </ModalSheet>
@@ -236,5 +229,4 @@ const styles = StyleSheet.create({
   block: { backgroundColor: '#EF4444' },
   unblock: { backgroundColor: '#10B981' },
   save: { backgroundColor: '#2563EB' },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

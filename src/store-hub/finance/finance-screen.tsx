@@ -9,6 +9,7 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { PrimaryButton } from '@/ui/primary-button';
 import { FieldLabel, TextField } from '@/ui/text-field';
 
 import {
@@ -136,14 +137,12 @@ export function FinanceScreen() {
             );
           })}
         </View>
-        <Pressable
+        <PrimaryButton
+          label="Submit Payout Request"
           onPress={submitPayout}
-          role="button"
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.submit, pressed && styles.pressed]}
-        >
-          <Text style={styles.submitText}>Submit Payout Request</Text>
-        </Pressable>
+          style={styles.submit}
+          pressFeedback
+        />
       </ModalSheet>
     </View>
   );
@@ -255,5 +254,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#059669',
   },
-  submitText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

@@ -7,6 +7,7 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { PrimaryButton } from '@/ui/primary-button';
 import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { TextField } from '@/ui/text-field';
@@ -145,7 +146,12 @@ export function InventoryScreen() {
               onChangeText={setReason}
               testID="adjust-reason"
             />
-            <PrimaryButton label="Save Stock Level" onPress={saveStockLevel} />
+            <PrimaryButton
+              label="Save Stock Level"
+              onPress={saveStockLevel}
+              style={styles.primary}
+              pressFeedback
+            />
           </View>
         )}
       </ModalSheet>
@@ -248,22 +254,11 @@ function TransferPanel() {
         <PrimaryButton
           label="Post Stock Transfer"
           onPress={() => showAlert('Success', 'Warehouse transfer logged.')}
+          style={styles.primary}
+          pressFeedback
         />
       </View>
     </ScrollView>
-  );
-}
-
-function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
-    >
-      <Text style={styles.primaryText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -308,6 +303,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#2563EB',
   },
-  pressed: { opacity: 0.85 },
-  primaryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { Fab } from '@/ui/fab';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { PrimaryButton } from '@/ui/primary-button';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { FieldLabel, TextField } from '@/ui/text-field';
 
@@ -110,14 +111,12 @@ export function PromotionsScreen() {
           placeholder="YYYY-MM-DD"
           autoCorrect={false}
         />
-        <Pressable
+        <PrimaryButton
+          label="Activate Campaign"
           onPress={createCoupon}
-          role="button"
-          accessibilityRole="button"
           style={styles.submit}
-        >
-          <Text style={styles.submitText}>Activate Campaign</Text>
-        </Pressable>
+          textStyle={styles.submitText}
+        />
       </ModalSheet>
     </View>
   );
@@ -188,5 +187,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     alignItems: 'center',
   },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  submitText: { fontSize: 16 },
 });
