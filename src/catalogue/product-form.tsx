@@ -18,6 +18,7 @@ import { PrimaryButton } from '@/ui/primary-button';
 import { FieldInput, FieldLabel } from '@/ui/text-field';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
+import { keepPickedImage } from './picked-image';
 import {
   buildProductPayload,
   formFault,
@@ -44,8 +45,10 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
     <K extends keyof ProductFormValues>(key: K) =>
     (value: ProductFormValues[K]) =>
       setValues((current) => ({ ...current, [key]: value }));
-  const addImages = (uris: string[]) =>
+  const addImages = async (assets: readonly { uri: string }[]) => {
+    const uris = await Promise.all(assets.map((asset) => keepPickedImage(asset.uri)));
     setValues((current) => ({ ...current, images: [...current.images, ...uris] }));
+  };
 
   const margin = marginEstimate(values.priceText, values.costText);
 
@@ -62,7 +65,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       quality: 0.8,
       allowsEditing: false,
     });
-    if (!result.canceled) addImages(result.assets.map((asset) => asset.uri));
+    if (!result.canceled) await addImages(result.assets);
   };
 
   const takePhoto = async () => {
@@ -73,7 +76,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       return;
     }
     const result = await ImagePicker.launchCameraAsync({ quality: 0.8 });
-    if (!result.canceled) addImages(result.assets.slice(0, 1).map((asset) => asset.uri));
+    if (!result.canceled) await addImages(result.assets.slice(0, 1));
   };
 
   const removeImage = (position: number) => {

@@ -62,7 +62,8 @@ describe('loading', () => {
   it('shows the back-end list and keeps a copy in the cache', async () => {
     const { store, offline } = await mountLoaded();
     expect(names(store().rawProducts)).toEqual(['Wireless Headphones', 'Cotton Saree']);
-    expect(offline.cache.get(PRODUCTS_CACHE_KEY)).toEqual(seed);
+    // The list shows first; the copy follows once it has been drawn.
+    await waitFor(() => expect(offline.cache.get(PRODUCTS_CACHE_KEY)).toEqual(seed));
   });
 
   it.each([
