@@ -116,5 +116,8 @@ describe('FinanceScreen', () => {
 
     requestPayout('5,000');
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳38,294.75');
+    // An accepted request keeps the chosen method for the next one.
+    expect(ledgerRow(0).getByText('Payout (Bank Transfer)')).toBeTruthy();
+    expect(ledgerRow(0).getByText('-৳5')).toBeTruthy();
   });
 });
