@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as SplashScreen from 'expo-splash-screen';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,6 +18,9 @@ export class ErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: Error, errorInfo: ErrorInfo) {
     this.setState({ errorInfo });
+    // A failure before the restore ended would leave the failure screen under the splash screen,
+    // which only the signed-in or signed-out shell hides: Try Again could never be reached.
+    SplashScreen.hideAsync().catch(() => undefined);
     devLog.error('Render failure caught by the error boundary', error);
   }
 
