@@ -16,6 +16,8 @@ describe('number readings', () => {
     ['.5', 0.5, undefined],
     ['+4x', 4, 4],
     ['12.5kg', 12.5, 12],
+    ['1e999', undefined, 1],
+    ['9'.repeat(400), undefined, undefined],
   ])('%p reads %p as a decimal and %p as a whole number', (text, decimal, whole) => {
     expect(readDecimal(text)).toBe(decimal);
     expect(readWhole(text)).toBe(whole);

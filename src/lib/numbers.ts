@@ -8,7 +8,9 @@ export function readDecimal(text: string | null | undefined): number | undefined
   const match = DECIMAL.exec((text ?? '').trimStart());
   if (!match) return undefined;
   const value = Number(match[0]);
-  return Number.isNaN(value) ? undefined : value;
+  // "1e999" or a 400-digit count is no amount anyone typed on purpose, and Infinity would poison
+  // every sum it reaches; it reads as no number.
+  return Number.isFinite(value) ? value : undefined;
 }
 
 /** Whole-number reading: sign and digits only, so "7.9" reads 7; `undefined` when none lead. */
@@ -16,5 +18,6 @@ export function readWhole(text: string | null | undefined): number | undefined {
   const match = WHOLE.exec((text ?? '').trimStart());
   if (!match) return undefined;
   const value = Number(match[0]);
+  if (!Number.isFinite(value)) return undefined;
   return Object.is(value, -0) ? 0 : value;
 }

@@ -54,14 +54,17 @@ describe('checkPayout', () => {
     expect(checkPayout(text, STARTING_BALANCE)).toEqual({ ok: true, amount });
   });
 
-  it.each(['', 'abc', '0', '-5', '  ', '0.0', '-0'])('%p is a validation error', (text) => {
-    expect(checkPayout(text, STARTING_BALANCE)).toEqual(VALIDATION);
-  });
+  // "1e999" reads as no number at all, not as an amount too large.
+  it.each(['', 'abc', '0', '-5', '  ', '0.0', '-0', '1e999'])(
+    '%p is a validation error',
+    (text) => {
+      expect(checkPayout(text, STARTING_BALANCE)).toEqual(VALIDATION);
+    },
+  );
 
   it.each([
     ['38400.01', STARTING_BALANCE],
     ['1', 0],
-    ['1e999', STARTING_BALANCE],
   ])('%p against %p is more than the balance', (text, balance) => {
     expect(checkPayout(text, balance)).toEqual(INSUFFICIENT);
   });
