@@ -230,6 +230,27 @@ describe('updateOrderStatus', () => {
     },
   );
 
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])('%s, an id with path marks stays one segment of the path', async (_case, offlineNow) => {
+    const odd: Order = {
+      id: 'a/../b?c#d',
+      orderNumber: 'ORD-9',
+      status: 'PENDING',
+      items: [],
+      total: 1,
+    };
+    orders = [odd];
+    const { store, offline } = await mountLoaded({
+      offline: offlineNow,
+      cache: { [ORDERS_CACHE_KEY]: [odd] },
+    });
+    await act(() => store().updateOrderStatus(odd.id, 'SHIPPED'));
+    const sent = offlineNow ? offline.queue.map((a) => a.url) : patches().map(([url]) => url);
+    expect(sent).toEqual(['/api/orders/a%2F..%2Fb%3Fc%23d']);
+  });
+
   it('queues the change offline and says so', async () => {
     const { store, offline } = await mountLoaded({
       offline: true,

@@ -22,7 +22,9 @@ export { formatShippingAddress };
 export const ORDERS_CACHE_KEY = 'merchant_orders';
 const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
 
-const orderPath = (orderId: string) => `/api/orders/${orderId}`;
+// The id is the back-end's, but it goes into the path as one segment whatever characters it
+// holds, so a "/", "?" or "#" in it cannot send the change anywhere but to that order.
+const orderPath = (orderId: string) => `/api/orders/${encodeURIComponent(orderId)}`;
 
 /**
  * The order list inside an answer or a cache entry, or null when it holds none. Entries that are
