@@ -331,12 +331,15 @@ export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 export type Backend = RunningServer & { origin: string; dbPath: string };
 
-export async function startBackend(): Promise<Backend> {
+/** A fresh demo back-end and database; `shop` asks for a larger catalogue than the demo's. */
+export async function startBackend(
+  shop: { products?: number; orders?: number } = {},
+): Promise<Backend> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'merchant-e2e-'));
   const dbPath = path.join(dir, 'shop.sqlite');
   const server = await startServer({
     dbPath,
-    seed: { password: DEMO_PASSWORD },
+    seed: { password: DEMO_PASSWORD, ...shop },
     webRoot: WEB_BUILD_DIR,
     port: E2E_PORT,
     host: '127.0.0.1',
