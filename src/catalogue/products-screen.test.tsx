@@ -203,6 +203,18 @@ describe('quick update sheet', () => {
     expect(offline.queue[0].data).toEqual({ price: 2200.5, inventory: null, status: 'DRAFT' });
   });
 
+  it('keeps a product without a status without one, instead of making it live', async () => {
+    const { offline } = await openSheet('p3');
+    const options = within(screen.getByTestId('quick-update-sheet')).getAllByRole('radio');
+    expect(options.map((option) => option.props.accessibilityState?.checked)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await act(async () => fireEvent.press(screen.getByText('Save Changes')));
+    expect(offline.queue[0].data).toEqual({ price: 99, inventory: 0 });
+  });
+
   it('leads to the full editor', async () => {
     await openSheet('p2');
     fireEvent.press(screen.getByText('Edit Full Details & Images'));

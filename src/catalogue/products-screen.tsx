@@ -110,7 +110,8 @@ export function ProductsScreen() {
           ? '0'
           : textOf(product.inventory),
       );
-      setChosenStatus(textOf(product.status) || 'ACTIVE');
+      // A product without a status keeps none: a price change must not make it live.
+      setChosenStatus(textOf(product.status));
       setSheetShown(true);
     },
     [trigger],
@@ -171,7 +172,7 @@ export function ProductsScreen() {
       await editProduct(sheetProduct.id, {
         price,
         inventory: sheetProduct.trackInventory === false ? null : (readWhole(stockInput) ?? 0),
-        status: chosenStatus,
+        status: chosenStatus === '' ? undefined : chosenStatus,
       });
       setSheetShown(false);
     } catch {
