@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, waitFor } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
 
 import { setLogSink } from '@/lib/log';
 import { apiClient } from '@/session/api-client';
@@ -11,6 +12,7 @@ import { PRODUCTS_CACHE_KEY, useProductsList, type ProductsStore } from './produ
 import { ProductsBackend } from './testing/products-backend';
 
 const backend = new ProductsBackend();
+const haptics = jest.mocked(Haptics);
 const logged: string[] = [];
 const alertSpy = captureAlerts();
 
@@ -282,5 +284,66 @@ describe('online writes', () => {
     await act(() => store().deleteProduct('2'));
     expect(alerts()).toEqual([['Error', 'Request failed with status code 500']]);
     await waitFor(() => expect(store().rawProducts).toHaveLength(2));
+  });
+});
+
+describe('haptics', () => {
+  // The three feedback calls in the order they were made, by kind.
+  function hapticsSeen(): string[] {
+    const calls = [
+      ...haptics.impactAsync.mock.calls.map((args, i) => [
+        haptics.impactAsync.mock.invocationCallOrder[i],
+        String(args[0]),
+      ]),
+      ...haptics.notificationAsync.mock.calls.map((args, i) => [
+        haptics.notificationAsync.mock.invocationCallOrder[i],
+        String(args[0]),
+      ]),
+      ...haptics.selectionAsync.mock.calls.map((_args, i) => [
+        haptics.selectionAsync.mock.invocationCallOrder[i],
+        'selection',
+      ]),
+    ] as [number, string][];
+    return calls.sort((a, b) => a[0] - b[0]).map(([, kind]) => kind);
+  }
+
+  it.each<[string, boolean, (store: ProductsStore) => Promise<unknown> | void, string[]]>([
+    [
+      'an online add',
+      false,
+      (s) => s.addProduct({ name: 'Lamp', price: 900 }),
+      ['medium', 'success'],
+    ],
+    ['an online edit', false, (s) => s.editProduct('1', { price: 1 }), ['medium', 'success']],
+    ['an online delete', false, (s) => s.deleteProduct('1'), ['heavy', 'success']],
+    [
+      'an online duplicate',
+      false,
+      (s) => s.duplicateProduct(s.rawProducts[0]),
+      ['medium', 'medium', 'success'],
+    ],
+    ['an offline add', true, (s) => s.addProduct({ name: 'Lamp', price: 900 }), ['medium']],
+    ['an offline edit', true, (s) => s.editProduct('1', { price: 1 }), ['medium']],
+    ['an offline delete', true, (s) => s.deleteProduct('1'), ['heavy']],
+    ['a pull to refresh', false, (s) => s.onRefresh(), ['selection']],
+  ])('gives the feedback of %s', async (_name, offline, run, expected) => {
+    const { store } = await mountLoaded(
+      offline ? { offline: true, cache: { [PRODUCTS_CACHE_KEY]: seed } } : {},
+    );
+    jest.clearAllMocks();
+    await act(async () => {
+      await run(store());
+    });
+    expect(hapticsSeen()).toEqual(expected);
+  });
+
+  it('gives no error feedback when a write fails', async () => {
+    const { store } = await mountLoaded();
+    backend.answer('POST /api/products', { status: 400, body: { error: 'No' } });
+    jest.clearAllMocks();
+    await act(async () => {
+      await expect(store().addProduct({ name: 'Lamp', price: 900 })).rejects.toBeTruthy();
+    });
+    expect(hapticsSeen()).toEqual(['medium']);
   });
 });
