@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
 
 import { captureAlerts } from '@/test/alerts';
@@ -142,6 +143,8 @@ describe('ProductForm', () => {
     expect(screen.getAllByLabelText('Remove image')).toHaveLength(4);
 
     fireEvent.press(within(screen.getByTestId('form-image-1')).getByLabelText('Remove image'));
+    // Gallery, Camera and the remove button each give the selection feedback.
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(3);
     type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
     type('0.00', '10', 0);
     fireEvent.press(screen.getByText('Save Product'));
@@ -183,6 +186,9 @@ describe('ProductForm', () => {
     act(() => mockCamera.onScanned?.({ type: 'ean13', data: '890123' } as BarcodeScanningResult));
     expect(screen.getByPlaceholderText('Scan or enter code').props.value).toBe('890123');
     expect(screen.queryByTestId('barcode-camera')).toBeNull();
+    // The scan button's selection, then the scanner's success and the form's own.
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(Haptics.notificationAsync).mock.calls).toEqual([['success'], ['success']]);
   });
 });
 

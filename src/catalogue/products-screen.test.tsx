@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { BarcodeScanningResult } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
 
 import { API_BASE_URL } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
@@ -124,6 +125,28 @@ describe('rows', () => {
     expect(shownRows()).toEqual(['product-row-p2']);
     fireEvent.press(within(screen.getByTestId('products-status-chips')).getByText('ARCHIVED'));
     expect(screen.getByText('No products found')).toBeTruthy();
+  });
+});
+
+describe('feedback', () => {
+  it.each<[string, () => void]>([
+    [
+      'a status chip',
+      () => fireEvent.press(within(screen.getByTestId('products-status-chips')).getByText('DRAFT')),
+    ],
+    ['the scan button', () => fireEvent.press(screen.getByLabelText('Scan barcode'))],
+    ['the add button', () => fireEvent.press(screen.getByTestId('add-product'))],
+    [
+      "a row's edit button",
+      () => fireEvent.press(within(screen.getByTestId('product-row-p1')).getByLabelText('Edit')),
+    ],
+  ])('gives the selection feedback on %s', async (_name, press) => {
+    await renderScreen();
+    jest.clearAllMocks();
+    press();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
   });
 });
 
