@@ -87,9 +87,11 @@ export function RouteAddProduct() {
 
 /** "/edit-product": built anew for the `id` of each visit. */
 export function RouteEditProduct() {
+  // A new id while the route stays shown is a new product to edit: a new form, not the old one.
+  const id = firstParam(useLocalSearchParams<{ id?: string }>().id);
   return (
     <FreshOnVisit>
-      <EditProductScreen />
+      <EditProductScreen key={id ?? ''} />
     </FreshOnVisit>
   );
 }
