@@ -66,6 +66,7 @@ export function OrderDetailSheet({
       visible={visible}
       title="Order Details"
       onClose={onClose}
+      closeOnBack
       maxHeightRatio={0.9}
       bottomSpace={Math.max(insets.bottom, 16) + 40}
       testID="order-detail-sheet"

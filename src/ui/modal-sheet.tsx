@@ -13,11 +13,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+const ignoreBack = () => undefined;
+
 type Props = {
   visible: boolean;
   title: string;
   onClose: () => void;
   children: ReactNode;
+  /** Whether the system back action closes the sheet too; most sheets close only by their button. */
+  closeOnBack?: boolean;
   /** Largest share of the window's height the sheet may take. */
   maxHeightRatio?: number;
   /** Empty space under the body's content; 20 plus the bottom safe-area inset by default. */
@@ -34,6 +38,7 @@ export function ModalSheet({
   title,
   onClose,
   children,
+  closeOnBack = false,
   maxHeightRatio = 0.8,
   bottomSpace,
   testID,
@@ -42,7 +47,12 @@ export function ModalSheet({
   const insets = useSafeAreaInsets();
   const maxHeight = Math.round(height * maxHeightRatio);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={closeOnBack ? onClose : ignoreBack}
+    >
       <KeyboardAvoidingView
         style={styles.backdrop}
         // Android draws edge to edge, so the window no longer resizes for the keyboard by itself.
