@@ -120,6 +120,16 @@ describe('loading', () => {
     }
   });
 
+  it('lets a load asked for during the first one share its answer, and loads anew after it', async () => {
+    const view = mount();
+    const joined = view.store().refetch();
+    await act(() => joined);
+    await waitFor(() => expect(view.store().loading).toBe(false));
+    expect(backend.seen('GET')).toHaveLength(1);
+    await act(() => view.store().refetch());
+    expect(backend.seen('GET')).toHaveLength(2);
+  });
+
   it('loads again once a replay has reached the back-end', async () => {
     const { store, offline } = await mountLoaded();
     backend.reset([{ ...seed[0], price: 999 }]);

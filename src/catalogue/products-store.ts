@@ -127,14 +127,21 @@ export function useProductsList(): ProductsStore {
     [isOffline, changeList],
   );
 
+  // The screen asks for a load as it comes into view, which on its first showing is the moment
+  // the store's own first load has just left: that one answer serves both, so a large catalogue
+  // is fetched and parsed once.
+  const firstLoad = useRef<Promise<void> | null>(null);
   // Also after a replay has reached the back-end, so the list shows what it now holds.
   useEffect(() => {
     const controller = new AbortController();
-    void load(controller.signal);
+    const running = load(controller.signal).finally(() => {
+      if (firstLoad.current === running) firstLoad.current = null;
+    });
+    firstLoad.current = running;
     return () => controller.abort();
   }, [load, syncGeneration]);
 
-  const refetch = useCallback(() => load(), [load]);
+  const refetch = useCallback(() => firstLoad.current ?? load(), [load]);
 
   const onRefresh = useCallback(() => {
     trigger('selection');
