@@ -361,7 +361,8 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 12, fontWeight: '700', color: '#6B7280', letterSpacing: 0.6 },
   field: { gap: 6 },
-  flex: { flex: 1 },
+  // A web text box has a width of its own; without minWidth it would not shrink to share a row.
+  flex: { flex: 1, minWidth: 0 },
   pair: { flexDirection: 'row', gap: 10 },
   area4: { minHeight: 96, textAlignVertical: 'top' },
   area3: { minHeight: 72, textAlignVertical: 'top' },
