@@ -101,6 +101,8 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
+      // iOS: the lower fields (weight, SEO) scroll clear of the keyboard while typed in.
+      automaticallyAdjustKeyboardInsets
       testID="product-form"
     >
       <Section title="Product Information">

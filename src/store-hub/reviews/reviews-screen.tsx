@@ -68,7 +68,12 @@ export function ReviewsScreen() {
           testID="review-filter"
         />
       </View>
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      {/* iOS: a reply box low on the page scrolls clear of the keyboard while typed in. */}
+      <ScrollView
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         {filterReviews(reviews, filter).map((review) => (
           <ReviewCard
             key={review.id}
