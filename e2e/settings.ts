@@ -2,9 +2,9 @@ import path from 'node:path';
 
 /**
  * The web build has its back-end origin inlined, so every journey's back-end listens here, one
- * after the other.
+ * after the other. `E2E_PORT` moves it, so two checkouts can run their journeys side by side.
  */
-export const E2E_PORT = 8799;
+export const E2E_PORT = Number(process.env.E2E_PORT) || 8799;
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 
 export const REPO_ROOT = path.resolve(__dirname, '..');

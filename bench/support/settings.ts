@@ -2,9 +2,10 @@ import path from 'node:path';
 
 /**
  * The web build has the back-end origin inlined, so every browser benchmark serves it here, one
- * site after the other. Beside the browser tests' port, so both can run on one machine.
+ * site after the other. Beside the browser tests' port, so both can run on one machine;
+ * `BENCH_PORT` moves it.
  */
-export const BENCH_PORT = 8798;
+export const BENCH_PORT = Number(process.env.BENCH_PORT) || 8798;
 export const BENCH_ORIGIN = `http://127.0.0.1:${BENCH_PORT}`;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
