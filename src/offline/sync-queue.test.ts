@@ -156,19 +156,27 @@ describe('appending and replaying', () => {
     expect(t.queue.snapshot()).toEqual([]);
   });
 
-  it('rewrites a write queued after its create was delivered to the stored id', async () => {
+  it.each([
+    ['s7', '/api/products/s7'],
+    // The stored id is one path segment, however it is spelled.
+    ['shop/42', '/api/products/shop%2F42'],
+    ['a?b#c', '/api/products/a%3Fb%23c'],
+  ])('sends writes to a record created offline to its stored id %s', async (storedId, path) => {
     const t = setup(null);
     t.release();
     t.send.mockImplementation(async (action: SyncAction) =>
       action.method === 'POST'
-        ? { status: 201, data: { success: true, data: { id: 's7' } } }
+        ? { status: 201, data: { success: true, data: { id: storedId } } }
         : { status: 200 },
     );
     await t.queue.append(
       makeSyncAction('/api/products', 'POST', { name: 'Hat' }, { tempId: 't1' }),
     );
+    await t.queue.append(makeSyncAction('/api/products/t1', 'PATCH', { price: 5 }));
     await t.queue.replay();
+    expect(t.send.mock.calls.map(([action]) => action.url)).toEqual(['/api/products', path]);
+    // Queued after the create was delivered: rewritten as it is queued.
     await t.queue.append(makeSyncAction('/api/products/t1', 'DELETE'));
-    expect(t.queue.snapshot()[0]?.url).toBe('/api/products/s7');
+    expect(t.queue.snapshot()[0]?.url).toBe(path);
   });
 });

@@ -278,7 +278,9 @@ export function createSyncQueue({
    * with the same id, so the rewrite is made again.
    */
   function rewritePaths(path: string, id: string): void {
-    const base = path.slice(0, path.lastIndexOf('/') + 1) + id;
+    // One encoded segment, as every other product and order path: an id holding "/", "?" or "#"
+    // must not send the write to another path.
+    const base = path.slice(0, path.lastIndexOf('/') + 1) + encodeURIComponent(id);
     storedPaths.set(path, base);
     const rewrite = (action: SyncAction): SyncAction =>
       refersTo(action.url, path)
