@@ -1,9 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { devLog } from '@/lib/log';
-import { clearMerchantData } from '@/session/session-storage';
 
-import { oneAtATime, readCacheText, writeCacheText } from './storage-cache';
+import {
+  oneAtATime,
+  readCacheText,
+  removeCacheDatabaseEntries,
+  storedPieceKeys,
+  writeCacheText,
+} from './storage-cache';
 import type { QueueStorage } from './sync-queue';
 
 /**
@@ -13,6 +18,13 @@ import type { QueueStorage } from './sync-queue';
  */
 export const SYNC_QUEUE_KEY = 'offline_sync_queue';
 export const CACHE_PREFIX = 'cache_';
+
+/** The merchant's caches, by their store keys: "cache_" and the cache key. */
+export const MERCHANT_CACHE_KEYS = [
+  'cache_merchant_orders',
+  'cache_merchant_products',
+  'cache_dashboard_stats',
+] as const;
 
 export const queueStorage: QueueStorage = {
   read: () => AsyncStorage.getItem(SYNC_QUEUE_KEY),
@@ -41,7 +53,20 @@ export async function writeCache(key: string, value: unknown): Promise<void> {
   }
 }
 
-/** Removes the three merchant caches, every piece of them, and the queue; fails when a store does. */
+/**
+ * Removes the three merchant caches, every piece of them, and the queue: the browser's cache
+ * database first, then the key-value store in one call; fails when a store does. Waits for cache
+ * work under way, so a write that was running cannot bring a cache back afterwards.
+ */
 export function removeMerchantData(): Promise<void> {
-  return clearMerchantData();
+  return oneAtATime(async () => {
+    const keys = [...MERCHANT_CACHE_KEYS, SYNC_QUEUE_KEY];
+    await removeCacheDatabaseEntries(keys);
+    await AsyncStorage.multiRemove([...keys, ...(await storedPieceKeys(keys))]);
+  });
 }
+
+/** What the session asks of the merchant's data at sign-in and sign-out (the shell hands it over). */
+export const merchantData = {
+  removeAll: removeMerchantData,
+};

@@ -2,14 +2,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
 
 import { setLogSink } from '@/lib/log';
+import { merchantData } from '@/offline/storage';
 import { startTestServer, type TestServer } from '@/test/http-server';
 
 import { apiClient } from './api-client';
 import { AuthProvider, useAuth, type AuthValue } from './auth-provider';
 import { LoginScreen } from './login-screen';
-import { MERCHANT_DATA_KEYS, STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
+import { STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
 
 let server: TestServer;
 let mockBaseUrl = '';
@@ -42,8 +44,12 @@ beforeEach(async () => {
 
 let auth: AuthValue;
 
+function Provider({ children }: { children: ReactNode }) {
+  return <AuthProvider merchantData={merchantData}>{children}</AuthProvider>;
+}
+
 async function renderAuth() {
-  const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  const { result } = renderHook(() => useAuth(), { wrapper: Provider });
   await waitFor(() => expect(result.current.loading).toBe(false));
   // Always the latest value, also after the provider re-renders.
   auth = new Proxy({} as AuthValue, { get: (_t, key) => result.current[key as keyof AuthValue] });
@@ -82,7 +88,9 @@ describe('login', () => {
       body: { email: 'owner@shop.test', password: ' pass word ' },
     });
     expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledWith([...MERCHANT_DATA_KEYS]);
+    expect(AsyncStorage.multiRemove).toHaveBeenCalledWith(
+      expect.arrayContaining(['cache_merchant_products', 'offline_sync_queue']),
+    );
     expect(await AsyncStorage.getItem('offline_sync_queue')).toBeNull();
     expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
     expect(await AsyncStorage.getItem(TOKEN_KEY)).toBeNull();
@@ -117,9 +125,9 @@ describe('logout', () => {
   it('runs once when called twice at once, and removes sign-in, caches and queue', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
-    jest.mocked(AsyncStorage.multiRemove).mockClear();
+    jest.mocked(SecureStore.deleteItemAsync).mockClear();
     await act(() => Promise.all([auth.logout(), auth.logout()]));
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledTimes(1);
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
     expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(auth.token).toBeNull();
@@ -137,7 +145,6 @@ describe('logout', () => {
   it('signs out once when several requests fail with 401 at once', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
-    jest.mocked(AsyncStorage.multiRemove).mockClear();
     jest.mocked(SecureStore.deleteItemAsync).mockClear();
     server.setHandler(() => ({ status: 401, body: { error: 'Token revoked' } }));
     const paths = ['/api/orders', '/api/products', '/api/analytics', '/api/orders/o1'];
@@ -145,7 +152,6 @@ describe('logout', () => {
     // Every caller still hears of its failure; the sign-out itself ran once.
     expect(outcomes.map((outcome) => outcome.status)).toEqual(paths.map(() => 'rejected'));
     await waitFor(() => expect(auth.token).toBeNull());
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledTimes(1);
     expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
   });
 
@@ -163,9 +169,9 @@ describe('logout', () => {
 describe('LoginScreen', () => {
   async function renderLogin() {
     render(
-      <AuthProvider>
+      <Provider>
         <LoginScreen />
-      </AuthProvider>,
+      </Provider>,
     );
     await screen.findByText('Merchant Portal');
   }

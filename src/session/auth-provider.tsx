@@ -17,15 +17,25 @@ import { API_BASE_URL } from './config';
 import {
   STORE_KEY,
   USER_KEY,
-  clearMerchantData,
-  clearMerchantSessionStorage,
   readToken,
   readValue,
+  removeSignInRecords,
+  removeToken,
   writeToken,
   writeValue,
 } from './session-storage';
 
-export { API_BASE_URL, clearMerchantSessionStorage };
+export { API_BASE_URL };
+
+/**
+ * The merchant's data kept on the device beside the sign-in: caches and queued edits. The offline
+ * layer owns it and knows where it lives; the session decides when it goes. The shell hands the
+ * one to the other.
+ */
+export type MerchantData = {
+  /** Removes every cache and queued edit; fails when storage does. */
+  removeAll: () => Promise<void>;
+};
 
 export type MerchantUser = { name?: string; email?: string; [field: string]: unknown };
 export type MerchantStore = { name?: string; slug?: string; [field: string]: unknown };
@@ -54,7 +64,13 @@ function signInFailureText(failure: unknown): string {
   return 'Failed to sign in';
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  merchantData,
+}: {
+  children: ReactNode;
+  merchantData: MerchantData;
+}) {
   const [session, setSessionState] = useState<SignIn>(signedOut);
   const [loading, setLoading] = useState(true);
   const signingOut = useRef(false);
@@ -96,14 +112,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      await clearMerchantSessionStorage();
+      await merchantData.removeAll();
+      await removeSignInRecords();
+      await removeToken();
       setSession(signedOut);
     } catch (failure) {
       devLog.error('Logout storage clear failed', failure);
     } finally {
       signingOut.current = false;
     }
-  }, [setSession]);
+  }, [merchantData, setSession]);
 
   const login = useCallback(
     async (email: string, password: string) => {
@@ -116,7 +134,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         };
         if (typeof body.token !== 'string' || body.token === '')
           throw new Error('Failed to sign in');
-        await clearMerchantData();
+        await merchantData.removeAll();
         await writeToken(body.token);
         await writeValue(USER_KEY, JSON.stringify(body.user ?? null));
         await writeValue(STORE_KEY, JSON.stringify(body.store ?? null));
@@ -125,7 +143,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         throw new Error(signInFailureText(failure));
       }
     },
-    [setSession],
+    [merchantData, setSession],
   );
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import axios, { isAxiosError } from 'axios';
 
-import type { SyncAction } from '../../src/offline/offline-context';
+import type { SyncAction } from '../src/offline/offline-context';
 import {
   createSyncQueue,
   failureOutcome,
@@ -9,12 +9,12 @@ import {
   type QueueStorage,
   type Send,
   type SyncQueue,
-} from '../../src/offline/sync-queue';
-import { type RunningServer, startServer } from '../app';
-import type { Db } from '../db';
-import { type FaultKind, FAULT_KINDS } from '../faults';
-import { seededRandom } from '../random';
-import { DEMO_ACCOUNT } from '../seed';
+} from '../src/offline/sync-queue';
+import { type RunningServer, startServer } from '../server/app';
+import type { Db } from '../server/db';
+import { type FaultKind, FAULT_KINDS } from '../server/faults';
+import { seededRandom } from '../server/random';
+import { DEMO_ACCOUNT } from '../server/seed';
 
 /**
  * The offline queue under fire: the app's own queue engine, in Node, replays writes queued while
