@@ -6,7 +6,8 @@ import { trackNetwork, type NetworkSource } from './connectivity';
 import { netInfoSource } from './network';
 import { OfflineContext, type OfflineValue, type SyncAction } from './offline-context';
 import { sendThroughApiClient } from './replay-request';
-import { queueStorage, readCache, removeMerchantData, writeCache } from './storage';
+import { readCache, removeMerchantData, writeCache } from './storage';
+import { openQueueStorage } from './storage-queue';
 import {
   createSyncQueue,
   makeSyncAction,
@@ -35,7 +36,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
   const getQueue = useCallback((): SyncQueue => {
     if (!queueRef.current) {
       const created = createSyncQueue({
-        storage: storage ?? queueStorage,
+        storage: storage ?? openQueueStorage(),
         send: send ?? sendThroughApiClient,
         log: (message, failure) => devLog.error(message, failure),
       });
@@ -47,7 +48,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
   const source = network ?? netInfoSource;
 
   const replay = useCallback(async () => {
-    const left = await getQueue().replay();
+    const { left } = await getQueue().replay();
     if (left > 0) setSyncGeneration((generation) => generation + 1);
   }, [getQueue]);
 

@@ -9,14 +9,14 @@ import {
   storedPieceKeys,
   writeCacheText,
 } from './storage-cache';
-import type { QueueStorage } from './sync-queue';
+import { queueValueKeys } from './storage-queue-records';
+import { removeQueueDatabaseRecords, withQueueLock } from './storage-queue';
 
 /**
- * The offline layer's storage: the cache entries and the queue. It is the one place that knows
- * where they live: the queue in the key-value store, the caches in storage-cache (pieces in the
- * key-value store on phones, IndexedDB on the web).
+ * The offline layer's storage: the cache entries and the queue, and their removal. The caches
+ * live in storage-cache (pieces in the key-value store on phones, IndexedDB on the web), the
+ * queue in storage-queue (one record per action, in the same places).
  */
-export const SYNC_QUEUE_KEY = 'offline_sync_queue';
 export const CACHE_PREFIX = 'cache_';
 
 /** The merchant's caches, by their store keys: "cache_" and the cache key. */
@@ -25,11 +25,6 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_products',
   'cache_dashboard_stats',
 ] as const;
-
-export const queueStorage: QueueStorage = {
-  read: () => AsyncStorage.getItem(SYNC_QUEUE_KEY),
-  write: (text) => AsyncStorage.setItem(SYNC_QUEUE_KEY, text),
-};
 
 /** The cached JSON value under `key`, or null; never fails. */
 export async function readCache<T = unknown>(key: string): Promise<T | null> {
@@ -54,16 +49,19 @@ export async function writeCache(key: string, value: unknown): Promise<void> {
 }
 
 /**
- * Removes the three merchant caches, every piece of them, and the queue: the browser's cache
- * database first, then the key-value store in one call; fails when a store does. Waits for cache
- * work under way, so a write that was running cannot bring a cache back afterwards.
+ * Removes the three merchant caches, every piece of them, and the queue: the browser's database
+ * first, then the key-value store in one call; fails when a store does. Waits for cache work and
+ * queue writes under way, so none can bring anything back afterwards.
  */
 export function removeMerchantData(): Promise<void> {
-  return oneAtATime(async () => {
-    const keys = [...MERCHANT_CACHE_KEYS, SYNC_QUEUE_KEY];
-    await removeCacheDatabaseEntries(keys);
-    await AsyncStorage.multiRemove([...keys, ...(await storedPieceKeys(keys))]);
-  });
+  return oneAtATime(() =>
+    withQueueLock('write', async () => {
+      await removeCacheDatabaseEntries(MERCHANT_CACHE_KEYS);
+      await removeQueueDatabaseRecords();
+      const cacheKeys = [...MERCHANT_CACHE_KEYS, ...(await storedPieceKeys(MERCHANT_CACHE_KEYS))];
+      await AsyncStorage.multiRemove([...cacheKeys, ...(await queueValueKeys())]);
+    }),
+  );
 }
 
 /** What the session asks of the merchant's data at sign-in and sign-out (the shell hands it over). */
