@@ -155,6 +155,40 @@ describe('logout', () => {
     expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
   });
 
+  it('never lets a 401 to a request of an ended sign-in sign out the next one', async () => {
+    let signIns = 0;
+    let answerStale: () => void = () => undefined;
+    server.setHandler((request, response) => {
+      if (request.url === '/api/auth/token') {
+        signIns += 1;
+        return { body: { token: `tok-${signIns}`, user, store } };
+      }
+      // The first sign-in's request, held until the next merchant has signed in.
+      return new Promise<void>((resolve) => {
+        answerStale = () => {
+          response.writeHead(401, { 'Content-Type': 'application/json' });
+          response.end(JSON.stringify({ error: 'Token revoked' }));
+          resolve();
+        };
+      });
+    });
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    const stale = apiClient.get('/api/orders').catch(() => undefined);
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/orders'));
+    await act(() => auth.logout());
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    expect(auth.token).toBe('tok-2');
+
+    await act(async () => {
+      answerStale();
+      await stale;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(auth.token).toBe('tok-2');
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-2');
+  });
+
   it('signs out on a 401 from the back-end', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));

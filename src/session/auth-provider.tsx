@@ -74,11 +74,11 @@ export function AuthProvider({
   const [session, setSessionState] = useState<SignIn>(signedOut);
   const [loading, setLoading] = useState(true);
   const signingOut = useRef(false);
-  // Read by the 401 handler between renders: answers that arrive after a sign-out has ended
-  // belong to the session already ended and must not clear storage again.
-  const signedIn = useRef(false);
+  // Read by the 401 handler between renders: a 401 ends the sign-in only when its request was
+  // sent under it. Answers to requests of a sign-in already ended (or of none) change nothing.
+  const currentToken = useRef<string | null>(null);
   const setSession = useCallback((next: SignIn) => {
-    signedIn.current = next.token !== null;
+    currentToken.current = next.token;
     setSessionState(next);
   }, []);
 
@@ -147,7 +147,9 @@ export function AuthProvider({
   );
 
   useEffect(() => {
-    setUnauthorizedHandler(() => (signedIn.current ? logout() : undefined));
+    setUnauthorizedHandler((sentWith) =>
+      sentWith !== null && sentWith === currentToken.current ? logout() : undefined,
+    );
     return () => setUnauthorizedHandler(null);
   }, [logout]);
 
