@@ -1,4 +1,9 @@
-import { CACHE_ENTRIES, databaseOrNull, inTransaction } from './storage-database.web';
+import {
+  CACHE_ENTRIES,
+  databaseOrNull,
+  inTransaction,
+  purgeDatabase,
+} from './storage-database.web';
 import { readStoredEntry, removeStoredEntries, writeStoredEntry } from './storage-pieces';
 
 export { oneAtATime, storedPieceKeys } from './storage-pieces';
@@ -35,11 +40,10 @@ export async function writeCacheText(storeKey: string, text: string): Promise<vo
   await removeStoredEntries([storeKey]).catch(() => undefined);
 }
 
-/** Removes the entries from the database; fails when an opened database fails. */
-export async function removeCacheDatabaseEntries(storeKeys: readonly string[]): Promise<void> {
-  const database = await databaseOrNull();
-  if (!database) return;
-  await inTransaction(database, CACHE_ENTRIES, 'readwrite', (entries) => {
-    for (const key of storeKeys) entries.delete(key);
-  });
+/**
+ * Removes every cache entry from the database, which holds only the merchant's caches; when it
+ * cannot be opened now, before its next use. Fails when the removal cannot be noted or run.
+ */
+export function removeCacheDatabaseEntries(): Promise<void> {
+  return purgeDatabase([CACHE_ENTRIES]);
 }

@@ -84,6 +84,12 @@ export async function updateValueRecords(
   if (remove.length > 0) await AsyncStorage.multiRemove(remove.map((key) => RECORD_PREFIX + key));
 }
 
+/** Whether the key-value store holds any of the queue: a record or the older single key. */
+export async function valueQueueExists(): Promise<boolean> {
+  const keys = await AsyncStorage.getAllKeys();
+  return keys.some((key) => key === LEGACY_QUEUE_KEY || key.startsWith(RECORD_PREFIX));
+}
+
 /** Every key the queue holds in the key-value store: its records and the older single key. */
 export async function queueValueKeys(): Promise<string[]> {
   const keys = await AsyncStorage.getAllKeys();

@@ -6,6 +6,7 @@ import {
   readLegacyQueue,
   readValueRecords,
   updateValueRecords,
+  valueQueueExists,
   type QueueLockName,
 } from './storage-queue-records';
 import type { QueueStorage } from './sync-queue';
@@ -38,3 +39,8 @@ export function withQueueLock<T>(name: QueueLockName, task: () => Promise<T>): P
 
 /** Phones keep no queue outside the key-value store: nothing else to remove. */
 export async function removeQueueDatabaseRecords(): Promise<void> {}
+
+/** Whether any queued edit is stored. */
+export function storedQueueExists(): Promise<boolean> {
+  return valueQueueExists();
+}

@@ -1,4 +1,9 @@
-import { databaseOrNull, inTransaction, QUEUE_RECORDS } from './storage-database.web';
+import {
+  databaseOrNull,
+  inTransaction,
+  purgeDatabase,
+  QUEUE_RECORDS,
+} from './storage-database.web';
 import {
   appendValueRecords,
   localExclusive,
@@ -11,6 +16,7 @@ import {
   removeLegacyQueue,
   sortRecords,
   updateValueRecords,
+  valueQueueExists,
   type QueueLockName,
 } from './storage-queue-records';
 import { legacyRecordKey, type QueueRecord, type QueueStorage } from './sync-queue';
@@ -95,11 +101,18 @@ function updateDatabaseRecords(
   });
 }
 
-/** Every record in the database, for the removal at sign-in and sign-out. */
-export async function removeQueueDatabaseRecords(): Promise<void> {
+/** Every record in the database, for the removal at sign-in and sign-out (see purgeDatabase). */
+export function removeQueueDatabaseRecords(): Promise<void> {
+  return purgeDatabase([QUEUE_RECORDS]);
+}
+
+/** Whether any queued edit is stored, in the database or the key-value store. */
+export async function storedQueueExists(): Promise<boolean> {
+  if (await valueQueueExists()) return true;
   const database = await databaseOrNull();
-  if (!database) return;
-  await inTransaction(database, QUEUE_RECORDS, 'readwrite', (store) => store.clear());
+  if (!database) return false;
+  const count = await inTransaction(database, QUEUE_RECORDS, 'readonly', (store) => store.count());
+  return (count ?? 0) > 0;
 }
 
 /** A channel to the other tabs, when the browser has one; the same tab hears itself locally. */

@@ -209,8 +209,6 @@ describe('the web cache without IndexedDB', () => {
     await web.writeCacheText('cache_merchant_products', text);
     expect(await web.storedPieceKeys(['cache_merchant_products'])).not.toEqual([]);
     expect(await web.readCacheText('cache_merchant_products')).toBe(text);
-    await expect(web.removeCacheDatabaseEntries(['cache_merchant_products'])).resolves.toBe(
-      undefined,
-    );
+    await expect(web.removeCacheDatabaseEntries()).resolves.toBe(undefined);
   });
 });

@@ -44,6 +44,16 @@ beforeEach(async () => {
 
 let auth: AuthValue;
 
+/** A queued edit as the offline layer stores it on phones, one key per action. */
+const QUEUED: [string, string] = [
+  'offline_sync_queue#000000000001',
+  JSON.stringify({ id: 'q1', url: '/api/orders/o1', method: 'PATCH', data: { status: 'PAID' } }),
+];
+
+async function storedEntries() {
+  return [...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))].sort();
+}
+
 function Provider({ children }: { children: ReactNode }) {
   return <AuthProvider merchantData={merchantData}>{children}</AuthProvider>;
 }
@@ -88,10 +98,7 @@ describe('login', () => {
       body: { email: 'owner@shop.test', password: ' pass word ' },
     });
     expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledWith(
-      expect.arrayContaining(['cache_merchant_products', 'offline_sync_queue']),
-    );
-    expect(await AsyncStorage.getItem('offline_sync_queue')).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([USER_KEY, STORE_KEY]);
     expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
     expect(await AsyncStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(JSON.parse((await AsyncStorage.getItem(STORE_KEY)) ?? 'null')).toEqual(store);
@@ -133,13 +140,30 @@ describe('logout', () => {
     expect(auth.token).toBeNull();
   });
 
-  it('keeps the merchant signed in when storage fails, and logs it', async () => {
+  it('keeps everything, and the merchant signed in, when the token cannot be removed', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
-    jest.mocked(AsyncStorage.multiRemove).mockRejectedValueOnce(new Error('disk'));
+    await AsyncStorage.multiSet([QUEUED, ['cache_merchant_orders', '[]']]);
+    const before = await storedEntries();
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
     await act(() => auth.logout());
     expect(auth.token).toBe('tok-1');
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
+    expect(await storedEntries()).toEqual(before);
     expect(logged).toEqual(['error: Logout storage clear failed']);
+  });
+
+  it('signs out once the token is gone, and the next sign-in removes what a failure left', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    await AsyncStorage.multiSet([QUEUED, ['cache_merchant_orders', '[]']]);
+    jest.mocked(AsyncStorage.multiRemove).mockRejectedValueOnce(new Error('disk'));
+    await act(() => auth.logout());
+    expect(auth.token).toBeNull();
+    expect(logged).toEqual(['error: Logout storage clear failed']);
+    await act(() => auth.login('other@shop.test', 'pw'));
+    expect(await AsyncStorage.getItem('offline_sync_queue')).toBeNull();
+    expect(await AsyncStorage.getItem('cache_merchant_orders')).toBeNull();
   });
 
   it('signs out once when several requests fail with 401 at once', async () => {
@@ -159,10 +183,11 @@ describe('logout', () => {
     let signIns = 0;
     let answerStale: () => void = () => undefined;
     server.setHandler((request, response) => {
-      if (request.url === '/api/auth/token') {
+      if (request.url === '/api/auth/token' && request.method === 'POST') {
         signIns += 1;
         return { body: { token: `tok-${signIns}`, user, store } };
       }
+      if (request.url !== '/api/orders') return { status: 204 };
       // The first sign-in's request, held until the next merchant has signed in.
       return new Promise<void>((resolve) => {
         answerStale = () => {
@@ -197,6 +222,67 @@ describe('logout', () => {
       await apiClient.get('/api/orders').catch(() => undefined);
     });
     await waitFor(() => expect(auth.token).toBeNull());
+  });
+});
+
+describe('revoking the token at sign-out', () => {
+  it.each([
+    ['takes it', 204],
+    // Another back-end, without the endpoint.
+    ['has no such endpoint', 404],
+  ])('signs out whether the back-end %s', async (_name, status) => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler(() => ({ status }));
+    await act(() => auth.logout());
+    expect(auth.token).toBeNull();
+    await waitFor(() => expect(server.requests.map((r) => r.method)).toEqual(['POST', 'DELETE']));
+    expect(server.requests[1]).toMatchObject({ url: '/api/auth/token' });
+    expect(server.requests[1]?.headers.authorization).toBe('Bearer tok-1');
+    expect(logged).toEqual([]);
+  });
+
+  it('never waits for the answer', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler(() => new Promise(() => undefined));
+    await act(() => auth.logout());
+    expect(auth.token).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('a session the back-end ends while edits wait', () => {
+  const signInAs = (email: string) => act(() => auth.login(email, 'pw'));
+
+  it.each([
+    ['the same merchant finds them waiting', ' Owner@Shop.test', [QUEUED[0]]],
+    ['another merchant never sees them', 'other@shop.test', []],
+  ])('keeps them aside: %s', async (_name, nextEmail, left) => {
+    let signIns = 0;
+    server.setHandler((request) => {
+      if (request.method === 'POST' && request.url === '/api/auth/token') {
+        signIns += 1;
+        const email = (request.body as { email: string }).email;
+        return { body: { token: `tok-${signIns}`, user: { name: 'M', email }, store } };
+      }
+      return { status: 401, body: { error: 'Token expired' } };
+    });
+    await renderAuth();
+    await signInAs('owner@shop.test');
+    await AsyncStorage.multiSet([QUEUED, ['cache_merchant_orders', '[]']]);
+    await act(async () => {
+      await apiClient.get('/api/orders').catch(() => undefined);
+    });
+    await waitFor(() => expect(auth.token).toBeNull());
+    // Signed out, the caches gone, the queued edit kept and nothing revoked.
+    expect(await AsyncStorage.getItem('cache_merchant_orders')).toBeNull();
+    expect(await AsyncStorage.getItem(QUEUED[0])).toBe(QUEUED[1]);
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+
+    await signInAs(nextEmail);
+    const kept = (await AsyncStorage.multiGet([QUEUED[0]])).filter(([, value]) => value !== null);
+    expect(kept.map(([key]) => key)).toEqual(left);
   });
 });
 

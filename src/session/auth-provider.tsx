@@ -33,7 +33,13 @@ export { API_BASE_URL };
  * one to the other.
  */
 export type MerchantData = {
-  /** Removes every cache and queued edit; fails when storage does. */
+  /** Before a sign-in: removes the caches, and queued edits unless they were kept for `owner`. */
+  admit: (owner: string | null) => Promise<void>;
+  /** The back-end ended the session: the queued edits are kept for `owner` alone. */
+  keepQueueFor: (owner: string | null) => Promise<void>;
+  /** Removes the caches; the queue stays for whom it was kept. */
+  removeCaches: () => Promise<void>;
+  /** Removes every cache and queued edit. */
   removeAll: () => Promise<void>;
 };
 
@@ -53,6 +59,33 @@ export const AuthContext = createContext<AuthValue | null>(null);
 
 type SignIn = { token: string | null; user: MerchantUser | null; store: MerchantStore | null };
 const signedOut: SignIn = { token: null, user: null, store: null };
+
+/**
+ * Who the merchant is, for keeping queued edits for them alone: the back-end's user id when it
+ * sends one, else the e-mail as it is compared (case and spaces aside); null when neither is known.
+ */
+export function merchantOwner(user: MerchantUser | null | undefined): string | null {
+  const id = user?.id;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) {
+    return `id:${String(id)}`;
+  }
+  const email = typeof user?.email === 'string' ? user.email.trim().toLowerCase() : '';
+  return email === '' ? null : `email:${email}`;
+}
+
+/**
+ * Tells the back-end the token is no longer used, so a copy of it is worth nothing. Best effort:
+ * never awaited, never failing; a back-end without this endpoint answers 404, and that is fine.
+ */
+function revokeToken(token: string): void {
+  axios
+    .delete(`${API_BASE_URL}/api/auth/token`, {
+      headers: { Authorization: `Bearer ${token}` },
+      timeout: 15_000,
+    })
+    // The failure carries the token in its request headers: it goes nowhere, not even a log.
+    .catch(() => undefined);
+}
 
 /** The text `login` fails with: the answer's `error`, the failure's message, or the fallback. */
 function signInFailureText(failure: unknown): string {
@@ -76,9 +109,9 @@ export function AuthProvider({
   const signingOut = useRef(false);
   // Read by the 401 handler between renders: a 401 ends the sign-in only when its request was
   // sent under it. Answers to requests of a sign-in already ended (or of none) change nothing.
-  const currentToken = useRef<string | null>(null);
+  const current = useRef<SignIn>(signedOut);
   const setSession = useCallback((next: SignIn) => {
-    currentToken.current = next.token;
+    current.current = next;
     setSessionState(next);
   }, []);
 
@@ -108,20 +141,46 @@ export function AuthProvider({
     };
   }, [setSession]);
 
-  const logout = useCallback(async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await merchantData.removeAll();
-      await removeSignInRecords();
-      await removeToken();
-      setSession(signedOut);
-    } catch (failure) {
-      devLog.error('Logout storage clear failed', failure);
-    } finally {
-      signingOut.current = false;
-    }
-  }, [merchantData, setSession]);
+  /**
+   * Ends the sign-in. The token goes first, alone: until it is gone nothing else is touched, so a
+   * failure there leaves everything as it was and the merchant signed in. Once it is gone the
+   * merchant is signed out, and what is left of theirs is removed; whatever a failure leaves
+   * behind is removed at the next sign-in, before anything is written or shown. When the
+   * back-end ended the session, queued edits are first tied to the merchant who made them, and
+   * stay.
+   */
+  const endSession = useCallback(
+    async (ended: 'by-merchant' | 'by-back-end') => {
+      if (signingOut.current) return;
+      signingOut.current = true;
+      const { token, user } = current.current;
+      try {
+        try {
+          if (ended === 'by-back-end') await merchantData.keepQueueFor(merchantOwner(user));
+          await removeToken();
+        } catch (failure) {
+          devLog.error('Logout storage clear failed', failure);
+          return;
+        }
+        if (ended === 'by-merchant' && token) revokeToken(token);
+        setSession(signedOut);
+        const results = await Promise.allSettled([
+          ended === 'by-merchant' ? merchantData.removeAll() : merchantData.removeCaches(),
+          removeSignInRecords(),
+        ]);
+        for (const result of results) {
+          if (result.status === 'rejected') {
+            devLog.error('Logout storage clear failed', result.reason);
+          }
+        }
+      } finally {
+        signingOut.current = false;
+      }
+    },
+    [merchantData, setSession],
+  );
+
+  const logout = useCallback(() => endSession('by-merchant'), [endSession]);
 
   const login = useCallback(
     async (email: string, password: string) => {
@@ -134,7 +193,7 @@ export function AuthProvider({
         };
         if (typeof body.token !== 'string' || body.token === '')
           throw new Error('Failed to sign in');
-        await merchantData.removeAll();
+        await merchantData.admit(merchantOwner(body.user));
         await writeToken(body.token);
         await writeValue(USER_KEY, JSON.stringify(body.user ?? null));
         await writeValue(STORE_KEY, JSON.stringify(body.store ?? null));
@@ -148,10 +207,12 @@ export function AuthProvider({
 
   useEffect(() => {
     setUnauthorizedHandler((sentWith) =>
-      sentWith !== null && sentWith === currentToken.current ? logout() : undefined,
+      sentWith !== null && sentWith === current.current.token
+        ? endSession('by-back-end')
+        : undefined,
     );
     return () => setUnauthorizedHandler(null);
-  }, [logout]);
+  }, [endSession]);
 
   const value = useMemo<AuthValue>(
     () => ({ ...session, loading, login, logout }),
