@@ -77,7 +77,9 @@ function appendDatabaseRecords(database: IDBDatabase, texts: readonly string[]):
     last.onsuccess = () => {
       const lastKey = last.result?.key;
       keys = nextRecordKeys(texts.length, typeof lastKey === 'string' ? lastKey : null);
-      texts.forEach((text, index) => store.add(text, keys[index]));
+      abortOnThrow(transaction, reject, () => {
+        texts.forEach((text, index) => store.add(text, keys[index]));
+      });
     };
     transaction.oncomplete = () => resolve(keys);
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
@@ -94,11 +96,37 @@ function updateDatabaseRecords(
     for (const { key, text } of replace) {
       const present = store.getKey(key);
       present.onsuccess = () => {
-        if (present.result !== undefined) store.put(text, key);
+        if (present.result === undefined) return;
+        abortOnThrow(
+          store.transaction,
+          () => undefined,
+          () => store.put(text, key),
+        );
       };
     }
     for (const key of remove) store.delete(key);
   });
+}
+
+/**
+ * A write refused at once (a full disk, a value it cannot store) throws inside an event handler,
+ * where nothing would catch it: the transaction is aborted instead, and its failure reported.
+ */
+function abortOnThrow(
+  transaction: IDBTransaction,
+  reject: (failure: unknown) => void,
+  write: () => void,
+): void {
+  try {
+    write();
+  } catch (failure) {
+    reject(failure);
+    try {
+      transaction.abort();
+    } catch {
+      // Already ended: its own failure is reported.
+    }
+  }
 }
 
 /** Every record in the database, for the removal at sign-in and sign-out (see purgeDatabase). */
