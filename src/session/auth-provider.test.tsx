@@ -214,6 +214,18 @@ describe('logout', () => {
     expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-2');
   });
 
+  it('signs out on a 401 to a request sent without a token once the token is gone from storage', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    // Signed out elsewhere (another tab of the web app): the token is no longer stored.
+    await SecureStore.deleteItemAsync(TOKEN_KEY);
+    server.setHandler(() => ({ status: 401, body: { error: 'Missing token' } }));
+    await act(async () => {
+      await apiClient.get('/api/orders').catch(() => undefined);
+    });
+    await waitFor(() => expect(auth.token).toBeNull());
+  });
+
   it('signs out on a 401 from the back-end', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));

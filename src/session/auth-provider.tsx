@@ -206,11 +206,17 @@ export function AuthProvider({
   );
 
   useEffect(() => {
-    setUnauthorizedHandler((sentWith) =>
-      sentWith !== null && sentWith === current.current.token
-        ? endSession('by-back-end')
-        : undefined,
-    );
+    setUnauthorizedHandler(async (sentWith) => {
+      if (sentWith !== null) {
+        if (sentWith === current.current.token) await endSession('by-back-end');
+        return;
+      }
+      // Sent without a token: this sign-in is over only if its token is gone from storage (signed
+      // out in another tab, a wiped keychain), not when it was sent before the sign-in began.
+      if (current.current.token !== null && !(await readToken())) {
+        await endSession('by-back-end');
+      }
+    });
     return () => setUnauthorizedHandler(null);
   }, [endSession]);
 
