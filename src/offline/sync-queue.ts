@@ -353,19 +353,19 @@ export function createSyncQueue({
   }
 
   /**
-   * Inside the write lock: reads the stored queue into memory. False when it could not be read
-   * whole; an append still only adds its own record, so nothing unread is ever written over, and
-   * every replay reads again first.
+   * Inside the write lock: reads the stored queue into memory. When it cannot be read (or moved
+   * from the single-key form) that is logged and memory keeps what it had: an append only adds
+   * its own record, so nothing unread is ever written over, and every replay reads again first.
    */
-  async function readStored(): Promise<boolean> {
+  async function readStored(): Promise<void> {
     let snapshot: Awaited<ReturnType<QueueStorage['read']>>;
     try {
       snapshot = await storage.read();
     } catch (failure) {
       log('Failed to load sync queue', failure);
-      return false;
+      return;
     }
-    if (stopped) return true;
+    if (stopped) return;
     const stored: { key: string; action: SyncAction }[] = [];
     const unreadable: string[] = [];
     for (const record of snapshot.records) {
@@ -373,17 +373,17 @@ export function createSyncQueue({
       if (action) stored.push({ key: record.key, action });
       else unreadable.push(record.key);
     }
-    let complete = true;
     if (typeof snapshot.legacy === 'string' && snapshot.legacy !== '') {
       const moved = await moveLegacy(
         snapshot.legacy,
         new Set(stored.map(({ action }) => action.id)),
       );
+      // Not moved: they stay in the single key, and the next read tries again.
       if (moved) {
         stored.push(...moved);
         // Their keys sort ahead of every other record's: they are older.
         stored.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-      } else complete = false;
+      }
     }
     if (unreadable.length > 0) {
       log(
@@ -394,7 +394,6 @@ export function createSyncQueue({
       await storage.update({ remove: unreadable, replace: [] }).catch(() => undefined);
     }
     if (!stopped) adopt(stored);
-    return complete;
   }
 
   function reread(): Promise<void> {
