@@ -198,6 +198,16 @@ describe('POST /api/uploads and GET /uploads/{name}', () => {
     expect(theirs.body.data?.url).not.toBe(first.body.data?.url);
   });
 
+  it('refuses a malformed Idempotency-Key before reading the photo', async () => {
+    const tooLarge = form(['file', Buffer.alloc(MAX_UPLOAD_BYTES + 1)]);
+    for (const key of ['has a space', 'k'.repeat(201)]) {
+      expect(await upload(tooLarge, { 'idempotency-key': key })).toMatchObject({
+        status: 400,
+        body: { error: 'Idempotency-Key must be 1 to 200 visible characters' },
+      });
+    }
+  });
+
   const filePart = (field: string, content: string) =>
     `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\n` +
     `Content-Type: image/jpeg\r\n\r\n${content}\r\n`;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError, ok } from './http-error';
-import type { Answer } from './idempotency';
+import { type Answer, IDEMPOTENCY_KEY_PATTERN, IDEMPOTENCY_KEY_RULE } from './idempotency';
 import { type Merchant, requireMerchant } from './merchants';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -140,6 +140,10 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
     UPLOADS_PATH,
     {
       schema: {
+        headers: {
+          type: 'object',
+          properties: { 'idempotency-key': { type: 'string', pattern: IDEMPOTENCY_KEY_PATTERN } },
+        },
         response: {
           201: {
             type: 'object',
@@ -151,6 +155,8 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
           },
         },
       },
+      // The header is the only thing described, and is checked before a photo is read.
+      schemaErrorFormatter: () => new HttpError(400, IDEMPOTENCY_KEY_RULE),
     },
     async (request, reply) => {
       requireMerchant(request);
