@@ -89,37 +89,58 @@ describe('ProductForm', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
-  it('saves a grouped price by its leading number, with the margin and stock rules', () => {
+  it('saves grouped prices as the numbers typed, with the margin and stock rules', () => {
     const { onSave, type } = renderForm();
     type('e.g. Wireless Noise Cancelling Headphones', ' Mug ');
-    type('0.00', '1,200', 0);
-    type('0.00', '0.5', 1);
-    type('0', '7.9');
+    type('0.00', '7,500', 0);
+    type('0.00', '1,200.50', 1);
+    type('0', '12');
     fireEvent.press(screen.getByText('Save Product'));
+    expect(alertSpy).not.toHaveBeenCalled();
     expect(onSave).toHaveBeenCalledWith(
       expect.objectContaining({
         name: ' Mug ',
-        price: 1,
-        costPrice: 0.5,
-        margin: 50,
-        inventory: 7,
+        price: 7500,
+        costPrice: 1200.5,
+        margin: 84,
+        inventory: 12,
         description: null,
         status: 'ACTIVE',
       }),
     );
   });
 
+  it.each([
+    ['price', '7,5', '0.00', 0, 'Please provide a valid price.'],
+    ['price', '12abc', '0.00', 0, 'Please provide a valid price.'],
+    ['cost', '1,20', '0.00', 1, 'Please provide a valid cost price.'],
+    ['stock', '7.9', '0', 0, 'Please provide a valid stock quantity.'],
+    ['stock', 'ten', '0', 0, 'Please provide a valid stock quantity.'],
+    ['weight', '1.2.3', '0.0', 0, 'Please provide a valid weight.'],
+  ])('refuses a %s of %p, which is not wholly a number', (_field, text, box, nth, message) => {
+    const { onSave, type } = renderForm();
+    type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
+    type('0.00', '100', 0);
+    type(box, text, nth);
+    fireEvent.press(screen.getByText('Save Product'));
+    expect(alertSpy.mock.calls.map(([title, body]) => [title, body])).toEqual([
+      ['Validation Error', message],
+    ]);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
   it('saves inventory null once tracking is switched off, keeping the typed quantity', () => {
     const { onSave, type } = renderForm();
     type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
     type('0.00', '10', 0);
-    type('0', '5');
+    // Hidden, the quantity is not sent, so what it holds cannot stop the save.
+    type('0', '7.9');
     fireEvent(screen.getByTestId('track-inventory'), 'valueChange', false);
     expect(screen.queryByPlaceholderText('0')).toBeNull();
     fireEvent.press(screen.getByText('Save Product'));
     expect(onSave.mock.calls[0][0]).toMatchObject({ trackInventory: false, inventory: null });
     fireEvent(screen.getByTestId('track-inventory'), 'valueChange', true);
-    expect(screen.getByPlaceholderText('0').props.value).toBe('5');
+    expect(screen.getByPlaceholderText('0').props.value).toBe('7.9');
   });
 
   it('adds three library images and one photo in order, and removes by position', async () => {

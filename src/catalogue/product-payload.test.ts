@@ -18,24 +18,36 @@ describe('marginEstimate', () => {
     ['8', '7', 13], // 12.5 rounds up
     ['40', '41', -2], // -2.5 rounds up, to -2
     ['100', '0', 100],
-    ['12.5kg', '10', 20],
+    ['1,000', '250', 75],
+    ['12.5kg', '10', 0],
   ])('price %p and cost %p give %p', (price, cost, expected) => {
     expect(marginEstimate(price, cost)).toBe(expected);
   });
 });
 
 describe('formFault', () => {
-  it.each([
+  const valid = { ...initialFormValues(), title: 'Mug', priceText: '10' };
+
+  it.each<[Partial<ProductFormValues>, string | null]>([
     [{ title: '   ', priceText: 'abc' }, 'Product title is required.'],
-    [{ title: '', priceText: '10' }, 'Product title is required.'],
-    [{ title: 'Mug', priceText: '0' }, 'Please provide a valid price.'],
-    [{ title: 'Mug', priceText: '-3' }, 'Please provide a valid price.'],
-    [{ title: 'Mug', priceText: 'free' }, 'Please provide a valid price.'],
-    [{ title: 'Mug', priceText: '' }, 'Please provide a valid price.'],
-    [{ title: 'Mug', priceText: '0.5' }, null],
+    [{ title: '' }, 'Product title is required.'],
+    [{ priceText: '0' }, 'Please provide a valid price.'],
+    [{ priceText: '-3' }, 'Please provide a valid price.'],
+    [{ priceText: 'free' }, 'Please provide a valid price.'],
+    [{ priceText: '' }, 'Please provide a valid price.'],
+    [{ priceText: '1,20' }, 'Please provide a valid price.'],
+    [{ priceText: '0.5' }, null],
     [{ title: ' Mug ', priceText: '1,200' }, null],
-  ])('%j gives %p', (values, expected) => {
-    expect(formFault(values)).toBe(expected);
+    [{ priceText: 'x', costText: 'y' }, 'Please provide a valid price.'],
+    [{ costText: '12abc' }, 'Please provide a valid cost price.'],
+    [{ costText: '  ' }, null],
+    [{ inventoryText: '7.9' }, 'Please provide a valid stock quantity.'],
+    [{ inventoryText: '7.9', trackInventory: false }, null],
+    [{ inventoryText: '1,000' }, null],
+    [{ weightText: '12.5kg' }, 'Please provide a valid weight.'],
+    [{ costText: 'a', inventoryText: 'b', weightText: 'c' }, 'Please provide a valid cost price.'],
+  ])('%j gives %p', (change, expected) => {
+    expect(formFault({ ...valid, ...change })).toBe(expected);
   });
 });
 
@@ -47,9 +59,9 @@ describe('buildProductPayload', () => {
     costText: '0',
   };
 
-  it('keeps the title as typed, reads grouped prices by their leading number', () => {
+  it('keeps the title as typed, reads grouped prices whole', () => {
     const payload = buildProductPayload(filled);
-    expect(payload).toMatchObject({ name: ' Mug ', price: 1, costPrice: 0, status: 'ACTIVE' });
+    expect(payload).toMatchObject({ name: ' Mug ', price: 1200, costPrice: 0, status: 'ACTIVE' });
     expect(payload.margin).toBe(100);
   });
 
@@ -62,7 +74,7 @@ describe('buildProductPayload', () => {
       { description: null },
       [...texts, 'margin', 'costPrice'],
     ],
-    ['no margin when it is 0', { costText: '1,200' }, { costPrice: 1 }, ['margin']],
+    ['no margin when it is 0', { costText: '1,200' }, { costPrice: 1200 }, ['margin']],
     ['a negative margin is sent', { priceText: '100', costText: '120' }, { margin: -20 }, []],
     [
       'untracked stock is null whatever was typed',
@@ -71,9 +83,9 @@ describe('buildProductPayload', () => {
       [],
     ],
     ['tracked empty stock is 0', { inventoryText: '' }, { trackInventory: true, inventory: 0 }, []],
-    ['stock is a whole number', { inventoryText: '7.9' }, { inventory: 7 }, []],
-    ['a weight is read as a decimal', { weightText: '12.5kg' }, { weight: 12.5 }, []],
-    ['a weight without a number is left out', { weightText: 'heavy' }, {}, ['weight']],
+    ['grouped stock is read whole', { inventoryText: '1,500' }, { inventory: 1500 }, []],
+    ['a weight is read as a decimal', { weightText: ' 12.5 ' }, { weight: 12.5 }, []],
+    ['an empty weight is left out', { weightText: '' }, {}, ['weight']],
     [
       'filled texts are sent as typed',
       {
