@@ -19,6 +19,13 @@ describe('marginEstimate', () => {
     ['40', '41', -2], // -2.5 rounds up, to -2
     ['100', '0', 100],
     ['1,000', '250', 75],
+    // Exact halves that floating point lands just beside: 57.5 comes out as 57.49999999999999.
+    ['40', '17', 58],
+    ['100', '85.5', 15],
+    ['20', '8.5', 58],
+    ['100', '43.5', 57],
+    ['20', '25.5', -27],
+    ['20', '31.5', -57],
     ['12.5kg', '10', 0],
   ])('price %p and cost %p give %p', (price, cost, expected) => {
     expect(marginEstimate(price, cost)).toBe(expected);

@@ -55,6 +55,13 @@ describe('money forms', () => {
     [-2.5, -2],
     [349.65, 350],
     [0.49, 0],
+    // Halves that binary arithmetic misses by the last bit, and values that really are below one.
+    [57.49999999999999, 58],
+    [-27.500000000000004, -27],
+    [31.499999999999996, 32],
+    [57.4999, 57],
+    [-0.5000001, -1],
+    [123456789012.5, 123456789013],
   ])('rounds %p half up to %p', (value, rounded) => {
     expect(roundHalfUp(value)).toBe(rounded);
   });
