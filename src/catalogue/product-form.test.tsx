@@ -241,7 +241,9 @@ describe('product routes', () => {
     await act(async () => fireEvent.press(screen.getByText('Save Product')));
     expect(offline.queue).toHaveLength(1);
     expect(offline.queue[0]).toMatchObject({ method: 'PATCH', url: '/api/products/7' });
-    expect(offline.queue[0].data).not.toHaveProperty('sku');
+    // The SKU it had is emptied: sent as null, which removes it.
+    expect(offline.queue[0].data).toMatchObject({ sku: null });
+    expect(offline.cache.get(PRODUCTS_CACHE_KEY)).toEqual([expect.objectContaining({ sku: null })]);
     expect(mockRouter.back).toHaveBeenCalled();
   });
 

@@ -40,6 +40,8 @@ type Props = {
 export function ProductForm({ initialValues, onSave, onCancel, saving = false }: Props) {
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
+  // What the fields started from: a field emptied since is cleared on save.
+  const [startedFrom] = useState(initialValues);
   const [scannerShown, setScannerShown] = useState(false);
   const set =
     <K extends keyof ProductFormValues>(key: K) =>
@@ -93,7 +95,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       showAlert('Validation Error', fault);
       return;
     }
-    onSave(buildProductPayload(values, initialValues?.id));
+    onSave(buildProductPayload(values, startedFrom));
   };
 
   return (

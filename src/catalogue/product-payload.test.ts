@@ -6,6 +6,7 @@ import {
   type ProductFormValues,
 } from './product-payload';
 import { requestBody } from './product-rules';
+import type { Product } from './product-status';
 
 describe('marginEstimate', () => {
   it.each([
@@ -122,9 +123,45 @@ describe('buildProductPayload', () => {
   });
 
   it('keeps the edited id and the images in order', () => {
-    const payload = buildProductPayload({ ...filled, images: ['b', 'a', 'b'] }, '42');
+    const payload = buildProductPayload({ ...filled, images: ['b', 'a', 'b'] }, { ...stored });
     expect(payload.id).toBe('42');
     expect(payload.images).toEqual(['b', 'a', 'b']);
+  });
+
+  const stored: Product = {
+    id: '42',
+    name: 'Mug',
+    price: 500,
+    costPrice: 300,
+    margin: 40,
+    sku: 'MUG-1',
+    barcode: '123',
+    category: 'Kitchen',
+    brand: 'Aarong',
+    weight: 0.4,
+    seoTitle: 'T',
+    seoDescription: 'D',
+    description: 'Big',
+  };
+  const cleared = ['costPrice', 'margin', ...texts];
+
+  it('an edit sends each field it empties as null, so the back-end removes it', () => {
+    const values = { ...initialFormValues(stored), costText: '', weightText: ' ' };
+    for (const field of ['sku', 'barcode', 'category', 'brand', 'seoTitle', 'seoDescription']) {
+      (values as Record<string, unknown>)[field] = '';
+    }
+    const body = requestBody(buildProductPayload({ ...values, description: '' }, stored));
+    expect(body).toMatchObject({ description: null });
+    for (const field of cleared) expect(body).toHaveProperty(field, null);
+  });
+
+  it('an edit leaves out the empty fields the product never had, and an add sends no null', () => {
+    const bare: Product = { id: '9', name: 'Mug', price: 500, sku: '' };
+    const edit = requestBody(buildProductPayload(initialFormValues(bare), bare));
+    const add = requestBody(buildProductPayload(initialFormValues(bare)));
+    for (const body of [edit, add]) {
+      for (const field of cleared) expect(body).not.toHaveProperty(field);
+    }
   });
 });
 

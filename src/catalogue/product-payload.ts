@@ -91,14 +91,33 @@ export function formFault(
 
 const orNothing = (text: string) => (text === '' ? undefined : text);
 
+/** The optional fields the form can empty; description has its own rule (null whenever empty). */
+const CLEARABLE_FIELDS = [
+  'category',
+  'brand',
+  'costPrice',
+  'margin',
+  'sku',
+  'barcode',
+  'weight',
+  'seoTitle',
+  'seoDescription',
+] as const;
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 /**
  * The record handed to the owner. Every field is present; a field without value is undefined,
- * which the request leaves out and the in-memory merge uses to clear the field.
+ * which the request leaves out and the in-memory merge uses to clear the field. An edit (`edited`
+ * is the product the form started from) sends a field that had a value and is now empty as null
+ * instead: left out, the back-end would keep the old value and the next load would bring it back.
  */
-export function buildProductPayload(values: ProductFormValues, id?: string): ProductFields {
+export function buildProductPayload(values: ProductFormValues, edited?: Product): ProductFields {
   const margin = marginEstimate(values.priceText, values.costText);
-  return {
-    id,
+  const payload: ProductFields = {
+    id: edited?.id,
     name: values.title,
     description: values.description === '' ? null : values.description,
     category: orNothing(values.category),
@@ -116,4 +135,10 @@ export function buildProductPayload(values: ProductFormValues, id?: string): Pro
     seoDescription: orNothing(values.seoDescription),
     images: [...values.images],
   };
+  if (edited) {
+    for (const field of CLEARABLE_FIELDS) {
+      if (payload[field] === undefined && hasValue(edited[field])) payload[field] = null;
+    }
+  }
+  return payload;
 }

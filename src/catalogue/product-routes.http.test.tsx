@@ -82,6 +82,24 @@ describe('a save the back-end refuses', () => {
     expect(screen.getByPlaceholderText(TITLE).props.value).toBe(title);
   });
 
+  it('an edit that empties SKU, brand and cost removes them from the stored product', async () => {
+    backend.reset([
+      { id: '7', name: 'Mug', price: 250, sku: 'MUG', brand: 'Aarong', costPrice: 90 },
+    ]);
+    mockParams.id = '7';
+    renderWithProviders(<RouteEditProduct />);
+    for (const value of ['MUG', 'Aarong', '90']) {
+      fireEvent.changeText(await screen.findByDisplayValue(value), '');
+    }
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(backend.seen('PATCH')[0].body).toMatchObject({
+      sku: null,
+      brand: null,
+      costPrice: null,
+    });
+  });
+
   it('goes back after an online add the back-end stores', async () => {
     renderWithProviders(<RouteAddProduct />);
     fireEvent.changeText(await screen.findByPlaceholderText(TITLE), 'Lamp');
