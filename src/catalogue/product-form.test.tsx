@@ -6,8 +6,11 @@ import * as ImagePicker from 'expo-image-picker';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
+import { API_BASE_URL } from '@/session/api-client';
+
 import { ProductForm } from './product-form';
 import { RouteAddProduct, RouteEditProduct } from './product-routes';
+import { thumbnailUri } from './product-rules';
 import { PRODUCTS_CACHE_KEY } from './products-store';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -245,6 +248,25 @@ describe('product routes', () => {
     expect(offline.queue[0].data).toMatchObject({ sku: null });
     expect(offline.cache.get(PRODUCTS_CACHE_KEY)).toEqual([expect.objectContaining({ sku: null })]);
     expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it('shows back-end photos from the back-end, as the list does, and other addresses as they are', async () => {
+    mockParams.id = '7';
+    const images = ['/uploads/p7.png', 'https://cdn.example/a.jpg', 'file:///photo.jpg'];
+    renderWithProviders(<RouteEditProduct />, {
+      offline: true,
+      cache: { [PRODUCTS_CACHE_KEY]: [{ ...cached[0], images }] },
+    });
+    await screen.findByTestId('product-form');
+    const shown = images.map(
+      (_image, index) => screen.getByTestId(`form-thumb-${index}`).props.source[0].uri,
+    );
+    expect(shown).toEqual([
+      thumbnailUri(images, API_BASE_URL),
+      'https://cdn.example/a.jpg',
+      'file:///photo.jpg',
+    ]);
+    expect(shown[0]).toBe(`${API_BASE_URL}/uploads/p7.png`);
   });
 
   it('adds a product and goes back, also offline', async () => {

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
+import { API_BASE_URL } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
 import { PrimaryButton } from '@/ui/primary-button';
 import { FieldInput, FieldLabel } from '@/ui/text-field';
@@ -26,6 +27,7 @@ import {
   marginEstimate,
   type ProductFormValues,
 } from './product-payload';
+import { imageUri } from './product-rules';
 import type { Product, ProductFields } from './product-status';
 import { StatusOptions } from './status-options';
 
@@ -226,7 +228,12 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
           <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="form-images">
             {values.images.map((uri, index) => (
               <View key={`${index}-${uri}`} style={styles.thumbWrap} testID={`form-image-${index}`}>
-                <Image source={{ uri }} style={styles.thumb} contentFit="cover" />
+                <Image
+                  source={{ uri: imageUri(uri, API_BASE_URL) ?? undefined }}
+                  style={styles.thumb}
+                  contentFit="cover"
+                  testID={`form-thumb-${index}`}
+                />
                 <Pressable
                   onPress={() => removeImage(index)}
                   role="button"
