@@ -110,3 +110,47 @@ describe('a save the back-end refuses', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 });
+
+describe('Cancel during a save', () => {
+  it.each([
+    ['add', 'POST /api/products', () => <RouteAddProduct />],
+    [
+      'edit',
+      'PATCH /api/products/7',
+      () => {
+        mockParams.id = '7';
+        return <RouteEditProduct />;
+      },
+    ],
+  ])(
+    'during a slow %s navigates once, also when the save then succeeds',
+    async (_name, key, route) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      backend.answer(key, async () => {
+        await held;
+        return {
+          status: 200,
+          body: { success: true, data: { id: '7', name: 'Lamp', price: 900 } },
+        };
+      });
+      renderWithProviders(route());
+      fireEvent.changeText(await screen.findByPlaceholderText(TITLE), 'Lamp');
+      fireEvent.changeText(screen.getAllByPlaceholderText('0.00')[0], '900');
+      await act(async () => fireEvent.press(screen.getByText('Save Product')));
+      await waitFor(() =>
+        expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toContain(key),
+      );
+      expect(screen.getByText('Saving...')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Cancel'));
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+      await act(async () => release());
+      await waitFor(() => expect(screen.getByText('Save Product')).toBeTruthy());
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
@@ -9,10 +9,19 @@ import { ProductForm } from './product-form';
 import type { ProductFields } from './product-status';
 import { useProductsList } from './products-store';
 
-/** Back where the merchant came from; a page opened directly (a web reload) goes to the list. */
+/**
+ * Back where the merchant came from; a page opened directly (a web reload) goes to the list. A
+ * form is left once: a save that ends after Cancel must not take the merchant back a second time.
+ */
 function useLeave(): () => void {
   const router = useRouter();
-  return () => (router.canGoBack() ? router.back() : router.replace('/products'));
+  const left = useRef(false);
+  return () => {
+    if (left.current) return;
+    left.current = true;
+    if (router.canGoBack()) router.back();
+    else router.replace('/products');
+  };
 }
 
 function firstParam(value: string | string[] | undefined): string | undefined {
