@@ -36,10 +36,12 @@ type Props = {
   onSave: (payload: ProductFields) => void;
   onCancel: () => void;
   saving?: boolean;
+  /** A short line above the fields, when the owner has something to tell about the record. */
+  notice?: string;
 };
 
 /** The full product editor; it validates and hands over a payload, and never calls the back-end. */
-export function ProductForm({ initialValues, onSave, onCancel, saving = false }: Props) {
+export function ProductForm({ initialValues, onSave, onCancel, saving = false, notice }: Props) {
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
   // What the fields started from: a field emptied since is cleared on save.
@@ -109,6 +111,11 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       automaticallyAdjustKeyboardInsets
       testID="product-form"
     >
+      {notice !== undefined && (
+        <Text style={styles.notice} role="alert" testID="product-form-notice">
+          {notice}
+        </Text>
+      )}
       <Section title="Product Information">
         <Field label="Product Title *">
           <Input
@@ -377,6 +384,13 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 10 },
   area4: { minHeight: 96, textAlignVertical: 'top' },
   area3: { minHeight: 72, textAlignVertical: 'top' },
+  notice: {
+    color: '#92400E',
+    backgroundColor: '#FFFBEB',
+    borderRadius: 10,
+    padding: 10,
+    fontSize: 14,
+  },
   marginBox: { backgroundColor: '#ECFDF5', borderRadius: 10, padding: 10 },
   marginText: { color: '#047857', fontSize: 14 },
   bold: { fontWeight: '700' },

@@ -1,11 +1,19 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
+import type { NetworkFlags, NetworkSource } from '@/offline/connectivity';
+import type { SyncAction } from '@/offline/offline-context';
+import { OfflineProvider } from '@/offline/offline-provider';
+import { readCache, writeCache } from '@/offline/storage';
+import type { QueueStorage } from '@/offline/sync-queue';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
 import { RouteAddProduct, RouteEditProduct } from './product-routes';
+import { PRODUCTS_CACHE_KEY } from './products-store';
 import { ProductsBackend } from './testing/products-backend';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -153,4 +161,93 @@ describe('Cancel during a save', () => {
       expect(mockRouter.replace).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('editing a product created offline', () => {
+  const created = { id: 'tmp1', name: 'Lamp', price: 900, trackInventory: true, inventory: 2 };
+  const queuedCreate: SyncAction = {
+    id: 'q1',
+    url: '/api/products',
+    method: 'POST',
+    data: { name: 'Lamp', price: 900, trackInventory: true, inventory: 2 },
+    timestamp: 1,
+    tempId: 'tmp1',
+  };
+
+  const METRICS = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  /** The real offline layer over a fake network, starting offline with this stored queue. */
+  async function editOffline(stored: SyncAction[]) {
+    await AsyncStorage.clear();
+    await writeCache(PRODUCTS_CACHE_KEY, [created]);
+    let text: string | null = JSON.stringify(stored);
+    const storage: QueueStorage = {
+      read: async () => text,
+      write: async (next) => {
+        text = next;
+      },
+    };
+    let report: (state: NetworkFlags) => void = () => undefined;
+    const network: NetworkSource = {
+      query: async () => ({ isConnected: false, isInternetReachable: false }),
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    mockParams.id = 'tmp1';
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <OfflineProvider network={network} storage={storage}>
+          <RouteEditProduct />
+        </OfflineProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(await screen.findByDisplayValue('Lamp'), 'Desk Lamp');
+    await act(async () => report({ isConnected: true, isInternetReachable: true }));
+  }
+
+  it('follows the id the back-end gave it, keeping what was typed', async () => {
+    // An id that needs encoding in a path, to show it is followed as the id, not as path text.
+    const storedId = 'shop/1';
+    backend.answer('POST /api/products', ({ body }) => {
+      const stored = { ...(body as object), id: storedId };
+      backend.products.unshift(stored);
+      return { status: 200, body: { success: true, data: stored } };
+    });
+    await editOffline([queuedCreate]);
+    // The replay stored it, and the list loaded since holds it under its new id only.
+    await waitFor(async () =>
+      expect(await readCache(PRODUCTS_CACHE_KEY)).toContainEqual(
+        expect.objectContaining({ id: storedId }),
+      ),
+    );
+    expect(screen.getByDisplayValue('Desk Lamp')).toBeTruthy();
+    expect(screen.queryByTestId('product-form-notice')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(backend.seen('PATCH').map((r) => r.url)).toEqual(['/api/products/shop%2F1']);
+    expect(backend.products[0]).toMatchObject({ id: storedId, name: 'Desk Lamp' });
+  });
+
+  it('when the record is really gone, keeps the form, says so, and the save reports the refusal', async () => {
+    await editOffline([]);
+    await waitFor(() => expect(backend.seen('GET').length).toBeGreaterThan(0));
+    expect(await screen.findByTestId('product-form-notice')).toHaveTextContent(
+      'This product was not found in your catalogue. What you typed is kept here.',
+    );
+    expect(screen.getByDisplayValue('Desk Lamp')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Error', 'Product not found', undefined),
+    );
+    expect(backend.seen('PATCH').map((r) => r.url)).toEqual(['/api/products/tmp1']);
+    expect(screen.getByDisplayValue('Desk Lamp')).toBeTruthy();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
 });
