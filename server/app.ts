@@ -365,6 +365,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       prefix: '/',
       wildcard: true,
       preCompressed: true,
+      cacheControl: false,
       setHeaders: staticHeaders,
     });
   }

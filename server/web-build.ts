@@ -64,6 +64,11 @@ export function precompressBuild(root: string): PrecompressSummary {
   return summary;
 }
 
+export function describeSummary(summary: PrecompressSummary): string {
+  const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+  return `Precompressed ${summary.files} files of ${kb(summary.bytes)}: ${kb(summary.brotliBytes)} as brotli, ${kb(summary.gzipBytes)} as gzip.`;
+}
+
 /**
  * Removes compressed copies older than their file, or without one: a build exported again
  * without the compression step would otherwise be served from the earlier build's copies.
@@ -89,7 +94,10 @@ export function staticHeaders(
 ): void {
   response.setHeader('Vary', 'Accept-Encoding');
   const relative = filePath.split(path.sep).join('/');
-  if (relative.includes('/_expo/static/')) {
-    response.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-  }
+  response.setHeader(
+    'Cache-Control',
+    relative.includes('/_expo/static/')
+      ? 'public, max-age=31536000, immutable'
+      : 'public, max-age=0',
+  );
 }
