@@ -140,7 +140,8 @@ function reportB5(r: B5Result): void {
     '≤ 600 KB',
     r.jsGzipBytes <= 600 * 1024,
   );
-  check('B5', 'navigation to sign-in screen', ms(r.loginMs), '≤ 4000 ms', r.loginMs <= 4000);
+  check('B5', 'web JavaScript, brotli (as served)', kb(r.jsBrotliBytes), '—', null);
+  check('B5', 'navigation to sign-in screen', ms(r.loginMs), '≤ 3200 ms', r.loginMs <= 3200);
   check('B5', '"Sign In" to Dashboard figures', ms(r.dashboardMs), '—', null);
 }
 
