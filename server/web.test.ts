@@ -74,6 +74,30 @@ describe('one origin for the web app and the API', () => {
     },
   );
 
+  it('lets the Expo dev server revalidate a list: If-None-Match sent, ETag read', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await send(server, {
+      method: 'OPTIONS',
+      url: '/api/products',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,if-none-match',
+      },
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'if-none-match',
+    );
+    const token = await signIn(server);
+    const list = await send(server, {
+      method: 'GET',
+      url: '/api/products',
+      headers: { origin, authorization: `Bearer ${token}` },
+    });
+    expect(list.headers.etag).toBeDefined();
+    expect(String(list.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+  });
+
   it('gives other origins no CORS permission', async () => {
     const answer = await send(server, {
       method: 'OPTIONS',
