@@ -84,6 +84,10 @@ const MIGRATIONS: readonly string[] = [
   `DROP INDEX orders_store_created;
    CREATE INDEX orders_store_created ON orders(store_id, created_at, status, total, customer_key);
    CREATE INDEX orders_store_status ON orders(store_id, status);`,
+  // 7: sign-ins end after a time without use
+  `ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+   UPDATE tokens SET last_used_at = created_at;
+   CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -146,15 +146,6 @@ export function listOrders(db: Db, storeId: number): OrderRecord[] {
   return rows.map(toRecord);
 }
 
-export function readOrderStatus(body: JsonObject): OrderStatus {
-  const { status } = body;
-  if (status === undefined || status === null) throw new HttpError(400, 'Status is required');
-  if (!(ORDER_STATUSES as readonly unknown[]).includes(status)) {
-    throw new HttpError(400, `Status must be one of ${ORDER_STATUSES.join(', ')}`);
-  }
-  return status as OrderStatus;
-}
-
 export function updateOrderStatus(
   db: Db,
   storeId: number,
