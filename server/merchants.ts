@@ -92,7 +92,7 @@ export function revokeToken(db: Db, tokenHash: string): boolean {
 /** Removes the rows of sign-ins that have ended: idle past `idleMs`, or revoked. */
 export function purgeEndedTokens(db: Db, now: Date, idleMs: number): number {
   return db
-    .prepare('DELETE FROM tokens WHERE revoked_at IS NOT NULL OR last_used_at < ?')
+    .prepare('DELETE FROM tokens WHERE revoked_at IS NOT NULL OR last_used_at <= ?')
     .run(new Date(now.getTime() - idleMs).toISOString()).changes;
 }
 
