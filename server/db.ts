@@ -114,6 +114,10 @@ export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') {
     // WAL lets the merchant CLI write (add, revoke) while the server runs on the same file.
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before its answer leaves: a phone drops a queued write once
+    // it is acknowledged, so a power cut must not take it back. Costs about 0.2 ms a write here
+    // (server/cli/sync-cost.ts; the figures are in the README).
+    db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
   }
   db.pragma('foreign_keys = ON');

@@ -195,6 +195,8 @@ describe('the merchant command', () => {
     }
     const db = openDatabase(dbPath);
     expect(findMerchantByEmail(db, 'kona@shop.test')?.storeSlug).toBe('kona-crafts');
+    // A file database commits to disk before answering (2 is FULL).
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     db.close();
   });
 });
