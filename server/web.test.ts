@@ -126,7 +126,7 @@ describe('a web build that calls the API at another origin', () => {
       const policy = String(answer.headers['content-security-policy']).split(';');
       expect(policy).toEqual(
         expect.arrayContaining([
-          "connect-src 'self' http://192.168.1.20:8787",
+          "connect-src 'self' blob: http://192.168.1.20:8787",
           "img-src 'self' data: blob: http://192.168.1.20:8787",
         ]),
       );
