@@ -45,7 +45,6 @@ import {
   ORDER_CHANGE_BODY,
   PRODUCT_BODY,
   type SchemaFailure,
-  SIGN_IN_ANSWER,
   SIGN_IN_BODY,
   SIGN_IN_BODY_LIMIT,
   type SignInBody,
@@ -324,7 +323,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     SIGN_IN_PATH,
     {
       bodyLimit: SIGN_IN_BODY_LIMIT,
-      schema: { body: SIGN_IN_BODY, querystring: NO_QUERY, response: SIGN_IN_ANSWER },
+      schema: { body: SIGN_IN_BODY, querystring: NO_QUERY },
     },
     async (request, reply) => {
       const { email, password } = request.body;

@@ -215,27 +215,6 @@ export const WRITE_HEADERS = {
   },
 };
 
-/** Serialized by Fastify's compiled stringifier, which also keeps anything else out of the answer. */
-export const SIGN_IN_ANSWER = {
-  200: {
-    type: 'object',
-    required: ['token', 'user', 'store'],
-    properties: {
-      token: { type: 'string' },
-      user: {
-        type: 'object',
-        required: ['name', 'email'],
-        properties: { name: { type: 'string' }, email: { type: 'string' } },
-      },
-      store: {
-        type: 'object',
-        required: ['name', 'slug'],
-        properties: { name: { type: 'string' }, slug: { type: 'string' } },
-      },
-    },
-  },
-};
-
 // ---------------------------------------------------------------------------------------------
 // Messages
 
