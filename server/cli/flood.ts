@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../seed';
 import { send } from '../test-support';
 
 /**
- * `npx tsx server/cli/flood.ts [--port 8824] [--requests 4000]`: floods a demo back-end, started
+ * `npx tsx server/cli/flood.ts [--port 8824] [--requests 4000] [--unknown 40000]`: floods a demo back-end, started
  * in a process of its own, with sign-ins as an attacker would send them, and prints the server's
  * memory (RSS) before and after and how long a real sign-in takes meanwhile. Answers counted as
  * status 0 are connections the server closed after refusing a body too large to read.
@@ -39,10 +39,16 @@ async function inParallel(count: number, lanes: number, task: (i: number) => Pro
 async function main(): Promise<void> {
   const { values } = parseArgs({
     args: process.argv.slice(2),
-    options: { port: { type: 'string' }, requests: { type: 'string' } },
+    options: {
+      port: { type: 'string' },
+      requests: { type: 'string' },
+      unknown: { type: 'string' },
+    },
   });
   const port = Number(values.port ?? 8824);
   const requests = Number(values.requests ?? 4000);
+  // Refused cheaply once a limit holds, so these floods need more requests to last a while.
+  const unknown = Number(values.unknown ?? 40_000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sign-in-flood-'));
   const child = spawn(
     process.execPath,
@@ -95,9 +101,10 @@ async function main(): Promise<void> {
       );
     };
     const flood =
-      (emailOf: (i: number) => string, addressOf: (i: number) => string) => async () => {
+      (emailOf: (i: number) => string, addressOf: (i: number) => string, count = requests) =>
+      async () => {
         const statuses: Record<number, number> = {};
-        await inParallel(requests, 8, async (i) => {
+        await inParallel(count, 8, async (i) => {
           const answer = await send(server, {
             method: 'POST',
             url: '/api/auth/token',
@@ -115,26 +122,31 @@ async function main(): Promise<void> {
       `At rest: server RSS ${rssMb(pid)} MB; real sign-in median ${median(quiet).toFixed(0)} ms`,
     );
 
+    // Twice: memory a flood leaves behind would show as growth between the two rounds.
     const megabyte = 'x'.repeat(1024 * 1024);
+    for (const round of ['first', 'second']) {
+      await during(
+        `${requests} sign-ins with unique 1 MB e-mails, 8 at a time (${round} round)`,
+        flood(
+          (i) => `${round}-${i}${megabyte}@example.test`,
+          () => '127.0.0.1',
+        ),
+      );
+    }
     await during(
-      `${requests} sign-ins with unique 1 MB e-mails, 8 at a time`,
-      flood(
-        (i) => `${i}${megabyte}@example.test`,
-        () => '127.0.0.1',
-      ),
-    );
-    await during(
-      `${requests} sign-ins with unique unknown e-mails from one address`,
+      `${unknown} sign-ins with unique unknown e-mails from one address`,
       flood(
         (i) => `nobody-${i}@example.test`,
         () => '127.0.0.2',
+        unknown,
       ),
     );
     await during(
-      `${requests} sign-ins with unique unknown e-mails from 250 addresses`,
+      `${unknown} sign-ins with unique unknown e-mails from 250 addresses`,
       flood(
         (i) => `somebody-${i}@example.test`,
         (i) => `127.0.1.${(i % 250) + 1}`,
+        unknown,
       ),
     );
     console.log(
