@@ -2,7 +2,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { send, testServer, type TestServer } from './test-support';
+import { inParallel, send, testServer, type TestServer } from './test-support';
 
 /**
  * Sign-ins with made-up e-mails, 8 at a time, must not make the server keep anything per e-mail
@@ -17,15 +17,6 @@ function heapUsed(): number {
   collectGarbage();
   collectGarbage();
   return process.memoryUsage().heapUsed;
-}
-
-async function inParallel(count: number, lanes: number, task: (i: number) => Promise<unknown>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: lanes }, async () => {
-      while (next < count) await task((next += 1));
-    }),
-  );
 }
 
 let built: TestServer;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../seed';
-import { send } from '../test-support';
+import { inParallel, send } from '../test-support';
 
 /**
  * `npx tsx server/cli/flood.ts [--port 8824] [--requests 4000] [--unknown 40000]`: floods a demo back-end, started
@@ -26,15 +26,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
 };
-
-async function inParallel(count: number, lanes: number, task: (i: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: lanes }, async () => {
-      while (next < count) await task((next += 1));
-    }),
-  );
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
