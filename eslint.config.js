@@ -14,6 +14,7 @@ const wrapped = [
     name: '@react-native-community/netinfo',
     message: 'Network state belongs to the offline provider.',
   },
+  { name: 'expo-image-manipulator', message: 'Use shrinkPhoto from src/catalogue/photo-upload.' },
 ];
 
 // Where a platform module may be imported: its wrapper files.
@@ -22,6 +23,8 @@ const wrappers = [
   'src/offline/storage*.ts',
   'src/offline/haptics*.ts',
   'src/offline/network*.ts',
+  'src/catalogue/photo-upload.ts',
+  'src/catalogue/photo-file*.ts',
 ];
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
 

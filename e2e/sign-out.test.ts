@@ -2,6 +2,7 @@
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
 import {
+  apiCall,
   apiData,
   apiToken,
   DEMO_EMAIL,
@@ -143,7 +144,8 @@ async function signOutByHand({ page, problems }: Journey): Promise<void> {
     (response) =>
       response.url().endsWith('/api/auth/token') && response.request().method() === 'DELETE',
   );
-  const refusalLogged = page.waitForEvent('console', isRefusedRevoke);
+  // Waited for only after a 404; otherwise it ends with the page.
+  const refusalLogged = page.waitForEvent('console', isRefusedRevoke).catch(() => undefined);
   await page.getByRole('button', { name: 'Sign Out Account' }).click();
   await page.getByRole('heading', { name: 'Merchant Portal' }).waitFor();
   expect(await merchantKeysIn(page)).toEqual([]);
@@ -164,7 +166,15 @@ describe('sign-out when the back-end ends the session', () => {
     await offlineBanner(page).waitFor({ state: 'detached' });
     await eventually(() => statusOf(target), 'PROCESSING');
     expect(await queuedRecords(page)).toBe(0);
+
+    // Signing out by hand revokes the token: a copy of it reads nothing afterwards.
+    const token = await storageValue(page, 'merchant_token');
+    if (!token) throw new Error('Signed in without a stored token');
     await signOutByHand(journey);
+    await eventually(
+      async () => (await apiCall(backend.origin, 'GET', '/api/orders', token)).status,
+      401,
+    );
   });
 
   it('never lets another merchant see or send the edits kept aside', async () => {

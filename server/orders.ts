@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { HttpError } from './http-error';
+import type { ListRow } from './list-cache';
 import type { JsonObject } from './products';
 
 export const ORDER_STATUSES = [
@@ -146,13 +147,15 @@ export function listOrders(db: Db, storeId: number): OrderRecord[] {
   return rows.map(toRecord);
 }
 
-export function readOrderStatus(body: JsonObject): OrderStatus {
-  const { status } = body;
-  if (status === undefined || status === null) throw new HttpError(400, 'Status is required');
-  if (!(ORDER_STATUSES as readonly unknown[]).includes(status)) {
-    throw new HttpError(400, `Status must be one of ${ORDER_STATUSES.join(', ')}`);
-  }
-  return status as OrderStatus;
+/** The same list as the cache keeps it (see `productListRows`): seq, placed-at and JSON text. */
+export function orderListRows(db: Db, storeId: number): ListRow[] {
+  return db
+    .prepare(
+      `SELECT seq, created_at, json_set(data, '$.id', id, '$.status', status, '$.updatedAt', updated_at)
+       FROM orders WHERE store_id = ? ORDER BY created_at DESC, seq DESC`,
+    )
+    .raw()
+    .all(storeId) as ListRow[];
 }
 
 export function updateOrderStatus(

@@ -45,7 +45,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
 export type RequestOptions = {
   method: string;
   url: string;
-  /** An object is sent as JSON; a text is sent as it is. */
+  /** An object is sent as JSON; a text or bytes are sent as they are. */
   payload?: unknown;
   headers?: Record<string, string>;
   /** The client's own address, for telling callers apart (any 127.x.x.x works on loopback). */
@@ -62,9 +62,10 @@ export type Answer = {
 /** One real HTTP request over loopback. */
 export function send(server: { url: string }, options: RequestOptions): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
-  let body: string | undefined;
-  if (typeof options.payload === 'string') body = options.payload;
-  else if (options.payload !== undefined) {
+  let body: string | Buffer | undefined;
+  if (typeof options.payload === 'string' || Buffer.isBuffer(options.payload)) {
+    body = options.payload;
+  } else if (options.payload !== undefined) {
     body = JSON.stringify(options.payload);
     headers['content-type'] ??= 'application/json';
   }
@@ -81,8 +82,13 @@ export function send(server: { url: string }, options: RequestOptions): Promise<
         response.on('end', () => {
           const raw = Buffer.concat(chunks);
           const text = raw.toString('utf8');
+          // A compressed body is left to the caller, in `raw`.
           const json =
-            /json/.test(response.headers['content-type'] ?? '') && text ? JSON.parse(text) : {};
+            /json/.test(response.headers['content-type'] ?? '') &&
+            text &&
+            !response.headers['content-encoding']
+              ? JSON.parse(text)
+              : {};
           resolve({ status: response.statusCode ?? 0, headers: response.headers, body: json, raw });
         });
       },
@@ -113,4 +119,18 @@ export async function signIn(server: { url: string }, who: NewMerchant = OWNER):
   });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.raw.toString()}`);
   return String(answer.body.token);
+}
+
+/** Runs `task(1..count)` in `lanes` at a time, each lane taking the next number when it is free. */
+export async function inParallel(
+  count: number,
+  lanes: number,
+  task: (i: number) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (next < count) await task((next += 1));
+    }),
+  );
 }

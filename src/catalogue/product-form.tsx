@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
+import { API_BASE_URL } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
 import { PrimaryButton } from '@/ui/primary-button';
 import { FieldInput, FieldLabel } from '@/ui/text-field';
@@ -26,6 +27,7 @@ import {
   marginEstimate,
   type ProductFormValues,
 } from './product-payload';
+import { imageUri } from './product-rules';
 import type { Product, ProductFields } from './product-status';
 import { StatusOptions } from './status-options';
 
@@ -34,12 +36,16 @@ type Props = {
   onSave: (payload: ProductFields) => void;
   onCancel: () => void;
   saving?: boolean;
+  /** A short line above the fields, when the owner has something to tell about the record. */
+  notice?: string;
 };
 
 /** The full product editor; it validates and hands over a payload, and never calls the back-end. */
-export function ProductForm({ initialValues, onSave, onCancel, saving = false }: Props) {
+export function ProductForm({ initialValues, onSave, onCancel, saving = false, notice }: Props) {
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
+  // What the fields started from: a field emptied since is cleared on save.
+  const [startedFrom] = useState(initialValues);
   const [scannerShown, setScannerShown] = useState(false);
   const set =
     <K extends keyof ProductFormValues>(key: K) =>
@@ -93,7 +99,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       showAlert('Validation Error', fault);
       return;
     }
-    onSave(buildProductPayload(values, initialValues?.id));
+    onSave(buildProductPayload(values, startedFrom));
   };
 
   return (
@@ -105,6 +111,11 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
       automaticallyAdjustKeyboardInsets
       testID="product-form"
     >
+      {notice !== undefined && (
+        <Text style={styles.notice} role="alert" testID="product-form-notice">
+          {notice}
+        </Text>
+      )}
       <Section title="Product Information">
         <Field label="Product Title *">
           <Input
@@ -224,7 +235,12 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
           <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="form-images">
             {values.images.map((uri, index) => (
               <View key={`${index}-${uri}`} style={styles.thumbWrap} testID={`form-image-${index}`}>
-                <Image source={{ uri }} style={styles.thumb} contentFit="cover" />
+                <Image
+                  source={{ uri: imageUri(uri, API_BASE_URL) ?? undefined }}
+                  style={styles.thumb}
+                  contentFit="cover"
+                  testID={`form-thumb-${index}`}
+                />
                 <Pressable
                   onPress={() => removeImage(index)}
                   role="button"
@@ -368,6 +384,13 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: 10 },
   area4: { minHeight: 96, textAlignVertical: 'top' },
   area3: { minHeight: 72, textAlignVertical: 'top' },
+  notice: {
+    color: '#92400E',
+    backgroundColor: '#FFFBEB',
+    borderRadius: 10,
+    padding: 10,
+    fontSize: 14,
+  },
   marginBox: { backgroundColor: '#ECFDF5', borderRadius: 10, padding: 10 },
   marginText: { color: '#047857', fontSize: 14 },
   bold: { fontWeight: '700' },

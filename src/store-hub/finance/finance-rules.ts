@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { ComponentProps } from 'react';
 
 import { TAKA, formatNumberLocale } from '@/lib/money';
-import { readDecimal } from '@/lib/numbers';
+import { readTypedDecimal } from '@/lib/numbers';
 
 export type LedgerType = 'SALE' | 'WITHDRAWAL' | 'REFUND';
 export type LedgerStatus = 'COMPLETED' | 'PENDING';
@@ -103,9 +103,9 @@ export function statusColors(status: string): { text: string; background: string
 export type PayoutCheck =
   { ok: true; amount: number } | { ok: false; title: string; message: string };
 
-/** Reads the typed amount ("5,000" is 5, "12abc" is 12) and checks it against the balance. */
+/** Reads the typed amount ("5,000" is 5000; "12abc" is none) and checks it against the balance. */
 export function checkPayout(amountText: string, balance: number): PayoutCheck {
-  const amount = readDecimal(amountText);
+  const amount = readTypedDecimal(amountText);
   if (amount === undefined || amount <= 0) {
     return {
       ok: false,

@@ -1,5 +1,5 @@
 import { formatPlain } from '@/lib/money';
-import { readWhole } from '@/lib/numbers';
+import { isBlank, readTypedWhole } from '@/lib/numbers';
 
 export type InventoryItem = {
   id: string;
@@ -124,8 +124,9 @@ export type AdjustmentOutcome =
     };
 
 /**
- * Applies a typed adjustment to the item with `item.id` in the list. The quantity is read as a
- * whole number ("10 units" is 10, "7.9" is 7); the reason is kept exactly as typed.
+ * Applies a typed adjustment to the item with `item.id` in the list. The quantity must be wholly
+ * a whole number ("1,000" is 1000; "10 units" and "7.9" are refused, never cut); the reason is
+ * kept exactly as typed.
  */
 export function adjustStock(
   items: readonly InventoryItem[],
@@ -135,7 +136,7 @@ export function adjustStock(
   stamp: string,
   newId: () => string,
 ): AdjustmentOutcome {
-  const change = readWhole(adjustmentText);
+  const change = readTypedWhole(adjustmentText);
   if (change === undefined) {
     return {
       ok: false,
@@ -152,4 +153,14 @@ export function adjustStock(
     title: 'Stock Adjusted',
     message: `Updated stock level for ${item.sku} by ${signedChange(change)}.`,
   };
+}
+
+/**
+ * The transfer panel records nothing, but a quantity typed so that it is no whole number ("7.9",
+ * "12abc") is refused rather than reported as logged. An empty one passes, as before.
+ */
+export function transferQuantityFault(quantityText: string): string | null {
+  return isBlank(quantityText) || readTypedWhole(quantityText) !== undefined
+    ? null
+    : 'Please provide a valid transfer quantity.';
 }

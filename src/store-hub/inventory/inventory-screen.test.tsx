@@ -121,4 +121,16 @@ describe('InventoryScreen', () => {
     fireEvent.press(screen.getByText('TRANSFERS'));
     expect(screen.getByPlaceholderText('e.g. Outlet WH').props.value).toBeUndefined();
   });
+
+  it.each([
+    ['7.9', 'Validation Error', 'Please provide a valid transfer quantity.'],
+    ['12abc', 'Validation Error', 'Please provide a valid transfer quantity.'],
+    ['1,500', 'Success', 'Warehouse transfer logged.'],
+  ])('a transfer quantity of %p shows %p', async (quantity, title, message) => {
+    await renderInventory();
+    fireEvent.press(screen.getByText('TRANSFERS'));
+    fireEvent.changeText(screen.getByPlaceholderText('0'), quantity);
+    fireEvent.press(screen.getByText('Post Stock Transfer'));
+    expect(alertSpy).toHaveBeenLastCalledWith(title, message, undefined);
+  });
 });

@@ -23,6 +23,7 @@ import {
   filterLevels,
   isLowStock,
   signedChange,
+  transferQuantityFault,
   type InventoryItem,
   type InventoryMode,
   type StockLogEntry,
@@ -217,6 +218,12 @@ function LogRow({ entry }: { entry: StockLogEntry }) {
 
 /** The transfer form keeps its texts in its own fields; a mode change drops them with it. */
 function TransferPanel() {
+  const [quantity, setQuantity] = useState('');
+  const post = () => {
+    const fault = transferQuantityFault(quantity);
+    if (fault) showAlert('Validation Error', fault);
+    else showAlert('Success', 'Warehouse transfer logged.');
+  };
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       <View style={[styles.card, styles.form]}>
@@ -250,10 +257,12 @@ function TransferPanel() {
           style={styles.input}
           placeholder="0"
           keyboardType="numeric"
+          value={quantity}
+          onChangeText={setQuantity}
         />
         <PrimaryButton
           label="Post Stock Transfer"
-          onPress={() => showAlert('Success', 'Warehouse transfer logged.')}
+          onPress={post}
           style={styles.primary}
           pressFeedback
         />
