@@ -7,7 +7,7 @@ import { setLogSink } from '@/lib/log';
 
 import { RootLayout } from './root-layout';
 import { TAB_ROUTES } from './main-layout';
-import { TOKEN_KEY } from './session-storage';
+import { TOKEN_KEY } from '@/session/session-storage';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,

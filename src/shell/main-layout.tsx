@@ -5,9 +5,8 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { OfflineProvider } from '@/offline/offline-provider';
-
-import { useAuth } from './auth-provider';
-import { LoginScreen } from './login-screen';
+import { useAuth } from '@/session/auth-provider';
+import { LoginScreen } from '@/session/login-screen';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
