@@ -30,6 +30,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
   const [isOffline, setIsOffline] = useState(false);
   const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
   const [syncGeneration, setSyncGeneration] = useState(0);
+  const [pagingRefused] = useState(() => new Set<string>());
 
   // One queue per mounted provider: a sign-out drops it with the tabs, and the next sign-in (or a
   // remount) starts a fresh one that loads what is stored.
@@ -94,6 +95,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
       getCachedData: readCache,
       setCachedData: writeCache,
       clearMerchantCache: () => getQueue().clear(removeMerchantData),
+      pagingRefused,
       forceSync: async () => {
         await replay();
       },
@@ -109,7 +111,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
         }
       },
     }),
-    [isOffline, syncQueue, syncGeneration, getQueue, replay],
+    [isOffline, syncQueue, syncGeneration, getQueue, replay, pagingRefused],
   );
 
   return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;
