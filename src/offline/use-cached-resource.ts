@@ -384,6 +384,10 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             pagingRefused.add(opts.path);
             await loadWhole();
           }
+          // The load ends once what it brought is stored, unless drawing it comes first.
+          if (toCache !== null && !opts.cacheAfterPaint && wanted()) {
+            await setCachedData(opts.cacheKey, dataRef.current);
+          }
         }
       } catch (failure) {
         if (isRequestCanceled(failure) || !wanted()) return null;
@@ -399,8 +403,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           setLoadingMore(false);
         }
       }
-      if (toCache !== null && wanted()) {
-        if (opts.cacheAfterPaint) await afterPaint();
+      if (toCache !== null && opts.cacheAfterPaint && wanted()) {
+        await afterPaint();
         // The list as it is once all is in, the merchant's changes since included.
         if (wanted()) await setCachedData(opts.cacheKey, dataRef.current);
       }
