@@ -352,8 +352,16 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           if (!wanted()) return;
           const top = resourceOf(recheck.data) as unknown[] | null;
           if (top) {
-            const firstKnown = top.findIndex((record) => known(idOf(record)));
-            take(firstKnown < 0 ? top : top.slice(0, firstKnown), 'front');
+            take(top, 'front');
+            // The records in front that this page holds (those just added, and those this
+            // device created meanwhile) take its order.
+            const order = new Map(top.map((record, index) => [idOf(record), index]));
+            const list = current();
+            let head = 0;
+            while (head < list.length && order.has(idOf(list[head]))) head += 1;
+            const position = (record: unknown) => order.get(idOf(record)) ?? 0;
+            const front = list.slice(0, head).sort((a, b) => position(a) - position(b));
+            setCurrent([...front, ...list.slice(head)]);
           }
         }
         if (!paged.progressive) put(paged.aside as T);
