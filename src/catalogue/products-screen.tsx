@@ -19,6 +19,7 @@ import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
 import { Fab } from '@/ui/fab';
+import { LoadingMore } from '@/ui/loading-more';
 import { ModalSheet } from '@/ui/modal-sheet';
 import { PrimaryButton } from '@/ui/primary-button';
 import { SearchBar } from '@/ui/search-bar';
@@ -33,6 +34,7 @@ import { StatusOptions } from './status-options';
 
 const STATUS_CHIPS = [ALL, ...PRODUCT_STATUSES] as const;
 const SEARCH_PAUSE_MS = 400;
+const LOADING_MORE = 'Loading more products…';
 
 const keyOf = (product: Product, index: number) => textOf(product.id) || `row-${index}`;
 const layoutOf = (_data: ArrayLike<Product> | null | undefined, index: number) => ({
@@ -56,6 +58,7 @@ export function ProductsScreen() {
     products,
     loading,
     refreshing,
+    loadingMore,
     onRefresh,
     refetch,
     search,
@@ -249,6 +252,9 @@ export function ProductsScreen() {
         }}
         testID="products-status-chips"
       />
+      {loadingMore && products.length > 0 && (
+        <LoadingMore label={LOADING_MORE} testID="products-loading-more" />
+      )}
       {loading && !refreshing ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color="#2563EB" testID="products-loading" />
@@ -271,7 +277,10 @@ export function ProductsScreen() {
           ListEmptyComponent={
             <View style={styles.empty}>
               <MaterialCommunityIcons name="tag-outline" size={48} color="#9CA3AF" />
-              <Text style={styles.emptyText}>No products found</Text>
+              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
+              <Text style={styles.emptyText}>
+                {loadingMore ? LOADING_MORE : 'No products found'}
+              </Text>
             </View>
           }
           testID="products-list"

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'r
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { ChipRow } from '@/ui/chip';
+import { LoadingMore } from '@/ui/loading-more';
 import { SearchBar } from '@/ui/search-bar';
 
 import { BulkActions } from './bulk-actions';
@@ -24,6 +25,7 @@ const FILTER_CHIPS: readonly OrderStatusFilter[] = [
 ];
 
 const SEARCH_PAUSE_MS = 400;
+const LOADING_MORE = 'Loading more orders…';
 
 const keyOf = (order: Order, index: number) =>
   order.id === undefined || order.id === null ? `index-${index}` : String(order.id);
@@ -41,6 +43,7 @@ export function OrdersScreen() {
     orders,
     loading,
     refreshing,
+    loadingMore,
     onRefresh,
     statusFilter,
     setStatusFilter,
@@ -126,6 +129,9 @@ export function OrdersScreen() {
           testID="orders-filter"
         />
       </View>
+      {loadingMore && orders.length > 0 && (
+        <LoadingMore label={LOADING_MORE} testID="orders-loading-more" />
+      )}
       {loading && !refreshing ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color="#2563EB" testID="orders-loading" />
@@ -147,7 +153,8 @@ export function OrdersScreen() {
           ListEmptyComponent={
             <View style={styles.empty}>
               <MaterialCommunityIcons name="clipboard-text-outline" size={48} color="#9CA3AF" />
-              <Text style={styles.emptyText}>No orders found</Text>
+              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
+              <Text style={styles.emptyText}>{loadingMore ? LOADING_MORE : 'No orders found'}</Text>
             </View>
           }
           style={styles.list}
