@@ -14,8 +14,9 @@ import {
 
 import { useHaptics } from '@/offline/haptics';
 import { showAlert } from '@/ui/alert';
-import { PrimaryButton } from '@/ui/primary-button';
+import { Button } from '@/ui/button';
 import { FieldInput, FieldLabel } from '@/ui/text-field';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import { keepPickedImage } from './picked-image';
@@ -38,6 +39,8 @@ type Props = {
 
 /** The full product editor; it validates and hands over a payload, and never calls the back-end. */
 export function ProductForm({ initialValues, onSave, onCancel, saving = false }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
   const [scannerShown, setScannerShown] = useState(false);
@@ -208,7 +211,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
                 aria-label="Scan barcode"
                 style={styles.scanButton}
               >
-                <MaterialCommunityIcons name="barcode-scan" size={22} color="#2563EB" />
+                <MaterialCommunityIcons name="barcode-scan" size={22} color={colors.tint} />
               </Pressable>
             </View>
           </Field>
@@ -234,7 +237,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
                   hitSlop={6}
                   style={styles.remove}
                 >
-                  <MaterialCommunityIcons name="close-circle" size={22} color="#EF4444" />
+                  <MaterialCommunityIcons name="close-circle" size={22} color={colors.danger} />
                 </Pressable>
               </View>
             ))}
@@ -283,12 +286,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
         >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
-        <PrimaryButton
-          label="Save Product"
-          onPress={save}
-          saving={saving}
-          style={[styles.footerButton, styles.saveButton]}
-        />
+        <Button label="Save Product" onPress={save} saving={saving} style={styles.flex} />
       </View>
 
       <BarcodeScannerModal
@@ -304,6 +302,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false }:
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text style={styles.sectionTitle} role="heading">
@@ -315,6 +314,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Field({ label, half, children }: { label: string; half?: boolean; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={[styles.field, half && styles.flex]}>
       <FieldLabel>{label}</FieldLabel>
@@ -337,6 +337,8 @@ function ActionButton({
   label: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -344,40 +346,40 @@ function ActionButton({
       accessibilityRole="button"
       style={[styles.footerButton, styles.action]}
     >
-      <MaterialCommunityIcons name={icon} size={20} color="#2563EB" />
+      <MaterialCommunityIcons name={icon} size={20} color={colors.tint} />
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   content: { padding: 16, paddingBottom: 48, gap: 14 },
   section: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderRadius: 14,
     padding: 14,
     gap: 10,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  sectionTitle: { fontSize: 12, fontWeight: '700', color: '#6B7280', letterSpacing: 0.6 },
+  sectionTitle: { fontSize: 12, fontWeight: '700', color: c.textMuted, letterSpacing: 0.6 },
   field: { gap: 6 },
   // A web text box has a width of its own; without minWidth it would not shrink to share a row.
   flex: { flex: 1, minWidth: 0 },
   pair: { flexDirection: 'row', gap: 10 },
   area4: { minHeight: 96, textAlignVertical: 'top' },
   area3: { minHeight: 72, textAlignVertical: 'top' },
-  marginBox: { backgroundColor: '#ECFDF5', borderRadius: 10, padding: 10 },
-  marginText: { color: '#047857', fontSize: 14 },
+  marginBox: { backgroundColor: c.successSoft, borderRadius: 10, padding: 10 },
+  marginText: { color: c.successText, fontSize: 14 },
   bold: { fontWeight: '700' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchLabel: { fontSize: 14, color: '#111827', flex: 1 },
+  switchLabel: { fontSize: 14, color: c.text, flex: 1 },
   barcodeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  scanButton: { padding: 8, borderRadius: 10, backgroundColor: '#EFF6FF' },
+  scanButton: { padding: 8, borderRadius: 10, backgroundColor: c.tintSoft },
   thumbWrap: { marginRight: 10, paddingTop: 6, paddingRight: 6 },
-  thumb: { width: 84, height: 84, borderRadius: 10, backgroundColor: '#F3F4F6' },
-  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 11 },
+  thumb: { width: 84, height: 84, borderRadius: 10, backgroundColor: c.surfaceMuted },
+  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: c.surface, borderRadius: 11 },
   footerButton: {
     flex: 1,
     flexDirection: 'row',
@@ -387,9 +389,9 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     borderRadius: 12,
   },
-  action: { backgroundColor: '#EFF6FF' },
-  actionText: { color: '#2563EB', fontWeight: '600', fontSize: 15 },
-  cancel: { backgroundColor: '#F3F4F6' },
-  cancelText: { color: '#374151', fontWeight: '600', fontSize: 15 },
-  saveButton: { backgroundColor: '#2563EB' },
-});
+  action: { backgroundColor: c.tintSoft },
+  actionText: { color: c.tint, fontWeight: '600', fontSize: 15 },
+  cancel: { backgroundColor: c.surfaceMuted },
+  cancelText: { color: c.textSecondary, fontWeight: '600', fontSize: 15 },
+  saveButton: { backgroundColor: c.tint },
+}));

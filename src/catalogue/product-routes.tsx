@@ -1,9 +1,10 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
 import { FreshOnVisit } from '@/ui/fresh-on-visit';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { ProductForm } from './product-form';
 import type { ProductFields } from './product-status';
@@ -42,6 +43,8 @@ export function AddProductScreen() {
 
 export function EditProductScreen() {
   const { rawProducts, loading, editProduct } = useProductsList();
+  const styles = useStyles();
+  const colors = useColors();
   const leave = useLeave();
   const id = firstParam(useLocalSearchParams<{ id?: string }>().id);
   const [saving, setSaving] = useState(false);
@@ -49,7 +52,7 @@ export function EditProductScreen() {
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color="#2563EB" testID="edit-product-loading" />
+        <ActivityIndicator size="large" color={colors.tint} testID="edit-product-loading" />
       </View>
     );
   }
@@ -96,7 +99,7 @@ export function RouteEditProduct() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F9FAFB' },
-});
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+}));

@@ -5,9 +5,7 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
@@ -18,11 +16,14 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
-import { Fab } from '@/ui/fab';
+import { Button } from '@/ui/button';
+import { FAB_CLEARANCE, Fab } from '@/ui/fab';
+import { IconButton } from '@/ui/icon-button';
 import { ModalSheet } from '@/ui/modal-sheet';
-import { PrimaryButton } from '@/ui/primary-button';
 import { SearchBar } from '@/ui/search-bar';
 import { FieldLabel, TextField } from '@/ui/text-field';
+import { fontSize, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from './product-row';
@@ -66,6 +67,8 @@ export function ProductsScreen() {
     duplicateProduct,
   } = useProductsList();
   const router = useRouter();
+  const styles = useStyles();
+  const colors = useColors();
   const { trigger } = useHaptics();
   const routeSearch = firstParam(useLocalSearchParams<{ search?: string }>().search);
 
@@ -218,19 +221,16 @@ export function ProductsScreen() {
         placeholder="Search title, SKU, or barcode..."
         testID="products-search"
         accessory={
-          <Pressable
+          <IconButton
+            label="Scan barcode"
+            icon="barcode-scan"
+            size={22}
+            color="tint"
             onPress={() => {
               trigger('selection');
               setScannerShown(true);
             }}
-            role="button"
-            accessibilityRole="button"
-            accessibilityLabel="Scan barcode"
-            aria-label="Scan barcode"
-            hitSlop={8}
-          >
-            <MaterialCommunityIcons name="barcode-scan" size={22} color="#2563EB" />
-          </Pressable>
+          />
         }
       />
       <ChipRow
@@ -244,7 +244,7 @@ export function ProductsScreen() {
       />
       {loading && !refreshing ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color="#2563EB" testID="products-loading" />
+          <ActivityIndicator size="large" color={colors.tint} testID="products-loading" />
         </View>
       ) : (
         <FlatList
@@ -263,7 +263,7 @@ export function ProductsScreen() {
           contentContainerStyle={products.length === 0 ? styles.emptyList : styles.list}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="tag-outline" size={48} color="#9CA3AF" />
+              <MaterialCommunityIcons name="tag-outline" size={48} color={colors.textFaint} />
               <Text style={styles.emptyText}>No products found</Text>
             </View>
           }
@@ -311,20 +311,18 @@ export function ProductsScreen() {
             )}
             <FieldLabel style={styles.label}>Visibility</FieldLabel>
             <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
-            <Pressable
+            <Button
+              label="Edit Full Details & Images"
+              icon="pencil-outline"
+              variant="secondary"
               onPress={openFullEdit}
-              role="button"
-              accessibilityRole="button"
-              style={[styles.button, styles.secondary]}
-            >
-              <MaterialCommunityIcons name="pencil-outline" size={18} color="#2563EB" />
-              <Text style={styles.secondaryText}>Edit Full Details & Images</Text>
-            </Pressable>
-            <PrimaryButton
+              style={styles.button}
+            />
+            <Button
               label="Save Changes"
               onPress={saveSheet}
               saving={saving}
-              style={[styles.button, styles.primary]}
+              style={styles.button}
             />
           </View>
         )}
@@ -334,26 +332,16 @@ export function ProductsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingBottom: 96 },
+  // The last row's buttons stay clear of the floating add button.
+  list: { paddingBottom: FAB_CLEARANCE },
   emptyList: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingTop: 60 },
-  emptyText: { fontSize: 15, color: '#6B7280' },
-  sheet: { gap: 8 },
-  subtitle: { fontSize: 15, fontWeight: '600', color: '#374151', marginBottom: 4 },
-  label: { color: '#6B7280', marginTop: 6 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 13,
-    borderRadius: 12,
-    marginTop: 10,
-  },
-  primary: { backgroundColor: '#2563EB' },
-  secondary: { backgroundColor: '#EFF6FF' },
-  secondaryText: { color: '#2563EB', fontSize: 15, fontWeight: '600' },
-});
+  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
+  sheet: { gap: spacing.sm },
+  subtitle: { fontSize: fontSize.lg, fontWeight: '600', color: c.textSecondary, marginBottom: 4 },
+  label: { color: c.textMuted, marginTop: 6 },
+  button: { marginTop: 10 },
+}));

@@ -5,14 +5,15 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { OfflineProvider } from '@/offline/offline-provider';
+import { lightColors } from '@/ui/theme';
 
 import { useAuth } from './auth-provider';
 import { LoginScreen } from './login-screen';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const ACCENT = '#2563EB';
-export const INACTIVE = '#6B7280';
+export const ACCENT = lightColors.tint;
+export const INACTIVE = lightColors.textMuted;
 
 /** The navigator's screens in their declared order; a glyph makes a visible tab. */
 export const TAB_ROUTES: readonly { name: string; title: string; icon?: Glyph }[] = [
@@ -97,5 +98,10 @@ export function MainLayout() {
 }
 
 const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F9FAFB' },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: lightColors.page,
+  },
 });

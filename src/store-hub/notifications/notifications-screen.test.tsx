@@ -4,6 +4,7 @@ import * as Haptics from 'expo-haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import { NotificationsScreen } from './notifications-screen';
 
@@ -43,8 +44,12 @@ describe('NotificationsScreen', () => {
       'notification-3',
       'notification-4',
     ]);
-    expect(screen.getByTestId('notification-2')).toHaveStyle({ backgroundColor: '#FFFFFF' });
-    expect(screen.getByTestId('notification-1')).toHaveStyle({ backgroundColor: '#EFF6FF' });
+    expect(screen.getByTestId('notification-2')).toHaveStyle({
+      backgroundColor: lightColors.surface,
+    });
+    expect(screen.getByTestId('notification-1')).toHaveStyle({
+      backgroundColor: lightColors.tintSoft,
+    });
   });
 
   it('pressing a read card or the chosen filter only gives the haptic', async () => {
@@ -54,7 +59,9 @@ describe('NotificationsScreen', () => {
     fireEvent.press(screen.getByText('New Review Posted'));
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(3);
     expect(shownIds()).toHaveLength(4);
-    expect(screen.getByTestId('notification-4')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByTestId('notification-4')).toHaveStyle({
+      backgroundColor: lightColors.surface,
+    });
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
