@@ -35,9 +35,10 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
   const name = textOf(product.name);
   return (
     <View style={styles.row} testID={`product-row-${id}`}>
-      {/* The whole card opens the quick update, as its pencil does. */}
+      {/* The whole card opens the quick update, as its pencil does (the pencil is the spoken way). */}
       <PressableCard
         label={`Quick update ${name}`}
+        accessibleAsWhole={false}
         onPress={() => onEdit(product)}
         style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       >

@@ -9,6 +9,11 @@ type Props = {
   selected?: boolean;
   style?: StyleProp<ViewStyle> | ((state: { pressed: boolean }) => StyleProp<ViewStyle>);
   testID?: string;
+  /**
+   * False for a card that holds buttons of its own: a screen reader then reaches those buttons
+   * one by one (an accessible card would swallow them), and the card is a tap target only.
+   */
+  accessibleAsWhole?: boolean;
   children: ReactNode;
 };
 
@@ -20,21 +25,21 @@ export function PressableCard({
   selected,
   style,
   testID,
+  accessibleAsWhole = true,
   children,
 }: Props) {
+  const named = accessibleAsWhole
+    ? {
+        role: 'button' as const,
+        accessibilityRole: 'button' as const,
+        accessibilityLabel: label,
+        'aria-label': label,
+        accessibilityState: selected === undefined ? undefined : { selected },
+        'aria-selected': selected,
+      }
+    : { accessible: false, focusable: false };
   return (
-    <Pressable
-      onPress={onPress}
-      onLongPress={onLongPress}
-      role="button"
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-label={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
-      aria-selected={selected}
-      testID={testID}
-      style={style}
-    >
+    <Pressable onPress={onPress} onLongPress={onLongPress} {...named} testID={testID} style={style}>
       {children}
     </Pressable>
   );

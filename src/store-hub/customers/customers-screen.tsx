@@ -65,7 +65,7 @@ export function CustomersScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="customers-screen">
       <OfflineBanner />
       <SampleDataNote />
       <SearchBar

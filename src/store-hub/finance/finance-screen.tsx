@@ -71,7 +71,7 @@ export function FinanceScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="finance-screen">
       <OfflineBanner />
       <SampleDataNote />
       <ScrollView contentContainerStyle={styles.content}>

@@ -84,7 +84,7 @@ export function InventoryScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="inventory-screen">
       <OfflineBanner />
       <SampleDataNote />
       <View style={styles.toggle}>

@@ -1,7 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
@@ -18,13 +17,6 @@ const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name
 const markAll = () => fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
 
 describe('NotificationsScreen', () => {
-  it('puts the offline banner first', async () => {
-    await renderScreen(true);
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    const [first] = screen.getByTestId('notifications-screen').children;
-    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
-  });
-
   it('opens on Unread with the three unread entries, not the review', async () => {
     await renderScreen();
     expect(screen.getByRole('tab', { name: 'Unread' })).toBeSelected();
