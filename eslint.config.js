@@ -14,6 +14,7 @@ const wrapped = [
     name: '@react-native-community/netinfo',
     message: 'Network state belongs to the offline provider.',
   },
+  { name: 'expo-image-manipulator', message: 'Use shrinkPhoto from src/catalogue/photo-upload.' },
 ];
 
 // Colours live in the theme's palettes; a style names a token, so the dark scheme is one palette
@@ -50,6 +51,8 @@ module.exports = defineConfig([
       'src/offline/storage*.ts',
       'src/offline/haptics*.ts',
       'src/offline/network*.ts',
+      'src/catalogue/photo-upload.ts',
+      'src/catalogue/photo-file*.ts',
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'src/test/**',

@@ -26,6 +26,8 @@ type Product = {
   sku?: string;
   barcode?: string;
   price: number;
+  costPrice?: number;
+  margin?: number;
   status: string;
   trackInventory?: boolean;
   inventory?: number | null;
@@ -199,13 +201,13 @@ describe('catalogue', () => {
 
     await save.click();
     await dismissAlert(page, 'Validation Error', 'Product title is required.');
-    await form.getByLabel('e.g. Wireless Noise Cancelling Headphones').fill('Darjeeling Tea 250g');
+    await form.getByLabel('Product Title *').fill('Darjeeling Tea 250g');
     await save.click();
     await dismissAlert(page, 'Validation Error', 'Please provide a valid price.');
     expect((await serverProducts()).length).toBe(countBefore);
 
-    await form.getByLabel('0.00').first().fill('450');
-    await form.getByLabel('e.g. WH-1000XM4').fill(NEW_SKU);
+    await form.getByLabel('Sale Price *').fill('450');
+    await form.getByLabel('SKU Code').fill(NEW_SKU);
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: 'Gallery' }).click();
     await (
@@ -240,13 +242,16 @@ describe('catalogue', () => {
     await sheet.getByRole('button', { name: 'Edit Full Details & Images' }).click();
     await page.getByRole('heading', { name: 'Edit Product' }).waitFor();
     const form = page.getByTestId('product-form');
-    const title = form.getByLabel('e.g. Wireless Noise Cancelling Headphones');
+    const title = form.getByLabel('Product Title *');
     await expect(title.inputValue()).resolves.toBe('Darjeeling Tea 250g');
     await form.getByTestId('form-image-0').waitFor();
 
     await title.fill('Darjeeling First Flush 250g');
     await form.getByLabel('Describe product details, specs...').fill('Single estate, spring 2026.');
-    await form.getByLabel('0.00').first().fill('520');
+    // Typed with grouping, as the merchant writes amounts: saved as the number meant.
+    await form.getByLabel('Sale Price *').fill('7,500');
+    await form.getByLabel('Cost Price').fill('1,200.50');
+    await form.getByTestId('margin-box').getByText('84%').waitFor();
     await form.getByRole('radio', { name: 'DRAFT' }).click();
     await form.getByRole('button', { name: 'Save Product' }).click();
     await page.getByRole('heading', { name: 'Edit Product' }).waitFor({ state: 'detached' });
@@ -258,6 +263,8 @@ describe('catalogue', () => {
           name: stored?.name,
           description: stored?.description,
           price: stored?.price,
+          costPrice: stored?.costPrice,
+          margin: stored?.margin,
           status: stored?.status,
           images: stored?.images?.length,
         };
@@ -265,12 +272,44 @@ describe('catalogue', () => {
       {
         name: 'Darjeeling First Flush 250g',
         description: 'Single estate, spring 2026.',
-        price: 520,
+        price: 7500,
+        costPrice: 1200.5,
+        margin: 84,
         status: 'DRAFT',
         images: 1,
       },
     );
     await row(page, added.id).getByText('Darjeeling First Flush 250g', { exact: true }).waitFor();
+    await row(page, added.id).getByText('৳7,500', { exact: true }).waitFor();
+  });
+
+  it('emptying the cost in the full form removes it from the stored product', async () => {
+    const { page } = journey;
+    const [added] = (await serverProducts()).filter((p) => p.sku === NEW_SKU);
+    // Opened by its address: reached through the quick-update sheet, the sheet's Close button
+    // keeps the keyboard focus on the web, and the keys never reach the form.
+    await page.goto(`${backend.origin}/edit-product?id=${encodeURIComponent(added.id)}`);
+    await page.getByRole('heading', { name: 'Edit Product' }).waitFor();
+    const form = page.getByTestId('product-form');
+    const cost = form.getByLabel('Cost Price');
+    await expect(cost.inputValue()).resolves.toBe('1200.5');
+    // Emptied as a merchant does it, with the keys.
+    await cost.press('Control+A');
+    await cost.press('Backspace');
+    await expect(cost.inputValue()).resolves.toBe('');
+    await form.getByRole('button', { name: 'Save Product' }).click();
+    await page.getByRole('heading', { name: 'Edit Product' }).waitFor({ state: 'detached' });
+    await eventually(
+      async () => {
+        const stored = await serverProduct(added.id);
+        return {
+          price: stored?.price,
+          cost: 'costPrice' in (stored ?? {}),
+          margin: stored?.margin,
+        };
+      },
+      { price: 7500, cost: false, margin: undefined },
+    );
   });
 
   it('shows what the back-end holds after a reload', async () => {
@@ -286,7 +325,7 @@ describe('catalogue', () => {
       [target.barcode ?? '', target, ['৳777', 'Stock: 42', 'ACTIVE']],
       [`${target.sku ?? ''}-COPY`, copy, ['৳777', 'DRAFT']],
       [toArchive.sku ?? '', toArchive, ['ARCHIVED']],
-      [NEW_SKU, added, ['Darjeeling First Flush 250g', '৳520', 'DRAFT']],
+      [NEW_SKU, added, ['Darjeeling First Flush 250g', '৳7,500', 'DRAFT']],
     ];
     for (const [code, product, texts] of expectations) {
       await search(page, code);

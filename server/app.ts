@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { computeAnalytics } from './analytics';
 import {
@@ -19,7 +19,6 @@ import { DEFAULT_DB_PATH, type Db, openDatabase, removeDatabaseFiles } from './d
 import { type FaultKind, type FaultOptions, faultPicker } from './faults';
 import { HttpError, ok, refusal } from './http-error';
 import {
-  type Answer,
   purgeIdempotentAnswers,
   readIdempotencyKey,
   requestFingerprint,
@@ -30,6 +29,7 @@ import {
   findMerchantByToken,
   type Merchant,
   normaliseEmail,
+  requireMerchant,
   storeToken,
 } from './merchants';
 import { listOrders, readOrderStatus, updateOrderStatus } from './orders';
@@ -41,6 +41,7 @@ import {
   updateProduct,
 } from './products';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
+import { uploadRoutes, type WriteOnce } from './uploads';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -108,11 +109,6 @@ function errorText(error: { code?: string; statusCode?: number; message: string 
     default:
       return error.message;
   }
-}
-
-function requireMerchant(request: FastifyRequest): Merchant {
-  if (!request.merchant) throw new HttpError(401, 'Sign in required');
-  return request.merchant;
 }
 
 /** Builds the Fastify app over a (new or given) database, ready for `inject` or `listen`. */
@@ -254,11 +250,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     };
   });
 
-  const write = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    apply: (merchant: Merchant, now: Date) => Answer,
-  ) => {
+  const write: WriteOnce = (request, reply, apply, fingerprintOf = request.body) => {
     const merchant = requireMerchant(request);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const now = clock();
@@ -266,7 +258,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       db,
       merchant.id,
       key,
-      requestFingerprint(request.method, request.url, request.body),
+      requestFingerprint(request.method, request.url, fingerprintOf),
       now,
       () => apply(merchant, now),
     );
@@ -319,17 +311,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     ok(computeAnalytics(db, requireMerchant(request).storeId, clock())),
   );
 
-  // Images are looked up by name in the database, never on disk, so no path can escape.
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
-    const image = db
-      .prepare('SELECT mime, bytes FROM uploads WHERE name = ?')
-      .get(request.params.name) as { mime: string; bytes: Buffer } | undefined;
-    if (!image) return reply.code(404).send({ error: 'Image not found' });
-    return reply
-      .type(image.mime)
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(image.bytes);
-  });
+  await app.register(uploadRoutes, { db, write });
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));

@@ -84,6 +84,10 @@ const MIGRATIONS: readonly string[] = [
   `DROP INDEX orders_store_created;
    CREATE INDEX orders_store_created ON orders(store_id, created_at, status, total, customer_key);
    CREATE INDEX orders_store_status ON orders(store_id, status);`,
+  // 7: who uploaded each image, so merchants list only their own (seeded pictures have no owner)
+  `ALTER TABLE uploads ADD COLUMN merchant_id INTEGER REFERENCES merchants(id);
+   ALTER TABLE uploads ADD COLUMN created_at TEXT;
+   CREATE INDEX uploads_merchant ON uploads(merchant_id, created_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,14 +8,15 @@ export type Answer = { status: number; body: unknown };
 /** How long a stored answer is kept: a phone may stay offline for days with writes queued. */
 export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-const VALID_KEY = /^[\x21-\x7e]{1,200}$/;
+/** What a key may be, also for route schemas that describe the header. */
+export const IDEMPOTENCY_KEY_PATTERN = '^[\\x21-\\x7e]{1,200}$';
+export const IDEMPOTENCY_KEY_RULE = 'Idempotency-Key must be 1 to 200 visible characters';
+const VALID_KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 
 export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
   if (header === undefined) return undefined;
   const key = Array.isArray(header) ? header[0] : header;
-  if (!VALID_KEY.test(key)) {
-    throw new HttpError(400, 'Idempotency-Key must be 1 to 200 visible characters');
-  }
+  if (!VALID_KEY.test(key)) throw new HttpError(400, IDEMPOTENCY_KEY_RULE);
   return key;
 }
 

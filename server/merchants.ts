@@ -1,5 +1,8 @@
+import type { FastifyRequest } from 'fastify';
+
 import { hashPassword, hashToken } from './auth';
 import type { Db } from './db';
+import { HttpError } from './http-error';
 
 export type Merchant = {
   id: number;
@@ -22,6 +25,12 @@ export type NewMerchant = {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+/** The signed-in merchant of a request under /api/, whose token the request hook has checked. */
+export function requireMerchant(request: FastifyRequest): Merchant {
+  if (!request.merchant) throw new HttpError(401, 'Sign in required');
+  return request.merchant;
+}
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -45,7 +45,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
 export type RequestOptions = {
   method: string;
   url: string;
-  /** An object is sent as JSON; a text is sent as it is. */
+  /** An object is sent as JSON; a text or bytes are sent as they are. */
   payload?: unknown;
   headers?: Record<string, string>;
   /** The client's own address, for telling callers apart (any 127.x.x.x works on loopback). */
@@ -62,9 +62,10 @@ export type Answer = {
 /** One real HTTP request over loopback. */
 export function send(server: { url: string }, options: RequestOptions): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
-  let body: string | undefined;
-  if (typeof options.payload === 'string') body = options.payload;
-  else if (options.payload !== undefined) {
+  let body: string | Buffer | undefined;
+  if (typeof options.payload === 'string' || Buffer.isBuffer(options.payload)) {
+    body = options.payload;
+  } else if (options.payload !== undefined) {
     body = JSON.stringify(options.payload);
     headers['content-type'] ??= 'application/json';
   }

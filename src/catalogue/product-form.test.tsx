@@ -6,8 +6,11 @@ import * as ImagePicker from 'expo-image-picker';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
-import { ProductForm } from './product-form';
+import { API_BASE_URL } from '@/session/api-client';
+
+import { PRODUCT_FIELDS, ProductForm } from './product-form';
 import { RouteAddProduct, RouteEditProduct } from './product-routes';
+import { thumbnailUri } from './product-rules';
 import { PRODUCTS_CACHE_KEY } from './products-store';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -63,6 +66,17 @@ function renderForm() {
 }
 
 describe('ProductForm', () => {
+  // Screen readers name each box by its caption; "Sale Price" and "Cost Price" share the hint 0.00.
+  it.each(
+    Object.entries(PRODUCT_FIELDS).map(([name, spec]) => [name, spec.label, spec.placeholder]),
+  )('names the %s box "%s"', (name, label, placeholder) => {
+    renderForm();
+    const box = screen.getByLabelText(label);
+    expect(box.props.placeholder).toBe(placeholder);
+    fireEvent.changeText(box, 'typed');
+    expect(screen.getByTestId(`field-${name}`).props.value).toBe('typed');
+  });
+
   it.each([
     ['75', 'Estimated Margin: 25%'],
     ['120', null],
@@ -89,37 +103,58 @@ describe('ProductForm', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 
-  it('saves a grouped price by its leading number, with the margin and stock rules', () => {
+  it('saves grouped prices as the numbers typed, with the margin and stock rules', () => {
     const { onSave, type } = renderForm();
     type('e.g. Wireless Noise Cancelling Headphones', ' Mug ');
-    type('0.00', '1,200', 0);
-    type('0.00', '0.5', 1);
-    type('0', '7.9');
+    type('0.00', '7,500', 0);
+    type('0.00', '1,200.50', 1);
+    type('0', '12');
     fireEvent.press(screen.getByText('Save Product'));
+    expect(alertSpy).not.toHaveBeenCalled();
     expect(onSave).toHaveBeenCalledWith(
       expect.objectContaining({
         name: ' Mug ',
-        price: 1,
-        costPrice: 0.5,
-        margin: 50,
-        inventory: 7,
+        price: 7500,
+        costPrice: 1200.5,
+        margin: 84,
+        inventory: 12,
         description: null,
         status: 'ACTIVE',
       }),
     );
   });
 
+  it.each([
+    ['price', '7,5', '0.00', 0, 'Please provide a valid price.'],
+    ['price', '12abc', '0.00', 0, 'Please provide a valid price.'],
+    ['cost', '1,20', '0.00', 1, 'Please provide a valid cost price.'],
+    ['stock', '7.9', '0', 0, 'Please provide a valid stock quantity.'],
+    ['stock', 'ten', '0', 0, 'Please provide a valid stock quantity.'],
+    ['weight', '1.2.3', '0.0', 0, 'Please provide a valid weight.'],
+  ])('refuses a %s of %p, which is not wholly a number', (_field, text, box, nth, message) => {
+    const { onSave, type } = renderForm();
+    type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
+    type('0.00', '100', 0);
+    type(box, text, nth);
+    fireEvent.press(screen.getByText('Save Product'));
+    expect(alertSpy.mock.calls.map(([title, body]) => [title, body])).toEqual([
+      ['Validation Error', message],
+    ]);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
   it('saves inventory null once tracking is switched off, keeping the typed quantity', () => {
     const { onSave, type } = renderForm();
     type('e.g. Wireless Noise Cancelling Headphones', 'Mug');
     type('0.00', '10', 0);
-    type('0', '5');
+    // Hidden, the quantity is not sent, so what it holds cannot stop the save.
+    type('0', '7.9');
     fireEvent(screen.getByTestId('track-inventory'), 'valueChange', false);
     expect(screen.queryByPlaceholderText('0')).toBeNull();
     fireEvent.press(screen.getByText('Save Product'));
     expect(onSave.mock.calls[0][0]).toMatchObject({ trackInventory: false, inventory: null });
     fireEvent(screen.getByTestId('track-inventory'), 'valueChange', true);
-    expect(screen.getByPlaceholderText('0').props.value).toBe('5');
+    expect(screen.getByPlaceholderText('0').props.value).toBe('7.9');
   });
 
   it('adds three library images and one photo in order, and removes by position', async () => {
@@ -197,7 +232,7 @@ describe('product routes', () => {
     { id: '7', name: 'Mug', price: 250, trackInventory: true, inventory: null, sku: 'MUG' },
   ];
 
-  it('shows an empty screen after the spinner for an id that is not in the list', async () => {
+  it('says an id not in the list could not be found, with a way back to Products', async () => {
     mockParams.id = '8';
     renderWithProviders(<RouteEditProduct />, {
       offline: true,
@@ -205,7 +240,10 @@ describe('product routes', () => {
     });
     expect(screen.getByTestId('edit-product-loading')).toBeTruthy();
     expect(await screen.findByTestId('edit-product-empty')).toBeTruthy();
+    expect(screen.getByText('This product could not be found.')).toBeTruthy();
     expect(screen.queryByTestId('product-form')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Products' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/products');
   });
 
   it('fills the form from the product and saves the changes to its id', async () => {
@@ -220,8 +258,29 @@ describe('product routes', () => {
     await act(async () => fireEvent.press(screen.getByText('Save Product')));
     expect(offline.queue).toHaveLength(1);
     expect(offline.queue[0]).toMatchObject({ method: 'PATCH', url: '/api/products/7' });
-    expect(offline.queue[0].data).not.toHaveProperty('sku');
+    // The SKU it had is emptied: sent as null, which removes it.
+    expect(offline.queue[0].data).toMatchObject({ sku: null });
+    expect(offline.cache.get(PRODUCTS_CACHE_KEY)).toEqual([expect.objectContaining({ sku: null })]);
     expect(mockRouter.back).toHaveBeenCalled();
+  });
+
+  it('shows back-end photos from the back-end, as the list does, and other addresses as they are', async () => {
+    mockParams.id = '7';
+    const images = ['/uploads/p7.png', 'https://cdn.example/a.jpg', 'file:///photo.jpg'];
+    renderWithProviders(<RouteEditProduct />, {
+      offline: true,
+      cache: { [PRODUCTS_CACHE_KEY]: [{ ...cached[0], images }] },
+    });
+    await screen.findByTestId('product-form');
+    const shown = images.map(
+      (_image, index) => screen.getByTestId(`form-thumb-${index}`).props.source[0].uri,
+    );
+    expect(shown).toEqual([
+      thumbnailUri(images, API_BASE_URL),
+      'https://cdn.example/a.jpg',
+      'file:///photo.jpg',
+    ]);
+    expect(shown[0]).toBe(`${API_BASE_URL}/uploads/p7.png`);
   });
 
   it('adds a product and goes back, also offline', async () => {

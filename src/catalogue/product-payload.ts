@@ -1,5 +1,5 @@
 import { roundHalfUp } from '@/lib/money';
-import { readDecimal, readWhole } from '@/lib/numbers';
+import { isBlank, readTypedDecimal, readTypedWhole } from '@/lib/numbers';
 
 import { textOf } from './product-rules';
 import type { Product, ProductFields } from './product-status';
@@ -51,48 +51,94 @@ export function initialFormValues(product?: Product): ProductFormValues {
 
 /** (price − cost) / price as a whole percent, halves up; 0 unless both read and price > 0. */
 export function marginEstimate(priceText: string, costText: string): number {
-  const price = readDecimal(priceText);
-  const cost = readDecimal(costText);
+  const price = readTypedDecimal(priceText);
+  const cost = readTypedDecimal(costText);
   if (price === undefined || cost === undefined || !(price > 0)) return 0;
   const margin = roundHalfUp(((price - cost) / price) * 100);
   return Number.isFinite(margin) ? margin : 0;
 }
 
-/** The first fault to report, title before price, or null when the form may be saved. */
-export function formFault(values: Pick<ProductFormValues, 'title' | 'priceText'>): string | null {
+/**
+ * The first fault to report, in the order of the fields on the form, or null when the form may be
+ * saved. An optional number left empty is no fault; one typed so that it is not wholly a number
+ * is, since saving without it would drop what the merchant typed.
+ */
+export function formFault(
+  values: Pick<
+    ProductFormValues,
+    'title' | 'priceText' | 'costText' | 'trackInventory' | 'inventoryText' | 'weightText'
+  >,
+): string | null {
   if (values.title.trim() === '') return 'Product title is required.';
-  const price = readDecimal(values.priceText);
-  if (price === undefined || !Number.isFinite(price) || price <= 0) {
-    return 'Please provide a valid price.';
+  const price = readTypedDecimal(values.priceText);
+  if (price === undefined || price <= 0) return 'Please provide a valid price.';
+  if (!isBlank(values.costText) && readTypedDecimal(values.costText) === undefined) {
+    return 'Please provide a valid cost price.';
+  }
+  // A hidden quantity is not sent, so it cannot stop the save.
+  if (
+    values.trackInventory &&
+    !isBlank(values.inventoryText) &&
+    readTypedWhole(values.inventoryText) === undefined
+  ) {
+    return 'Please provide a valid stock quantity.';
+  }
+  if (!isBlank(values.weightText) && readTypedDecimal(values.weightText) === undefined) {
+    return 'Please provide a valid weight.';
   }
   return null;
 }
 
 const orNothing = (text: string) => (text === '' ? undefined : text);
 
+/** The optional fields the form can empty; description has its own rule (null whenever empty). */
+const CLEARABLE_FIELDS = [
+  'category',
+  'brand',
+  'costPrice',
+  'margin',
+  'sku',
+  'barcode',
+  'weight',
+  'seoTitle',
+  'seoDescription',
+] as const;
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
 /**
  * The record handed to the owner. Every field is present; a field without value is undefined,
- * which the request leaves out and the in-memory merge uses to clear the field.
+ * which the request leaves out and the in-memory merge uses to clear the field. An edit (`edited`
+ * is the product the form started from) sends a field that had a value and is now empty as null
+ * instead: left out, the back-end would keep the old value and the next load would bring it back.
  */
-export function buildProductPayload(values: ProductFormValues, id?: string): ProductFields {
+export function buildProductPayload(values: ProductFormValues, edited?: Product): ProductFields {
   const margin = marginEstimate(values.priceText, values.costText);
-  return {
-    id,
+  const payload: ProductFields = {
+    id: edited?.id,
     name: values.title,
     description: values.description === '' ? null : values.description,
     category: orNothing(values.category),
     brand: orNothing(values.brand),
     status: values.status,
-    price: readDecimal(values.priceText),
-    costPrice: readDecimal(values.costText),
+    price: readTypedDecimal(values.priceText),
+    costPrice: readTypedDecimal(values.costText),
     margin: margin === 0 ? undefined : margin,
     trackInventory: values.trackInventory,
-    inventory: values.trackInventory ? (readWhole(values.inventoryText) ?? 0) : null,
+    inventory: values.trackInventory ? (readTypedWhole(values.inventoryText) ?? 0) : null,
     sku: orNothing(values.sku),
     barcode: orNothing(values.barcode),
-    weight: readDecimal(values.weightText),
+    weight: readTypedDecimal(values.weightText),
     seoTitle: orNothing(values.seoTitle),
     seoDescription: orNothing(values.seoDescription),
     images: [...values.images],
   };
+  if (edited) {
+    for (const field of CLEARABLE_FIELDS) {
+      if (payload[field] === undefined && hasValue(edited[field])) payload[field] = null;
+    }
+  }
+  return payload;
 }

@@ -1,11 +1,19 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
+import type { NetworkFlags, NetworkSource } from '@/offline/connectivity';
+import type { SyncAction } from '@/offline/offline-context';
+import { OfflineProvider } from '@/offline/offline-provider';
+import { readCache, writeCache } from '@/offline/storage';
+import type { QueueStorage } from '@/offline/sync-queue';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
 import { RouteAddProduct, RouteEditProduct } from './product-routes';
+import { PRODUCTS_CACHE_KEY } from './products-store';
 import { ProductsBackend } from './testing/products-backend';
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -82,6 +90,24 @@ describe('a save the back-end refuses', () => {
     expect(screen.getByPlaceholderText(TITLE).props.value).toBe(title);
   });
 
+  it('an edit that empties SKU, brand and cost removes them from the stored product', async () => {
+    backend.reset([
+      { id: '7', name: 'Mug', price: 250, sku: 'MUG', brand: 'Aarong', costPrice: 90 },
+    ]);
+    mockParams.id = '7';
+    renderWithProviders(<RouteEditProduct />);
+    for (const value of ['MUG', 'Aarong', '90']) {
+      fireEvent.changeText(await screen.findByDisplayValue(value), '');
+    }
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(backend.seen('PATCH')[0].body).toMatchObject({
+      sku: null,
+      brand: null,
+      costPrice: null,
+    });
+  });
+
   it('goes back after an online add the back-end stores', async () => {
     renderWithProviders(<RouteAddProduct />);
     fireEvent.changeText(await screen.findByPlaceholderText(TITLE), 'Lamp');
@@ -90,5 +116,138 @@ describe('a save the back-end refuses', () => {
     await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
     expect(backend.seen('POST')[0].body).toMatchObject({ name: 'Lamp', price: 900 });
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('Cancel during a save', () => {
+  it.each([
+    ['add', 'POST /api/products', () => <RouteAddProduct />],
+    [
+      'edit',
+      'PATCH /api/products/7',
+      () => {
+        mockParams.id = '7';
+        return <RouteEditProduct />;
+      },
+    ],
+  ])(
+    'during a slow %s navigates once, also when the save then succeeds',
+    async (_name, key, route) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      backend.answer(key, async () => {
+        await held;
+        return {
+          status: 200,
+          body: { success: true, data: { id: '7', name: 'Lamp', price: 900 } },
+        };
+      });
+      renderWithProviders(route());
+      fireEvent.changeText(await screen.findByPlaceholderText(TITLE), 'Lamp');
+      fireEvent.changeText(screen.getAllByPlaceholderText('0.00')[0], '900');
+      await act(async () => fireEvent.press(screen.getByText('Save Product')));
+      await waitFor(() =>
+        expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toContain(key),
+      );
+      expect(screen.getByText('Saving...')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Cancel'));
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+      await act(async () => release());
+      await waitFor(() => expect(screen.getByText('Save Product')).toBeTruthy());
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+      expect(mockRouter.replace).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('editing a product created offline', () => {
+  const created = { id: 'tmp1', name: 'Lamp', price: 900, trackInventory: true, inventory: 2 };
+  const queuedCreate: SyncAction = {
+    id: 'q1',
+    url: '/api/products',
+    method: 'POST',
+    data: { name: 'Lamp', price: 900, trackInventory: true, inventory: 2 },
+    timestamp: 1,
+    tempId: 'tmp1',
+  };
+
+  const METRICS = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  /** The real offline layer over a fake network, starting offline with this stored queue. */
+  async function editOffline(stored: SyncAction[]) {
+    await AsyncStorage.clear();
+    await writeCache(PRODUCTS_CACHE_KEY, [created]);
+    let text: string | null = JSON.stringify(stored);
+    const storage: QueueStorage = {
+      read: async () => text,
+      write: async (next) => {
+        text = next;
+      },
+    };
+    let report: (state: NetworkFlags) => void = () => undefined;
+    const network: NetworkSource = {
+      query: async () => ({ isConnected: false, isInternetReachable: false }),
+      subscribe: (listener) => {
+        report = listener;
+        return () => undefined;
+      },
+    };
+    mockParams.id = 'tmp1';
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <OfflineProvider network={network} storage={storage}>
+          <RouteEditProduct />
+        </OfflineProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.changeText(await screen.findByDisplayValue('Lamp'), 'Desk Lamp');
+    await act(async () => report({ isConnected: true, isInternetReachable: true }));
+  }
+
+  it('follows the id the back-end gave it, keeping what was typed', async () => {
+    // An id that needs encoding in a path, to show it is followed as the id, not as path text.
+    const storedId = 'shop/1';
+    backend.answer('POST /api/products', ({ body }) => {
+      const stored = { ...(body as object), id: storedId };
+      backend.products.unshift(stored);
+      return { status: 200, body: { success: true, data: stored } };
+    });
+    await editOffline([queuedCreate]);
+    // The replay stored it, and the list loaded since holds it under its new id only.
+    await waitFor(async () =>
+      expect(await readCache(PRODUCTS_CACHE_KEY)).toContainEqual(
+        expect.objectContaining({ id: storedId }),
+      ),
+    );
+    expect(screen.getByDisplayValue('Desk Lamp')).toBeTruthy();
+    expect(screen.queryByTestId('product-form-notice')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(backend.seen('PATCH').map((r) => r.url)).toEqual(['/api/products/shop%2F1']);
+    expect(backend.products[0]).toMatchObject({ id: storedId, name: 'Desk Lamp' });
+  });
+
+  it('when the record is really gone, keeps the form, says so, and the save reports the refusal', async () => {
+    await editOffline([]);
+    await waitFor(() => expect(backend.seen('GET').length).toBeGreaterThan(0));
+    expect(await screen.findByTestId('product-form-notice')).toHaveTextContent(
+      'This product was not found in your catalogue. What you typed is kept here.',
+    );
+    expect(screen.getByDisplayValue('Desk Lamp')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Error', 'Product not found', undefined),
+    );
+    expect(backend.seen('PATCH').map((r) => r.url)).toEqual(['/api/products/tmp1']);
+    expect(screen.getByDisplayValue('Desk Lamp')).toBeTruthy();
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 });

@@ -1,19 +1,31 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
+import { useOffline } from '@/offline/offline-context';
+import { Button } from '@/ui/button';
 import { FreshOnVisit } from '@/ui/fresh-on-visit';
+import { fontSize, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { ProductForm } from './product-form';
-import type { ProductFields } from './product-status';
-import { useProductsList } from './products-store';
+import type { Product, ProductFields } from './product-status';
+import { PRODUCTS_PATH, useProductsList } from './products-store';
 
-/** Back where the merchant came from; a page opened directly (a web reload) goes to the list. */
+/**
+ * Back where the merchant came from; a page opened directly (a web reload) goes to the list. A
+ * form is left once: a save that ends after Cancel must not take the merchant back a second time.
+ */
 function useLeave(): () => void {
   const router = useRouter();
-  return () => (router.canGoBack() ? router.back() : router.replace('/products'));
+  const left = useRef(false);
+  return () => {
+    if (left.current) return;
+    left.current = true;
+    if (router.canGoBack()) router.back();
+    else router.replace('/products');
+  };
 }
 
 function firstParam(value: string | string[] | undefined): string | undefined {
@@ -41,31 +53,55 @@ export function AddProductScreen() {
   return <ProductForm onSave={handleSave} onCancel={leave} saving={saving} />;
 }
 
+const GONE_NOTICE = 'This product was not found in your catalogue. What you typed is kept here.';
+
 export function EditProductScreen() {
   const { rawProducts, loading, editProduct } = useProductsList();
+  const { storedIdOf, syncQueue } = useOffline();
   const styles = useStyles();
   const colors = useColors();
+  const router = useRouter();
   const leave = useLeave();
   const id = firstParam(useLocalSearchParams<{ id?: string }>().id);
   const [saving, setSaving] = useState(false);
+  // A product created offline, whose create a replay has since stored, lives on under the id the
+  // back-end gave it. Ids are text: a back-end that sent numbers would find nothing, by design.
+  const storedId = id === undefined ? undefined : storedIdOf(PRODUCTS_PATH, id);
+  const current =
+    rawProducts.find((candidate) => candidate.id === id) ??
+    (storedId === undefined ? undefined : rawProducts.find((p) => p.id === storedId));
+  // The record the form was built from. Once shown, the form stays whatever a later load holds,
+  // so what the merchant typed is never taken away with it.
+  const [editing, setEditing] = useState<Product | null>(null);
+  if (editing === null && !loading && current) setEditing(current);
+  const product = editing ?? (loading ? undefined : current);
 
-  if (loading) {
+  if (!product) {
+    if (loading) {
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={colors.tint} testID="edit-product-loading" />
+        </View>
+      );
+    }
     return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.tint} testID="edit-product-loading" />
+      <View style={[styles.page, styles.centred]} testID="edit-product-empty">
+        <Text style={styles.notFound}>This product could not be found.</Text>
+        <Button label="Back to Products" onPress={() => router.replace('/products')} />
       </View>
     );
   }
 
-  // Ids are text: a back-end that sent numbers would find nothing here, by design.
-  const product = rawProducts.find((candidate) => candidate.id === id);
-  if (!product) return <View style={styles.page} testID="edit-product-empty" />;
+  // A create still queued is on its way, not gone.
+  const pending = id !== undefined && syncQueue.some((action) => action.tempId === id);
+  const gone = !current && !pending && storedId === undefined;
 
   const handleSave = async (payload: ProductFields) => {
     if (id === undefined) return;
+    const target = current?.id ?? storedId ?? id;
     setSaving(true);
     try {
-      await editProduct(id, payload);
+      await editProduct(target, payload);
       leave();
     } catch (failure) {
       devLog.error('Save product failed', failure);
@@ -75,7 +111,13 @@ export function EditProductScreen() {
   };
 
   return (
-    <ProductForm initialValues={product} onSave={handleSave} onCancel={leave} saving={saving} />
+    <ProductForm
+      initialValues={product}
+      onSave={handleSave}
+      onCancel={leave}
+      saving={saving}
+      notice={gone ? GONE_NOTICE : undefined}
+    />
   );
 }
 
@@ -101,5 +143,13 @@ export function RouteEditProduct() {
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    padding: spacing.xxl,
+    backgroundColor: c.page,
+  },
+  notFound: { fontSize: fontSize.xl, color: c.text, textAlign: 'center' },
 }));

@@ -153,13 +153,19 @@ export function duplicateInput(product: Product): ProductFields {
   return input;
 }
 
-/** Back-end image paths are joined to its origin as they are; full addresses are kept. */
+/**
+ * Where an image entry is shown from, wherever it is shown: back-end paths are joined to its
+ * origin as they are; full addresses and photos picked on the device are kept.
+ */
+export function imageUri(entry: unknown, baseUrl: string): string | null {
+  if (typeof entry !== 'string' || entry === '') return null;
+  if (entry.startsWith('http') || DEVICE_ADDRESS.test(entry)) return entry;
+  return baseUrl + entry;
+}
+
+/** The list's thumbnail: the first image entry. */
 export function thumbnailUri(images: unknown, baseUrl: string): string | null {
-  if (!Array.isArray(images) || images.length === 0) return null;
-  const first: unknown = images[0];
-  if (typeof first !== 'string' || first === '') return null;
-  if (first.startsWith('http') || DEVICE_ADDRESS.test(first)) return first;
-  return baseUrl + first;
+  return Array.isArray(images) ? imageUri(images[0], baseUrl) : null;
 }
 
 // A photo picked on this device is kept as its own address (file:, content:, blob:, data:, ...);

@@ -219,11 +219,19 @@ describe('quick update sheet', () => {
     return view;
   }
 
-  it.each(['0', '-1', 'abc', ''])('refuses the price %p', async (price) => {
+  it.each([
+    ['price', '0', 'Please provide a valid price.'],
+    ['price', '-1', 'Please provide a valid price.'],
+    ['price', 'abc', 'Please provide a valid price.'],
+    ['price', '', 'Please provide a valid price.'],
+    ['price', '7,5', 'Please provide a valid price.'],
+    ['stock', '7.9', 'Please provide a valid stock quantity.'],
+    ['stock', '12abc', 'Please provide a valid stock quantity.'],
+  ])('refuses the %s %p', async (field, text, message) => {
     const { offline } = await openSheet('p1');
-    fireEvent.changeText(screen.getByTestId('quick-price'), price);
+    fireEvent.changeText(screen.getByTestId(`quick-${field}`), text);
     fireEvent.press(screen.getByText('Save Changes'));
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Please provide a valid price.' });
+    expect(lastAlert()).toMatchObject({ title: 'Error', message });
     expect(offline.queue).toEqual([]);
     expect(screen.getByText('Quick Update Product')).toBeTruthy();
   });
@@ -231,14 +239,14 @@ describe('quick update sheet', () => {
   it('saves the three fields, an empty stock as 0, and closes', async () => {
     const { offline } = await openSheet('p1');
     expect(screen.getByTestId('quick-price').props.value).toBe('4500');
-    fireEvent.changeText(screen.getByTestId('quick-price'), '1,200');
+    fireEvent.changeText(screen.getByTestId('quick-price'), '7,500');
     fireEvent.changeText(screen.getByTestId('quick-stock'), '');
     fireEvent.press(
       within(screen.getByTestId('quick-update-sheet')).getByRole('radio', { name: 'DRAFT' }),
     );
     await act(async () => fireEvent.press(screen.getByText('Save Changes')));
     expect(offline.queue.map(({ method, url, data }) => [method, url, data])).toEqual([
-      ['PATCH', '/api/products/p1', { price: 1, inventory: 0, status: 'DRAFT' }],
+      ['PATCH', '/api/products/p1', { price: 7500, inventory: 0, status: 'DRAFT' }],
     ]);
     await waitFor(() => expect(screen.queryByText('Quick Update Product')).toBeNull());
   });

@@ -11,7 +11,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { readDecimal, readWhole } from '@/lib/numbers';
+import { isBlank, readTypedDecimal, readTypedWhole } from '@/lib/numbers';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
@@ -48,8 +48,8 @@ function firstParam(value: string | string[] | undefined): string {
 
 /** A price worth saving: a finite number above zero. */
 export function readPrice(text: string): number | undefined {
-  const price = readDecimal(text);
-  return price !== undefined && Number.isFinite(price) && price > 0 ? price : undefined;
+  const price = readTypedDecimal(text);
+  return price !== undefined && price > 0 ? price : undefined;
 }
 
 export function ProductsScreen() {
@@ -170,11 +170,18 @@ export function ProductsScreen() {
       showAlert('Error', 'Please provide a valid price.');
       return;
     }
+    const tracked = sheetProduct.trackInventory !== false;
+    // An empty count is 0; a typed one that is not a whole number is refused, never cut.
+    const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
+    if (tracked && stock === undefined) {
+      showAlert('Error', 'Please provide a valid stock quantity.');
+      return;
+    }
     setSaving(true);
     try {
       await editProduct(sheetProduct.id, {
         price,
-        inventory: sheetProduct.trackInventory === false ? null : (readWhole(stockInput) ?? 0),
+        inventory: tracked ? stock : null,
         status: chosenStatus === '' ? undefined : chosenStatus,
       });
       setSheetShown(false);

@@ -28,7 +28,7 @@ import {
 import type { Product, ProductFields } from './product-status';
 
 export const PRODUCTS_CACHE_KEY = 'merchant_products';
-const PRODUCTS_PATH = '/api/products';
+export const PRODUCTS_PATH = '/api/products';
 
 function productPath(id: string): string {
   // Ids go into the path as one segment, whatever characters they hold.

@@ -7,6 +7,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { setLogSink } from '@/lib/log';
 import { apiClient } from '@/session/api-client';
 import { startTestServer, type TestServer } from '@/test/http-server';
+import { AuthContext, type AuthValue } from '@/session/auth-provider';
 import { renderWithProviders } from '@/test/render';
 
 import { DashboardScreen } from './dashboard-screen';
@@ -171,10 +172,22 @@ describe('DashboardScreen loading', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => { status?: number; body?: unknown }]>([
+  it.each<[string, Parameters<TestServer['setHandler']>[0]]>([
     ['a server error', () => ({ status: 500, body: { success: false, error: 'boom' } })],
     ['a 401', () => ({ status: 401, body: { success: false, error: 'Unauthorized' } })],
     ['success without data', () => ({ body: { success: true, data: null } })],
+    // A 200 that is no envelope is no answer from the back-end: not zeros, the snapshot.
+    [
+      "a captive portal's page",
+      (_request, response) => {
+        response
+          .writeHead(200, { 'Content-Type': 'text/html' })
+          .end('<html>Sign in to Wi-Fi</html>');
+      },
+    ],
+    ['a null body', () => ({ body: null })],
+    ['an empty body', () => ({ status: 200 })],
+    ['a list', () => ({ body: [analytics] })],
   ])(
     '%s falls back to the snapshot, logs the warning and shows no alert',
     async (_name, answer) => {
@@ -189,6 +202,50 @@ describe('DashboardScreen loading', () => {
       expect(offline.cache.get('dashboard_stats')).toEqual(snapshot);
     },
   );
+
+  describe('a slow answer', () => {
+    const signedIn: AuthValue = {
+      token: 'first-token',
+      user: null,
+      store: { name: 'First Shop' },
+      loading: false,
+      login: jest.fn(),
+      logout: jest.fn(),
+    };
+    const withSignIn = (auth: AuthValue) => (
+      <AuthContext.Provider value={auth}>
+        <DashboardScreen />
+      </AuthContext.Provider>
+    );
+
+    it.each<[string, (view: ReturnType<typeof renderWithProviders>) => void]>([
+      ['the screen is gone', (view) => view.unmount()],
+      [
+        'the merchant signed out',
+        (view) => view.rerender(withSignIn({ ...signedIn, token: null })),
+      ],
+    ])('that arrives after %s writes nothing', async (_name, leave) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let answered = false;
+      server.setHandler(async () => {
+        await held;
+        answered = true;
+        return { body: { success: true, data: analytics } };
+      });
+      const view = renderWithProviders(withSignIn(signedIn));
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      leave(view);
+      release();
+      await waitFor(() => expect(answered).toBe(true));
+      // Time for the answer to cross loopback and reach the loader; not a speed assertion.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(view.offline.cache.has('dashboard_stats')).toBe(false);
+      expect(logged).toEqual([]);
+    });
+  });
 
   it('a failure without a snapshot ends the spinner on the notice, with a way to try again', async () => {
     server.setHandler(() => ({ status: 503 }));

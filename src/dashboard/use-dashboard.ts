@@ -3,7 +3,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { devLog } from '@/lib/log';
 import { useHaptics } from '@/offline/haptics';
 import { useOffline } from '@/offline/offline-context';
-import { apiClient, isSuccessEnvelope } from '@/session/api-client';
+import { apiClient } from '@/session/api-client';
+import { useAuth } from '@/session/auth-provider';
 
 import {
   DASHBOARD_CACHE_KEY,
@@ -20,6 +21,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The back-end's envelope. A 200 that is anything else (a captive portal's page, `null`, an empty
+ * body) never came from the back-end, and is a failed load rather than figures of zero.
+ */
+function isEnvelope(body: unknown): body is Record<string, unknown> & { success: boolean } {
+  return isRecord(body) && typeof body.success === 'boolean';
+}
+
+/**
  * The dashboard's figures: fresh from the back-end when online (and then cached), the last
  * snapshot when offline or when the back-end cannot be reached. It never shows an alert.
  */
@@ -32,7 +41,12 @@ export function useDashboard() {
   const [refreshing, setRefreshing] = useState(false);
 
   const { getCachedData, setCachedData } = offline;
+  const { token } = useAuth();
   const mounted = useRef(true);
+  const signIn = useRef(token);
+  useEffect(() => {
+    signIn.current = token;
+  }, [token]);
 
   const showCached = async () => {
     const cached = readSnapshot(await getCachedData(DASHBOARD_CACHE_KEY));
@@ -42,6 +56,11 @@ export function useDashboard() {
   // Loads are not cancelled: each one applies its own answer when it arrives, so the one that
   // finishes last decides what is shown and what is cached.
   const loadDashboard = async (offlineNow: boolean) => {
+    // An answer that arrives once the screen is gone, or under another sign-in than the one it
+    // was asked under, belongs to a merchant who has left: it must not reach the cache, where the
+    // next merchant would see it offline.
+    const sentUnder = signIn.current;
+    const stillWanted = () => mounted.current && signIn.current === sentUnder;
     try {
       if (offlineNow) {
         await showCached();
@@ -49,13 +68,16 @@ export function useDashboard() {
       }
       try {
         const response = await apiClient.get<unknown>('/api/analytics');
+        if (!stillWanted()) return;
         const body: unknown = response.data;
-        if (!isSuccessEnvelope(body)) return;
+        if (!isEnvelope(body)) throw new Error('The analytics answer is not an API envelope');
+        if (body.success !== true) return;
         if (!isRecord(body.data)) throw new Error('The analytics answer carries no data');
         const fresh = snapshotFromAnalytics(body.data);
-        if (mounted.current) setSnapshot(fresh);
+        setSnapshot(fresh);
         await setCachedData(DASHBOARD_CACHE_KEY, fresh);
       } catch (failure) {
+        if (!stillWanted()) return;
         devLog.warn(FALLBACK_WARNING, failure);
         await showCached();
       }

@@ -1,26 +1,51 @@
 import { formatMoneyLocale, formatMoneyRounded, roundHalfUp } from './money';
-import { readDecimal, readWhole } from './numbers';
+import { readTypedDecimal, readTypedWhole } from './numbers';
 import { shortRandomId } from './short-random-id';
 import { utcMinuteStamp } from './utc-minute-stamp';
 
-describe('number readings', () => {
-  it.each([
-    ['5,000', 5, 5],
-    ['7.9', 7.9, 7],
-    ['12abc', 12, 12],
-    ['  3', 3, 3],
+describe('typed number readings', () => {
+  it.each<[string, number | undefined, number | undefined]>([
+    ['7,500', 7500, 7500],
+    ['1,200.50', 1200.5, undefined],
+    ['1,234,567', 1234567, 1234567],
+    ['1,00,000', 100000, 100000],
+    ['12,34,567', 1234567, 1234567],
+    ['  42 ', 42, 42],
+    ['7.9', 7.9, undefined],
+    ['7.0', 7, 7],
+    ['-2.5', -2.5, undefined],
+    ['-5', -5, -5],
+    ['-0', 0, 0],
+    ['.5', 0.5, undefined],
+    ['5.', 5, 5],
+    ['+4', 4, 4],
+    ['1e3', 1000, 1000],
+    ['0', 0, 0],
+    // Not wholly a number: no reading, so the field's check refuses it.
+    ['12abc', undefined, undefined],
+    ['12.5kg', undefined, undefined],
+    ['7,5', undefined, undefined],
+    ['1,20', undefined, undefined],
+    ['1,2345', undefined, undefined],
+    [',500', undefined, undefined],
+    ['7,500,', undefined, undefined],
+    ['1,0,000', undefined, undefined],
+    ['1.2.3', undefined, undefined],
+    ['1 000', undefined, undefined],
+    ['৳500', undefined, undefined],
     ['abc', undefined, undefined],
     ['', undefined, undefined],
-    ['-2.5', -2.5, -2],
-    ['1e3', 1000, 1],
-    ['.5', 0.5, undefined],
-    ['+4x', 4, 4],
-    ['12.5kg', 12.5, 12],
-    ['1e999', undefined, 1],
+    ['   ', undefined, undefined],
+    ['.', undefined, undefined],
+    ['-', undefined, undefined],
+    ['Infinity', undefined, undefined],
+    ['0x10', undefined, undefined],
+    ['1e999', undefined, undefined],
     ['9'.repeat(400), undefined, undefined],
-  ])('%p reads %p as a decimal and %p as a whole number', (text, decimal, whole) => {
-    expect(readDecimal(text)).toBe(decimal);
-    expect(readWhole(text)).toBe(whole);
+    ['99999999999999999999', 1e20, undefined],
+  ])('%p reads %p as a decimal and %p as a count', (text, decimal, whole) => {
+    expect(readTypedDecimal(text)).toBe(decimal);
+    expect(readTypedWhole(text)).toBe(whole);
   });
 });
 
@@ -30,6 +55,13 @@ describe('money forms', () => {
     [-2.5, -2],
     [349.65, 350],
     [0.49, 0],
+    // Halves that binary arithmetic misses by the last bit, and values that really are below one.
+    [57.49999999999999, 58],
+    [-27.500000000000004, -27],
+    [31.499999999999996, 32],
+    [57.4999, 57],
+    [-0.5000001, -1],
+    [123456789012.5, 123456789013],
   ])('rounds %p half up to %p', (value, rounded) => {
     expect(roundHalfUp(value)).toBe(rounded);
   });

@@ -1,8 +1,13 @@
 export const TAKA = '৳';
 
-/** Halves round upwards, also for negative amounts (-2.5 gives -2). */
+/**
+ * Halves round upwards, also for negative amounts (-2.5 gives -2). The value is first snapped to
+ * 15 significant digits, which drops the last-bit noise of binary arithmetic: 23 / 40 × 100 is
+ * 57.49999999999999 in floating point, and the merchant means the 57.5 that rounds to 58.
+ */
 export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  const snapped = Number.isFinite(value) ? Number(value.toPrecision(15)) : value;
+  return Math.floor(snapped + 0.5);
 }
 
 const localeFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });

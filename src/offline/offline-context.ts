@@ -32,6 +32,11 @@ export type OfflineValue = {
   setCachedData: (key: string, value: unknown) => Promise<void>;
   clearMerchantCache: () => Promise<void>;
   forceSync: () => Promise<void>;
+  /**
+   * The id the back-end gave a record created offline under `tempId` in the collection at
+   * `collectionPath` ("/api/products"), once a replay has stored it; undefined before that.
+   */
+  storedIdOf: (collectionPath: string, tempId: string) => string | undefined;
 };
 
 export const OfflineContext = createContext<OfflineValue | null>(null);

@@ -91,6 +91,17 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
       forceSync: async () => {
         await replay();
       },
+      storedIdOf: (collectionPath, tempId) => {
+        const base = `${collectionPath.replace(/\/+$/, '')}/`;
+        const stored = getQueue().storedPathOf(base + tempId);
+        if (!stored?.startsWith(base)) return undefined;
+        const segment = stored.slice(base.length);
+        try {
+          return decodeURIComponent(segment);
+        } catch {
+          return segment;
+        }
+      },
     }),
     [isOffline, syncQueue, syncGeneration, getQueue, replay],
   );

@@ -35,6 +35,11 @@ export type SyncQueue = {
   /** Removes the stored data through `remove`, then empties the queue. */
   clear: (remove: () => Promise<void>) => Promise<void>;
   snapshot: () => readonly SyncAction[];
+  /**
+   * The path a record created offline has on the back-end, given the temporary path later writes
+   * were queued against; undefined until a replay of this queue has delivered its create.
+   */
+  storedPathOf: (path: string) => string | undefined;
   subscribe: (listener: (queue: readonly SyncAction[]) => void) => () => void;
   /** Ends the queue: no further request, write or notice (the merchant signed out). */
   stop: () => void;
@@ -424,6 +429,7 @@ export function createSyncQueue({
     replay,
     clear,
     snapshot: () => queue,
+    storedPathOf: (path) => storedPaths.get(path),
     subscribe(listener) {
       listeners.add(listener);
       return () => {

@@ -415,7 +415,7 @@ describe.each(CASES)('$name', (c) => {
     if (c.edit.title === null) {
       expect(screen.getByTestId('edit-product-empty')).toBeTruthy();
     } else {
-      const title = screen.getByLabelText('e.g. Wireless Noise Cancelling Headphones');
+      const title = screen.getByLabelText('Product Title *');
       expect(title.props.value).toBe(c.edit.title);
       expect(screen.getByText('Save Product')).toBeTruthy();
     }

@@ -75,6 +75,7 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
           setSyncQueue([]);
         },
         forceSync: controller.forceSync,
+        storedIdOf: () => undefined,
       }),
       [isOffline, syncQueue, syncGeneration],
     );

@@ -45,8 +45,8 @@ describe('formatAmount', () => {
 describe('checkPayout', () => {
   it.each([
     ['5000', 5000],
-    ['5,000', 5],
-    ['12abc', 12],
+    ['5,000', 5000],
+    ['1,200.50', 1200.5],
     ['100.25', 100.25],
     ['  7', 7],
     ['38400', 38400],
@@ -55,7 +55,7 @@ describe('checkPayout', () => {
   });
 
   // "1e999" reads as no number at all, not as an amount too large.
-  it.each(['', 'abc', '0', '-5', '  ', '0.0', '-0', '1e999'])(
+  it.each(['', 'abc', '0', '-5', '  ', '0.0', '-0', '1e999', '12abc', '5,00', '1.2.3'])(
     '%p is a validation error',
     (text) => {
       expect(checkPayout(text, STARTING_BALANCE)).toEqual(VALIDATION);

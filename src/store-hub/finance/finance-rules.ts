@@ -2,7 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { ComponentProps } from 'react';
 
 import { TAKA, formatNumberLocale } from '@/lib/money';
-import { readDecimal } from '@/lib/numbers';
+import { readTypedDecimal } from '@/lib/numbers';
 import type { ColorToken } from '@/ui/theme';
 
 export type LedgerType = 'SALE' | 'WITHDRAWAL' | 'REFUND';
@@ -104,9 +104,9 @@ export function statusColors(status: string): { text: ColorToken; background: Co
 export type PayoutCheck =
   { ok: true; amount: number } | { ok: false; title: string; message: string };
 
-/** Reads the typed amount ("5,000" is 5, "12abc" is 12) and checks it against the balance. */
+/** Reads the typed amount ("5,000" is 5000; "12abc" is none) and checks it against the balance. */
 export function checkPayout(amountText: string, balance: number): PayoutCheck {
-  const amount = readDecimal(amountText);
+  const amount = readTypedDecimal(amountText);
   if (amount === undefined || amount <= 0) {
     return {
       ok: false,

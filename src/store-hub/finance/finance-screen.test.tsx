@@ -115,9 +115,9 @@ describe('FinanceScreen', () => {
     expect(newest.getByText('-৳100.25')).toBeTruthy();
 
     requestPayout('5,000');
-    expect(screen.getByTestId('finance-balance').props.children).toBe('৳38,294.75');
+    expect(screen.getByTestId('finance-balance').props.children).toBe('৳33,299.75');
     // An accepted request keeps the chosen method for the next one.
     expect(ledgerRow(0).getByText('Payout (Bank Transfer)')).toBeTruthy();
-    expect(ledgerRow(0).getByText('-৳5')).toBeTruthy();
+    expect(ledgerRow(0).getByText('-৳5,000')).toBeTruthy();
   });
 });

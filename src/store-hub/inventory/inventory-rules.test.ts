@@ -27,8 +27,7 @@ describe('adjustStock', () => {
   it.each([
     ['0', 0, 2, '+0'],
     ['-5', -5, -3, '-5'],
-    ['10 units', 10, 12, '+10'],
-    ['7.9', 7, 9, '+7'],
+    ['1,000', 1000, 1002, '+1000'],
     ['  +3', 3, 5, '+3'],
   ])('%p changes the stock by %p to %p', (text, change, stock, signed) => {
     const outcome = adjustStock(
@@ -55,13 +54,16 @@ describe('adjustStock', () => {
     expect(outcome.message).toBe(`Updated stock level for BB-400 by ${signed}.`);
   });
 
-  it.each(['abc', '', '  ', '-', '.5', 'x10'])('refuses %p and changes nothing', (text) => {
-    expect(adjustStock(SEED_ITEMS, bottle, text, '', 'now', () => 'n1')).toEqual({
-      ok: false,
-      title: 'Validation Error',
-      message: 'Please provide a valid stock adjustment quantity.',
-    });
-  });
+  it.each(['abc', '', '  ', '-', '.5', 'x10', '7.9', '10 units', '1,00'])(
+    'refuses %p and changes nothing',
+    (text) => {
+      expect(adjustStock(SEED_ITEMS, bottle, text, '', 'now', () => 'n1')).toEqual({
+        ok: false,
+        title: 'Validation Error',
+        message: 'Please provide a valid stock adjustment quantity.',
+      });
+    },
+  );
 
   it('adds to the stock in the list, not the copy taken when the sheet opened', () => {
     const stale = { ...bottle, currentStock: 999 };

@@ -1,5 +1,5 @@
 import { formatPlain } from '@/lib/money';
-import { readWhole } from '@/lib/numbers';
+import { readTypedWhole } from '@/lib/numbers';
 import type { ColorToken } from '@/ui/theme';
 
 export type InventoryItem = {
@@ -125,8 +125,9 @@ export type AdjustmentOutcome =
     };
 
 /**
- * Applies a typed adjustment to the item with `item.id` in the list. The quantity is read as a
- * whole number ("10 units" is 10, "7.9" is 7); the reason is kept exactly as typed.
+ * Applies a typed adjustment to the item with `item.id` in the list. The quantity must be wholly
+ * a whole number ("1,000" is 1000; "10 units" and "7.9" are refused, never cut); the reason is
+ * kept exactly as typed.
  */
 export function adjustStock(
   items: readonly InventoryItem[],
@@ -136,7 +137,7 @@ export function adjustStock(
   stamp: string,
   newId: () => string,
 ): AdjustmentOutcome {
-  const change = readWhole(adjustmentText);
+  const change = readTypedWhole(adjustmentText);
   if (change === undefined) {
     return {
       ok: false,
@@ -192,7 +193,7 @@ export function transferStock(
     (item) => sameText(item.sku, code) && sameText(item.warehouse, SOURCE_WAREHOUSE),
   );
   if (!source) return refuse(`No item with the SKU ${code} is stocked in ${SOURCE_WAREHOUSE}.`);
-  const quantity = readWhole(draft.quantity);
+  const quantity = readTypedWhole(draft.quantity);
   if (quantity === undefined || quantity <= 0) {
     return refuse('Please provide a valid transfer quantity.');
   }

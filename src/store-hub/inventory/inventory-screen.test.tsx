@@ -158,4 +158,21 @@ describe('InventoryScreen', () => {
     fireEvent.press(screen.getByText('TRANSFERS'));
     expect(screen.getByLabelText('Destination Warehouse').props.value).toBe('');
   });
+
+  it.each([
+    ['7.9', 'Validation Error', 'Please provide a valid transfer quantity.'],
+    ['12abc', 'Validation Error', 'Please provide a valid transfer quantity.'],
+    ['0', 'Validation Error', 'Please provide a valid transfer quantity.'],
+    // Read as the 1,500 typed, not as 1: more than the 150 on hand.
+    ['1,500', 'Insufficient Stock', 'Main WH holds only 150 units of TS-300.'],
+    ['150', 'Success', 'Warehouse transfer logged.'],
+  ])('a transfer quantity of %p shows %p', async (quantity, title, message) => {
+    await renderInventory();
+    fireEvent.press(screen.getByText('TRANSFERS'));
+    fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), 'Outlet WH');
+    fireEvent.changeText(screen.getByLabelText('SKU / Barcode to Transfer'), 'TS-300');
+    fireEvent.changeText(screen.getByPlaceholderText('0'), quantity);
+    fireEvent.press(screen.getByText('Post Stock Transfer'));
+    expect(alertSpy).toHaveBeenLastCalledWith(title, message, undefined);
+  });
 });

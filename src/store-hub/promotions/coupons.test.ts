@@ -47,19 +47,21 @@ describe('buildCoupon', () => {
     });
   });
 
-  it.each(['', 'abc', '0', '-5', '0.0', '1e999'])('refuses the value %p', (value) => {
-    expect(buildCoupon(draft({ value }))).toEqual({
-      ok: false,
-      message: 'Please enter a valid discount amount.',
-    });
-  });
+  it.each(['', 'abc', '0', '-5', '0.0', '1e999', '12abc', '5,00'])(
+    'refuses the value %p',
+    (value) => {
+      expect(buildCoupon(draft({ value }))).toEqual({
+        ok: false,
+        message: 'Please enter a valid discount amount.',
+      });
+    },
+  );
 
   it.each([
-    ['12abc', 'PERCENTAGE', 12],
     ['150', 'PERCENTAGE', 150],
     ['12.5', 'PERCENTAGE', 12.5],
     [' 1000', 'FIXED', 1000],
-    ['5,000', 'FIXED', 5],
+    ['5,000', 'FIXED', 5000],
   ] as const)('reads the value %p of a %s coupon as %p', (value, discountType, expected) => {
     const result = buildCoupon(draft({ value, discountType }));
     expect(result.ok && result.coupon.value).toBe(expected);

@@ -1,5 +1,5 @@
 import { TAKA, formatPlain } from '@/lib/money';
-import { readDecimal } from '@/lib/numbers';
+import { readTypedDecimal } from '@/lib/numbers';
 import { shortRandomId } from '@/lib/short-random-id';
 import type { ColorToken } from '@/ui/theme';
 
@@ -117,11 +117,10 @@ export function buildCoupon(
   existingIds: readonly string[] = [],
   newId: () => string = shortRandomId,
 ): CreateResult {
-  const value = readDecimal(draft.value);
+  const value = readTypedDecimal(draft.value);
   const code = draft.code.trim();
   if (code === '') return { ok: false, message: 'Please provide a coupon code.' };
-  // An overflowing text such as "1e999" reads as Infinity, which no discount can be.
-  if (value === undefined || !Number.isFinite(value) || value <= 0) {
+  if (value === undefined || value <= 0) {
     return { ok: false, message: 'Please enter a valid discount amount.' };
   }
   return {
