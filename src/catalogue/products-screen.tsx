@@ -11,18 +11,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { isBlank, readTypedDecimal, readTypedWhole } from '@/lib/numbers';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
-import { Button } from '@/ui/button';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
 import { IconButton } from '@/ui/icon-button';
-import { ModalSheet } from '@/ui/modal-sheet';
 import { SearchBar } from '@/ui/search-bar';
-import { FieldLabel, TextField } from '@/ui/text-field';
-import { fontSize, spacing } from '@/ui/theme';
+import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
@@ -30,7 +26,7 @@ import { PRODUCT_ROW_HEIGHT, ProductRow } from './product-row';
 import { ALL, textOf } from './product-rules';
 import { PRODUCT_STATUSES, type Product } from './product-status';
 import { useProductsList } from './products-store';
-import { StatusOptions } from './status-options';
+import { QuickUpdateSheet } from './quick-update-sheet';
 
 const STATUS_CHIPS = [ALL, ...PRODUCT_STATUSES] as const;
 const SEARCH_PAUSE_MS = 400;
@@ -44,12 +40,6 @@ const layoutOf = (_data: ArrayLike<Product> | null | undefined, index: number) =
 
 function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
-/** A price worth saving: a finite number above zero. */
-export function readPrice(text: string): number | undefined {
-  const price = readTypedDecimal(text);
-  return price !== undefined && price > 0 ? price : undefined;
 }
 
 export function ProductsScreen() {
@@ -76,10 +66,8 @@ export function ProductsScreen() {
   const [scannerShown, setScannerShown] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [sheetProduct, setSheetProduct] = useState<Product | null>(null);
-  const [priceText, setPriceText] = useState('');
-  const [stockInput, setStockInput] = useState('');
-  const [chosenStatus, setChosenStatus] = useState('ACTIVE');
-  const [saving, setSaving] = useState(false);
+  // Each opening from a row builds the sheet anew, so its drafts start from that product.
+  const [sheetOpenings, setSheetOpenings] = useState(0);
 
   // Other screens' stores write through the back-end and the cache: look again on every visit.
   useFocusEffect(
@@ -107,14 +95,7 @@ export function ProductsScreen() {
     (product: Product) => {
       trigger('selection');
       setSheetProduct(product);
-      setPriceText(textOf(product.price));
-      setStockInput(
-        product.inventory === null || product.inventory === undefined
-          ? '0'
-          : textOf(product.inventory),
-      );
-      // A product without a status keeps none: a price change must not make it live.
-      setChosenStatus(textOf(product.status));
+      setSheetOpenings((n) => n + 1);
       setSheetShown(true);
     },
     [trigger],
@@ -163,40 +144,14 @@ export function ProductsScreen() {
     [editProduct],
   );
 
-  const saveSheet = async () => {
-    if (!sheetProduct) return;
-    const price = readPrice(priceText);
-    if (price === undefined) {
-      showAlert('Error', 'Please provide a valid price.');
-      return;
-    }
-    const tracked = sheetProduct.trackInventory !== false;
-    // An empty count is 0; a typed one that is not a whole number is refused, never cut.
-    const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
-    if (tracked && stock === undefined) {
-      showAlert('Error', 'Please provide a valid stock quantity.');
-      return;
-    }
-    setSaving(true);
-    try {
-      await editProduct(sheetProduct.id, {
-        price,
-        inventory: tracked ? stock : null,
-        status: chosenStatus === '' ? undefined : chosenStatus,
-      });
+  const closeSheet = useCallback(() => setSheetShown(false), []);
+  const openFullEdit = useCallback(
+    (product: Product) => {
       setSheetShown(false);
-    } catch {
-      // The store has shown "Error" and reloaded; the sheet keeps what was typed.
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const openFullEdit = () => {
-    if (!sheetProduct) return;
-    setSheetShown(false);
-    router.push({ pathname: '/edit-product', params: { id: sheetProduct.id } });
-  };
+      router.push({ pathname: '/edit-product', params: { id: product.id } });
+    },
+    [router],
+  );
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
@@ -286,54 +241,16 @@ export function ProductsScreen() {
           router.push('/add-product');
         }}
       />
-      <ModalSheet
-        visible={sheetShown}
-        title="Quick Update Product"
-        onClose={() => setSheetShown(false)}
-        maxHeightRatio={0.8}
-        testID="quick-update-sheet"
-      >
-        {sheetProduct && (
-          <View style={styles.sheet}>
-            <Text style={styles.subtitle}>{textOf(sheetProduct.name)}</Text>
-            <TextField
-              label="Price (৳)"
-              labelStyle={styles.label}
-              value={priceText}
-              onChangeText={setPriceText}
-              keyboardType="numeric"
-              testID="quick-price"
-            />
-            {sheetProduct.trackInventory === true && (
-              <>
-                <TextField
-                  label="Stock Quantity"
-                  labelStyle={styles.label}
-                  value={stockInput}
-                  onChangeText={setStockInput}
-                  keyboardType="numeric"
-                  testID="quick-stock"
-                />
-              </>
-            )}
-            <FieldLabel style={styles.label}>Visibility</FieldLabel>
-            <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
-            <Button
-              label="Edit Full Details & Images"
-              icon="pencil-outline"
-              variant="secondary"
-              onPress={openFullEdit}
-              style={styles.button}
-            />
-            <Button
-              label="Save Changes"
-              onPress={saveSheet}
-              saving={saving}
-              style={styles.button}
-            />
-          </View>
-        )}
-      </ModalSheet>
+      {sheetProduct && (
+        <QuickUpdateSheet
+          key={sheetOpenings}
+          visible={sheetShown}
+          product={sheetProduct}
+          onClose={closeSheet}
+          onSave={editProduct}
+          onFullEdit={openFullEdit}
+        />
+      )}
       <BarcodeScannerModal visible={scannerShown} onClose={closeScanner} onScan={takeScan} />
     </View>
   );
@@ -347,8 +264,4 @@ const useStyles = themedStyles((c) => ({
   emptyList: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingTop: 60 },
   emptyText: { fontSize: fontSize.lg, color: c.textMuted },
-  sheet: { gap: spacing.sm },
-  subtitle: { fontSize: fontSize.lg, fontWeight: '600', color: c.textSecondary, marginBottom: 4 },
-  label: { color: c.textMuted, marginTop: 6 },
-  button: { marginTop: 10 },
 }));
