@@ -7,10 +7,9 @@ import {
   reportFileName,
   reportHtml,
   type ExportFormat,
+  type ExportOutcome,
   type ReportPeriod,
 } from './reports';
-
-export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
 /**
  * Phones: the report is written to the app's cache (CSV) or printed to a PDF file, and the share

@@ -3,10 +3,9 @@ import {
   reportFileName,
   reportHtml,
   type ExportFormat,
+  type ExportOutcome,
   type ReportPeriod,
 } from './reports';
-
-export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
 /** The CSV as a download named report-{period}.csv. */
 function downloadCsv(period: ReportPeriod): void {

@@ -3,6 +3,8 @@ import { lightColors as paper } from '@/ui/theme';
 
 export type ReportPeriod = 'weekly' | 'monthly' | 'yearly';
 export type ExportFormat = 'CSV' | 'PDF';
+/** What an export tells its screen: done, or why not in words for the merchant. */
+export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
 export const REPORT_PERIODS: readonly ReportPeriod[] = ['weekly', 'monthly', 'yearly'];
 

@@ -29,6 +29,11 @@ import {
 
 const FILTER_OPTIONS = REVIEW_FILTERS.map((value) => ({ value, label: value }));
 
+const MODERATION: readonly { label: string; tone: 'success' | 'danger'; status: ReviewStatus }[] = [
+  { label: 'Approve', tone: 'success', status: 'APPROVED' },
+  { label: 'Reject', tone: 'danger', status: 'REJECTED' },
+];
+
 export function ReviewsScreen() {
   const styles = useStyles();
   const { trigger } = useHaptics();
@@ -136,24 +141,17 @@ function ReviewCard({
         </View>
       )}
       <View style={styles.actions}>
-        {canModerate(review) && (
-          <>
+        {canModerate(review) &&
+          MODERATION.map(({ label, tone, status }) => (
             <Button
-              label="Approve"
+              key={status}
+              label={label}
               variant="secondary"
-              tone="success"
+              tone={tone}
               size="sm"
-              onPress={() => onStatus('APPROVED')}
+              onPress={() => onStatus(status)}
             />
-            <Button
-              label="Reject"
-              variant="secondary"
-              tone="danger"
-              size="sm"
-              onPress={() => onStatus('REJECTED')}
-            />
-          </>
-        )}
+          ))}
         {canReply(review) && (
           <Button
             label={answering ? 'Cancel' : 'Reply'}
