@@ -20,6 +20,8 @@ export type ListRun = {
   fps: number;
   p95FrameMs: number;
   blankFrames: number;
+  /** The probe's own time per scroll frame (its counting of rows), to keep it out of the figure. */
+  probeMsPerFrame: number;
   /** What the app itself stored once the list had loaded: the largest single value. */
   largestStoredValue: { where: string; key: string; size: number } | null;
 };
@@ -93,6 +95,7 @@ async function measureSize(browser: Browser, products: number): Promise<ListRun>
       fps: round(run.frameMs.length / seconds, 1),
       p95FrameMs: round(percentile(run.frameMs, 95), 1),
       blankFrames: run.blankFrames,
+      probeMsPerFrame: round(run.probeMs / Math.max(1, run.frameMs.length + 1), 3),
       largestStoredValue: stored,
     };
   } finally {

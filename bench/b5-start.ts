@@ -14,6 +14,8 @@ export type B5Result = {
   jsFiles: number;
   jsBytes: number;
   jsGzipBytes: number;
+  /** As the demo back-end sends it: the build's brotli copies. */
+  jsBrotliBytes: number;
   loginMs: number;
   loginMsEach: number[];
   dashboardMs: number;
@@ -58,6 +60,7 @@ export async function benchStart(browser: Browser): Promise<B5Result> {
     jsFiles: files.length,
     jsBytes: files.reduce((sum, file) => sum + file.bytes, 0),
     jsGzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
+    jsBrotliBytes: files.reduce((sum, file) => sum + (file.brotliBytes ?? file.bytes), 0),
     loginMs: round(median(loginMsEach), 0),
     loginMsEach: loginMsEach.map((ms) => round(ms, 0)),
     dashboardMs: round(median(dashboardMsEach), 0),

@@ -15,6 +15,7 @@ import { benchList, type B2Result } from './b2-list';
 import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
+import { benchServer, type B6Result } from './b6-server';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
 import { withTimeout } from './support/stats';
@@ -23,7 +24,9 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5').split(',').map((name) => name.trim().toUpperCase()),
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6')
+    .split(',')
+    .map((name) => name.trim().toUpperCase()),
 );
 
 const checks: Check[] = [];
@@ -137,8 +140,41 @@ function reportB5(r: B5Result): void {
     '≤ 600 KB',
     r.jsGzipBytes <= 600 * 1024,
   );
-  check('B5', 'navigation to sign-in screen', ms(r.loginMs), '≤ 4000 ms', r.loginMs <= 4000);
+  check('B5', 'web JavaScript, brotli (as served)', kb(r.jsBrotliBytes), '—', null);
+  check('B5', 'navigation to sign-in screen', ms(r.loginMs), '≤ 3200 ms', r.loginMs <= 3200);
   check('B5', '"Sign In" to Dashboard figures', ms(r.dashboardMs), '—', null);
+}
+
+function reportB6(r: B6Result): void {
+  const n = r.products.toLocaleString('en-US');
+  for (const [label, run] of [
+    ['brotli, as a browser asks', r.compressed],
+    ['uncompressed', r.uncompressed],
+  ] as const) {
+    check(
+      'B6',
+      `full list ${n}, ${r.clients} clients, ${label}: req/s / p99`,
+      `${run.requestsPerSecond} / ${ms(run.p99Ms)} (${kb(run.bytesPerAnswer)} each${run.failed ? `, ${run.failed} failed` : ''})`,
+      '≥ 250, ≤ 100 ms',
+      run.requestsPerSecond >= 250 && run.p99Ms <= 100 && run.failed === 0,
+    );
+    check(
+      'B6',
+      `/api/health p99 meanwhile (${label})`,
+      ms(run.healthP99Ms),
+      '≤ 20 ms',
+      run.healthP99Ms <= 20,
+    );
+  }
+  const nm = r.notModified;
+  check(
+    'B6',
+    'full list again with its ETag, nothing changed',
+    `${nm.status}, ${nm.bytes} bytes (${nm.requestsPerSecond} req/s, p99 ${ms(nm.p99Ms)})`,
+    '304',
+    nm.status === 304,
+  );
+  check('B6', 'first full list after a write (brotli)', ms(r.afterWriteMs), '—', null);
 }
 
 async function step<T>(name: string, limitMs: number, work: () => Promise<T>): Promise<T | null> {
@@ -201,6 +237,8 @@ async function main(): Promise<void> {
       const b5 = await step('B5', 180_000, () => benchStart(browser));
       if (b5) reportB5((results.B5 = b5));
     }
+    const b6 = await step('B6', 180_000, () => benchServer());
+    if (b6) reportB6((results.B6 = b6));
   } finally {
     await browser?.close();
   }

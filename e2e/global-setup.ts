@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressBuild } from '../server/web-build';
 import { E2E_ORIGIN, REPO_ROOT, WEB_BUILD_DIR } from './settings';
 
 /**
@@ -29,4 +30,6 @@ export default function globalSetup(): void {
       `The web build failed (exit ${String(result.status)}):\n${result.stdout}\n${result.stderr}`,
     );
   }
+  // The demo back-end serves these copies, as it does for `npm run demo`.
+  precompressBuild(WEB_BUILD_DIR);
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -32,14 +33,16 @@ import {
   requireMerchant,
   storeToken,
 } from './merchants';
-import { listOrders, readOrderStatus, updateOrderStatus } from './orders';
+import { LIST_QUERY_SCHEMA, ListCache, type ListName, type ListQuery } from './list-cache';
+import { orderListRows, readOrderStatus, updateOrderStatus } from './orders';
 import {
   deleteProduct,
   insertProduct,
-  listProducts,
+  productListRows,
   requireObject,
   updateProduct,
 } from './products';
+import { pruneStaleCopies, staticHeaders } from './web-build';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
 import { uploadRoutes, type WriteOnce } from './uploads';
 
@@ -160,10 +163,33 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
-    exposedHeaders: ['Retry-After', 'Idempotency-Replayed'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['Retry-After', 'Idempotency-Replayed', 'ETag'],
     maxAge: 600,
   });
+
+  // ---- Answers from memory, compressed -------------------------------------------------------
+  // Registered before every route, whose onSend hook it adds. Answers that already carry a
+  // Content-Encoding (cached list copies, precompressed files) pass through untouched. Request
+  // bodies are read as they come: writes are not decompressed.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+  });
+  const lists = new ListCache(db, { products: productListRows, orders: orderListRows });
+  const listHandler =
+    (list: ListName) =>
+    async (request: FastifyRequest<{ Querystring: ListQuery }>, reply: FastifyReply) => {
+      const answer = await lists.answer(
+        list,
+        requireMerchant(request).storeId,
+        request.query,
+        request.headers,
+      );
+      return reply.code(answer.status).headers(answer.headers).send(answer.body);
+    };
+  // ---------------------------------------------------------------------------------------------
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
@@ -268,9 +294,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
 
   type IdParams = { Params: { id: string } };
 
-  app.get('/api/products', async (request) =>
-    ok(listProducts(db, requireMerchant(request).storeId)),
-  );
+  app.get('/api/products', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('products'));
 
   app.post('/api/products', async (request, reply) =>
     write(request, reply, (merchant, now) => ({
@@ -295,7 +319,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     }),
   );
 
-  app.get('/api/orders', async (request) => ok(listOrders(db, requireMerchant(request).storeId)));
+  app.get('/api/orders', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('orders'));
 
   app.patch<IdParams>('/api/orders/:id', async (request, reply) =>
     write(request, reply, (merchant, now) => {
@@ -316,7 +340,16 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
   if (webRoot !== null && hasWebApp) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true });
+    // The build's brotli and gzip copies (made by `precompressBuild`) are sent as they are.
+    pruneStaleCopies(webRoot);
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

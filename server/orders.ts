@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { HttpError } from './http-error';
+import type { ListRow } from './list-cache';
 import type { JsonObject } from './products';
 
 export const ORDER_STATUSES = [
@@ -144,6 +145,17 @@ export function listOrders(db: Db, storeId: number): OrderRecord[] {
     )
     .all(storeId) as OrderRow[];
   return rows.map(toRecord);
+}
+
+/** The same list as the cache keeps it (see `productListRows`): seq, placed-at and JSON text. */
+export function orderListRows(db: Db, storeId: number): ListRow[] {
+  return db
+    .prepare(
+      `SELECT seq, created_at, json_set(data, '$.id', id, '$.status', status, '$.updatedAt', updated_at)
+       FROM orders WHERE store_id = ? ORDER BY created_at DESC, seq DESC`,
+    )
+    .raw()
+    .all(storeId) as ListRow[];
 }
 
 export function readOrderStatus(body: JsonObject): OrderStatus {

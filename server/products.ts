@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
 import { HttpError } from './http-error';
+import type { ListRow } from './list-cache';
 
 export type JsonObject = { [key: string]: unknown };
 /** A stored product: the app's fields as sent, plus the server's `id`, `createdAt`, `updatedAt`. */
@@ -118,6 +119,21 @@ export function listProducts(db: Db, storeId: number): ProductRecord[] {
     )
     .all(storeId) as ProductRow[];
   return rows.map(toRecord);
+}
+
+/**
+ * The list as the cache keeps it: each record's key and its JSON text, built by SQLite
+ * (`json_set` lays the server fields over the stored JSON as `toRecord` does), so a large
+ * catalogue is never parsed and serialized again in JavaScript.
+ */
+export function productListRows(db: Db, storeId: number): ListRow[] {
+  return db
+    .prepare(
+      `SELECT seq, NULL, json_set(data, '$.id', id, '$.createdAt', created_at, '$.updatedAt', updated_at)
+       FROM products WHERE store_id = ? ORDER BY seq DESC`,
+    )
+    .raw()
+    .all(storeId) as ListRow[];
 }
 
 function findRow(db: Db, storeId: number, id: string): ProductRow | undefined {

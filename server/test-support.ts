@@ -82,8 +82,13 @@ export function send(server: { url: string }, options: RequestOptions): Promise<
         response.on('end', () => {
           const raw = Buffer.concat(chunks);
           const text = raw.toString('utf8');
+          // A compressed body is left to the caller, in `raw`.
           const json =
-            /json/.test(response.headers['content-type'] ?? '') && text ? JSON.parse(text) : {};
+            /json/.test(response.headers['content-type'] ?? '') &&
+            text &&
+            !response.headers['content-encoding']
+              ? JSON.parse(text)
+              : {};
           resolve({ status: response.statusCode ?? 0, headers: response.headers, body: json, raw });
         });
       },

@@ -3,10 +3,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { openDatabase } from './db';
 import { findMerchantByEmail } from './merchants';
 import { call, send, signIn, testServer, type TestServer } from './test-support';
+import { precompressBuild } from './web-build';
 
 describe('one origin for the web app and the API', () => {
   let server: TestServer;
@@ -72,6 +74,30 @@ describe('one origin for the web app and the API', () => {
     },
   );
 
+  it('lets the Expo dev server revalidate a list: If-None-Match sent, ETag read', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await send(server, {
+      method: 'OPTIONS',
+      url: '/api/products',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,if-none-match',
+      },
+    });
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'if-none-match',
+    );
+    const token = await signIn(server);
+    const list = await send(server, {
+      method: 'GET',
+      url: '/api/products',
+      headers: { origin, authorization: `Bearer ${token}` },
+    });
+    expect(list.headers.etag).toBeDefined();
+    expect(String(list.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+  });
+
   it('gives other origins no CORS permission', async () => {
     const answer = await send(server, {
       method: 'OPTIONS',
@@ -79,6 +105,88 @@ describe('one origin for the web app and the API', () => {
       headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
     });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('the web build, precompressed', () => {
+  const SCRIPT = `console.log(${JSON.stringify('a bundle that compresses well '.repeat(200))});`;
+  const PAGE = `<!doctype html><div id="root"></div>${'<!-- padding -->'.repeat(100)}`;
+  let server: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+    const bundleDir = path.join(webRoot, '_expo', 'static', 'js');
+    fs.mkdirSync(bundleDir, { recursive: true });
+    fs.writeFileSync(path.join(webRoot, 'index.html'), PAGE);
+    fs.writeFileSync(path.join(bundleDir, 'entry-abc123.js'), SCRIPT);
+    fs.writeFileSync(path.join(webRoot, 'tiny.js'), 'x');
+    // Left from an earlier build: replaced, not served.
+    fs.writeFileSync(path.join(webRoot, 'index.html.br'), zlib.brotliCompressSync('old page'));
+    precompressBuild(webRoot);
+    server = await testServer({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', '/_expo/static/js/entry-abc123.js', SCRIPT, zlib.brotliDecompressSync],
+    ['gzip', '/_expo/static/js/entry-abc123.js', SCRIPT, zlib.gunzipSync],
+    ['br', '/', PAGE, zlib.brotliDecompressSync],
+    // A route of the app gets the page, compressed too.
+    ['br', '/orders', PAGE, zlib.brotliDecompressSync],
+    ['gzip', '/orders', PAGE, zlib.gunzipSync],
+  ])('serves the %s copy for %s', async (encoding, url, text, decode) => {
+    const answer = await send(server, {
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html/);
+    expect(decode(answer.raw).toString('utf8')).toBe(text);
+  });
+
+  it('serves the file itself to a client that takes no compression, hashed bundles for good', async () => {
+    const answer = await send(server, { method: 'GET', url: '/_expo/static/js/entry-abc123.js' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.raw.toString('utf8')).toBe(SCRIPT);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await send(server, { method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).not.toMatch(/immutable/);
+  });
+
+  it('writes no copy of a file too small to gain from one', () => {
+    expect(fs.existsSync(path.join(webRoot, 'tiny.js.br'))).toBe(false);
+    expect(fs.existsSync(path.join(webRoot, 'tiny.js.gz'))).toBe(false);
+  });
+
+  it('sends a page again uncompressed, not a stale copy, after the build was exported without its copies', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE);
+    precompressBuild(root);
+    // Exported again, later, with no compression step.
+    const later = new Date(Date.now() + 60_000);
+    fs.writeFileSync(path.join(root, 'index.html'), `${PAGE}<p>new</p>`);
+    fs.utimesSync(path.join(root, 'index.html'), later, later);
+    const fresh = await testServer({ webRoot: root });
+    try {
+      const answer = await send(fresh, {
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': 'br' },
+      });
+      const text =
+        answer.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(answer.raw).toString('utf8')
+          : answer.raw.toString('utf8');
+      expect(text).toBe(`${PAGE}<p>new</p>`);
+    } finally {
+      await fresh.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

@@ -84,34 +84,98 @@ function rows(listTestId: string, rowPrefix: string): { inPage: number; visible:
   return { inPage: all.length, visible };
 }
 
-/** Scrolls the list at a steady speed for `ms`, noting each frame's time and the rows in the page. */
+/**
+ * Rows of a list in the page and those at least partly in its box, kept up to date by a
+ * MutationObserver and an IntersectionObserver (which the browser works out as it renders), so
+ * reading them each frame is two counts: no layout is read and no selector is run.
+ */
+function watchRows(list: HTMLElement, rowPrefix: string) {
+  const selector = `[data-testid^="${rowPrefix}"]`;
+  const inPage = new Set<Element>();
+  const visible = new Set<Element>();
+  const intersections = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (entry.isIntersecting && inPage.has(entry.target)) visible.add(entry.target);
+        else visible.delete(entry.target);
+      }
+    },
+    { root: list },
+  );
+  const rowsIn = (node: Node): Element[] =>
+    node instanceof Element
+      ? [...(node.matches(selector) ? [node] : []), ...node.querySelectorAll(selector)]
+      : [];
+  const add = (row: Element) => {
+    inPage.add(row);
+    intersections.observe(row);
+  };
+  const remove = (row: Element) => {
+    inPage.delete(row);
+    visible.delete(row);
+    intersections.unobserve(row);
+  };
+  const mutations = new MutationObserver((records) => {
+    for (const record of records) {
+      record.removedNodes.forEach((node) => rowsIn(node).forEach(remove));
+      record.addedNodes.forEach((node) => rowsIn(node).forEach(add));
+    }
+  });
+  rowsIn(list).forEach(add);
+  mutations.observe(list, { childList: true, subtree: true });
+  return {
+    inPage: () => inPage.size,
+    visible: () => visible.size,
+    stop: () => {
+      intersections.disconnect();
+      mutations.disconnect();
+    },
+  };
+}
+
+/**
+ * Scrolls the list at a steady speed for `ms`, noting each frame's time, the rows in the page
+ * and frames with no row in view, and how long the probe itself took in all those frames.
+ */
 function scroll(
   listTestId: string,
   rowPrefix: string,
   ms: number,
   pxPerSecond: number,
-): Promise<{ frameMs: number[]; maxRows: number; scrolledPx: number; blankFrames: number }> {
+): Promise<{
+  frameMs: number[];
+  maxRows: number;
+  scrolledPx: number;
+  blankFrames: number;
+  probeMs: number;
+}> {
   const list = scroller(listTestId);
   if (!list) return Promise.reject(new Error(`No list ${listTestId}`));
+  const watched = watchRows(list, rowPrefix);
   return new Promise((resolve) => {
     const frameMs: number[] = [];
     let maxRows = 0;
     let blankFrames = 0;
+    let probeMs = 0;
     const start = performance.now();
     const top = list.scrollTop;
     let last = start;
     const step = (now: number) => {
+      const probeStart = performance.now();
       frameMs.push(now - last);
       last = now;
-      const counted = rows(listTestId, rowPrefix);
-      maxRows = Math.max(maxRows, counted.inPage);
-      if (counted.visible === 0) blankFrames += 1;
+      maxRows = Math.max(maxRows, watched.inPage());
+      // The first frame runs before the observer's first report.
+      if (frameMs.length > 1 && watched.visible() === 0) blankFrames += 1;
+      probeMs += performance.now() - probeStart;
       if (now - start >= ms) {
+        watched.stop();
         resolve({
           frameMs: frameMs.slice(1),
           maxRows,
           scrolledPx: list.scrollTop - top,
           blankFrames,
+          probeMs,
         });
         return;
       }

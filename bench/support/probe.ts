@@ -3,7 +3,13 @@ import type { Page } from 'playwright-core';
 import { bundleForBrowser } from './bundle';
 
 type StoredValue = { where: string; key: string; size: number };
-type ScrollRun = { frameMs: number[]; maxRows: number; scrolledPx: number; blankFrames: number };
+type ScrollRun = {
+  frameMs: number[];
+  maxRows: number;
+  scrolledPx: number;
+  blankFrames: number;
+  probeMs: number;
+};
 
 /** What bench/page/probe-entry.ts puts in the page. */
 export type Probe = {

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { startServer } from '../app';
+import { describeSummary, precompressBuild } from '../web-build';
 import { closeOnSignal, printStarted, readServerOptions } from './args';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
       },
     );
     if (build.status !== 0) throw new Error('The web build failed (see above)');
+    console.log(describeSummary(precompressBuild(WEB_ROOT)));
   }
   const server = await startServer({ ...options, webRoot: WEB_ROOT });
   printStarted(server.url, server.seeded, options, process.env);

@@ -113,6 +113,16 @@ export function useOrdersList() {
     [replaceOrders],
   );
 
+  // Loads the store starts itself (a pull to refresh, the reload after a failed write) end with
+  // it, so an answer that comes after sign-out cannot write the merchant's orders back.
+  const lifetimeRef = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    lifetimeRef.current = controller;
+    return () => controller.abort();
+  }, []);
+  const reload = useCallback(() => load(lifetimeRef.current?.signal), [load]);
+
   const { isOffline, syncGeneration } = offline;
   // Also after a replay has reached the back-end, so the list shows what it now holds.
   useEffect(() => {
@@ -124,8 +134,8 @@ export function useOrdersList() {
   const onRefresh = useCallback(() => {
     trigger('selection');
     setRefreshing(true);
-    void load();
-  }, [load, trigger]);
+    void reload();
+  }, [reload, trigger]);
 
   const prepared = useMemo(() => prepareOrders(rawOrders), [rawOrders]);
   const orders = useMemo(
@@ -182,7 +192,7 @@ export function useOrdersList() {
       } catch (failure) {
         devLog.error(messageOf(failure), failure);
         // The open detail follows the server's record once the reload brings it.
-        void load().then((reloaded) => {
+        void reload().then((reloaded) => {
           const fresh = reloaded?.find((order) => order.id === orderId);
           if (fresh) {
             setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...fresh } : shown));
@@ -193,7 +203,7 @@ export function useOrdersList() {
         setUpdating(false);
       }
     },
-    [load, replaceOrders, trigger],
+    [reload, replaceOrders, trigger],
   );
 
   const bulkUpdateStatus = useCallback(
@@ -227,13 +237,13 @@ export function useOrdersList() {
         showAlert('Success', `${ids.length} orders updated to ${status}`);
       } catch (failure) {
         devLog.error(messageOf(failure), failure);
-        void load();
+        void reload();
         showAlert('Error', 'Bulk update failed some operations. Reloaded current server state.');
       } finally {
         setUpdating(false);
       }
     },
-    [load, replaceOrders, setSelection, trigger],
+    [reload, replaceOrders, setSelection, trigger],
   );
 
   const callCustomer = useCallback(
