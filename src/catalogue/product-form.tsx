@@ -9,7 +9,7 @@ import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { IconButton } from '@/ui/icon-button';
 import { TextField } from '@/ui/text-field';
-import { fontSize, radius, spacing } from '@/ui/theme';
+import { fontSize, moneyFont, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
@@ -249,7 +249,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const styles = useStyles();
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
+      <Text style={[styles.sectionTitle, moneyFont]} role="heading">
         {title.toUpperCase()}
       </Text>
       {children}

@@ -80,11 +80,11 @@ export const OrderCard = memo(function OrderCard({
       </View>
       <View style={styles.line}>
         <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />
-        <Text style={styles.lineText} numberOfLines={1}>
+        <Text style={styles.lineText} numberOfLines={1} testID="order-card-date">
           {formatCardTime(order.createdAt)}
         </Text>
       </View>
-      <View style={styles.footer}>
+      <View style={styles.footer} testID="order-card-footer">
         <Text style={styles.items}>{itemCount} items</Text>
         <MoneyText style={styles.total} numberOfLines={1}>
           {formatMoneyLocale(order.total)}

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { fontSize, radius } from './theme';
+import { fontSize, moneyFont, radius } from './theme';
 import { themedStyles } from './use-theme';
 
 type Props<T extends string> = {
@@ -42,6 +42,7 @@ export function SegmentedToggle<T extends string>({
             <Text
               style={[
                 styles.label,
+                moneyFont,
                 selected && styles.selectedLabel,
                 selected && filled && styles.filledLabel,
               ]}

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fontSize, radius, spacing } from './theme';
+import { fontSize, moneyFont, radius, spacing } from './theme';
 import { themedStyles, useColors } from './use-theme';
 
 /** A form's caption above its control; screens add their own spacing through `style`. */
@@ -21,7 +21,8 @@ export function FieldLabel({
   style?: StyleProp<TextStyle>;
 }) {
   const styles = useStyles();
-  return <Text style={[styles.label, style]}>{children}</Text>;
+  // Captions such as "Price (৳)" carry the taka sign.
+  return <Text style={[styles.label, moneyFont, style]}>{children}</Text>;
 }
 
 /** The bordered text box every form uses; the caller gives it its accessible name. */

@@ -240,14 +240,14 @@ export const fontSize = {
 } as const;
 
 /**
- * Money texts on the web: a one-glyph font carries the taka sign (computers without Bengali
- * fonts draw a box for it), and the system font draws everything else. Phones have the sign.
+ * Texts that can hold the taka sign, on the web: a one-glyph font carries the sign (computers
+ * without Bengali fonts draw a box for it), and the usual system font ("System", which
+ * react-native-web expands to its font list) draws everything else, so nothing else changes.
+ * Phones have the sign in their own fonts.
  */
 export const MONEY_FONT_FAMILY = 'TakaSign';
 export const moneyFont = Platform.select({
-  web: {
-    fontFamily: `${MONEY_FONT_FAMILY}, system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif`,
-  },
+  web: { fontFamily: `${MONEY_FONT_FAMILY}, System` },
   default: {},
 });
 

@@ -6,6 +6,7 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
+import { MoneyText } from '@/ui/money-text';
 import { PressableCard } from '@/ui/pressable-card';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { fontSize, radius, softOf, spacing } from '@/ui/theme';
@@ -110,7 +111,7 @@ function NotificationCard({ entry, onPress }: { entry: NotificationEntry; onPres
           </Text>
           <Text style={styles.time}>{entry.timestamp}</Text>
         </View>
-        <Text style={styles.message}>{entry.message}</Text>
+        <MoneyText style={styles.message}>{entry.message}</MoneyText>
       </View>
     </PressableCard>
   );
