@@ -240,10 +240,10 @@ describe('nothing clipped or covered', () => {
   it('an order card keeps its divider clear of the date', async () => {
     await tab(page, 'orders').click();
     const card = inView(page, 'orders-list').locator('[data-testid^="order-card-"]').first();
-    const date = await box(card.getByTestId('order-card-date'));
-    const footer = await box(card.getByTestId('order-card-footer'));
+    const date = await box(card.getByTestId('order-date'));
+    const footer = await box(card.getByTestId('order-footer'));
     // The footer's top edge is the divider.
     expect(footer.y).toBeGreaterThanOrEqual(date.y + date.height + 4);
-    expect(await showsWhole(card.getByTestId('order-card-date'))).toBe(true);
+    expect(await showsWhole(card.getByTestId('order-date'))).toBe(true);
   });
 });

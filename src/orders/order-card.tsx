@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { StatusBadge } from '@/ui/badge';
@@ -42,29 +42,21 @@ export const OrderCard = memo(function OrderCard({
       testID={`order-card-${displayText(order.id)}`}
       label={`Order #${number}`}
       selected={selected}
+      checked={selectionMode ? selected : undefined}
       onPress={() => (selectionMode ? onToggle(order.id) : onOpen(order))}
       onLongPress={() => onToggle(order.id)}
       style={[styles.card, selected && styles.selected]}
     >
       <View style={styles.header}>
         <View style={styles.headerLeft}>
+          {/* The whole card toggles in selection mode and says whether it is selected. */}
           {selectionMode && (
-            <Pressable
-              onPress={() => onToggle(order.id)}
-              role="checkbox"
-              accessibilityRole="checkbox"
-              aria-checked={selected}
-              accessibilityState={{ checked: selected }}
-              accessibilityLabel={`Select order #${number}`}
-              aria-label={`Select order #${number}`}
-              hitSlop={8}
-            >
-              <MaterialCommunityIcons
-                name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                size={22}
-                color={selected ? colors.tint : colors.textFaint}
-              />
-            </Pressable>
+            <MaterialCommunityIcons
+              name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={22}
+              color={selected ? colors.tint : colors.textFaint}
+              testID={selected ? 'order-checked' : 'order-unchecked'}
+            />
           )}
           <Text style={styles.number} numberOfLines={1}>
             #{number}
@@ -80,11 +72,11 @@ export const OrderCard = memo(function OrderCard({
       </View>
       <View style={styles.line}>
         <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />
-        <Text style={styles.lineText} numberOfLines={1} testID="order-card-date">
+        <Text style={styles.lineText} numberOfLines={1} testID="order-date">
           {formatCardTime(order.createdAt)}
         </Text>
       </View>
-      <View style={styles.footer} testID="order-card-footer">
+      <View style={styles.footer} testID="order-footer">
         <Text style={styles.items}>{itemCount} items</Text>
         <MoneyText style={styles.total} numberOfLines={1}>
           {formatMoneyLocale(order.total)}

@@ -164,9 +164,8 @@ describe('selection mode', () => {
     fireEvent(card('o1'), 'longPress');
     expect(screen.getByText('1 Selected')).toBeTruthy();
     expect(screen.getAllByRole('checkbox')).toHaveLength(3);
-    expect(screen.getByLabelText('Select order #ORD-1001').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('checkbox', { name: 'Order #ORD-1001' })).toBeChecked();
+    expect(screen.getAllByTestId('order-unchecked')).toHaveLength(2);
     expect(StyleSheet.flatten(card('o1').props.style)).toMatchObject({
       borderColor: lightColors.tint,
       backgroundColor: lightColors.tintSoft,

@@ -7,6 +7,8 @@ type Props = {
   onPress: () => void;
   onLongPress?: () => void;
   selected?: boolean;
+  /** Given, the card is a check box (a card in a list being picked), checked or not. */
+  checked?: boolean;
   style?: StyleProp<ViewStyle> | ((state: { pressed: boolean }) => StyleProp<ViewStyle>);
   testID?: string;
   /**
@@ -23,21 +25,31 @@ export function PressableCard({
   onPress,
   onLongPress,
   selected,
+  checked,
   style,
   testID,
   accessibleAsWhole = true,
   children,
 }: Props) {
-  const named = accessibleAsWhole
-    ? {
-        role: 'button' as const,
-        accessibilityRole: 'button' as const,
-        accessibilityLabel: label,
-        'aria-label': label,
-        accessibilityState: selected === undefined ? undefined : { selected },
-        'aria-selected': selected,
-      }
-    : { accessible: false, focusable: false };
+  const named = !accessibleAsWhole
+    ? { accessible: false, focusable: false }
+    : checked !== undefined
+      ? {
+          role: 'checkbox' as const,
+          accessibilityRole: 'checkbox' as const,
+          accessibilityLabel: label,
+          'aria-label': label,
+          accessibilityState: { checked },
+          'aria-checked': checked,
+        }
+      : {
+          role: 'button' as const,
+          accessibilityRole: 'button' as const,
+          accessibilityLabel: label,
+          'aria-label': label,
+          accessibilityState: selected === undefined ? undefined : { selected },
+          'aria-selected': selected,
+        };
   return (
     <Pressable onPress={onPress} onLongPress={onLongPress} {...named} testID={testID} style={style}>
       {children}

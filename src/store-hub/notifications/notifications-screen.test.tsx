@@ -61,6 +61,7 @@ describe('NotificationsScreen', () => {
     await renderScreen();
     markAll();
     expect(shownIds()).toEqual([]);
+    expect(screen.getByText("You're all caught up.")).toBeTruthy();
     markAll();
     expect(alertSpy).toHaveBeenCalledTimes(2);
     expect(alertSpy).toHaveBeenNthCalledWith(2, 'Success', 'All alerts marked as read.', undefined);
