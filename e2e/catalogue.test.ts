@@ -247,7 +247,7 @@ describe('catalogue', () => {
     await form.getByTestId('form-image-0').waitFor();
 
     await title.fill('Darjeeling First Flush 250g');
-    await form.getByLabel('Description').fill('Single estate, spring 2026.');
+    await form.getByLabel('Description', { exact: true }).fill('Single estate, spring 2026.');
     // Typed with grouping, as the merchant writes amounts: saved as the number meant.
     await form.getByLabel('Sale Price *').fill('7,500');
     await form.getByLabel('Cost Price').fill('1,200.50');
