@@ -126,6 +126,15 @@ describe('the Store Hub tools are honest', () => {
     const lines = fs.readFileSync(file, 'utf8').split('\r\n');
     expect(lines[0]).toBe('Section,Item,Value,Share (%),Change');
     expect(lines).toContain('Headline,Net Revenue (BDT),36400,,+3.1% vs last period');
+
+    // The PDF: the report's own page goes to the browser's print dialog, not the app's screen.
+    await page.getByRole('button', { name: 'Export PDF' }).click();
+    const frame = page.frameLocator('[data-testid="report-print-frame"]');
+    // The frame itself is hidden from the screen: its page is there for the printer.
+    await frame
+      .getByRole('heading', { name: 'Store Analytics Report: WEEKLY' })
+      .waitFor({ state: 'attached' });
+    await frame.getByText('৳14,560', { exact: true }).waitFor({ state: 'attached' });
   });
 
   it('an expired coupon shows EXPIRED and its switch cannot resume it', async () => {

@@ -29,6 +29,7 @@ function downloadCsv(period: ReportPeriod): void {
 function printReport(period: ReportPeriod): void {
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
+  frame.setAttribute('data-testid', 'report-print-frame');
   frame.title = reportFileName(period, 'PDF');
   frame.style.position = 'fixed';
   frame.style.width = '0';
