@@ -1,5 +1,6 @@
 import axios, { isAxiosError, type AxiosInstance } from 'axios';
 
+import { createMemoryQueueStore } from '../src/offline/memory-queue-storage';
 import type { SyncAction } from '../src/offline/offline-context';
 import { createSyncQueue, makeSyncAction, type Send } from '../src/offline/sync-queue';
 import { apiList, apiToken, startShop } from './support/shop';
@@ -83,17 +84,7 @@ async function plainRun(client: AxiosInstance, requests: Request[]): Promise<num
 
 /** The offline layer's queue engine with an in-memory store that counts what is written to it. */
 async function replayRun(client: AxiosInstance, requests: Request[]) {
-  let stored: string | null = null;
-  let bytes = 0;
-  let writes = 0;
-  const storage = {
-    read: async () => stored,
-    write: async (text: string) => {
-      stored = text;
-      bytes += Buffer.byteLength(text);
-      writes += 1;
-    },
-  };
+  const store = createMemoryQueueStore();
   // As the app's replay sends through its client: the action's id is the idempotency key.
   const send: Send = async (action: SyncAction) => {
     try {
@@ -110,16 +101,20 @@ async function replayRun(client: AxiosInstance, requests: Request[]) {
     }
   };
   const failures: string[] = [];
-  const queue = createSyncQueue({ storage, send, log: (message) => failures.push(message) });
+  const queue = createSyncQueue({
+    storage: store.open(),
+    send,
+    log: (message) => failures.push(message),
+  });
   await queue.load();
   for (const request of requests) {
     await queue.append(
       makeSyncAction(request.url, request.method, request.data, { tempId: request.tempId }),
     );
   }
-  const appendBytes = bytes;
-  bytes = 0;
-  writes = 0;
+  const appendBytes = store.written.bytes;
+  store.written.bytes = 0;
+  store.written.writes = 0;
   const start = performance.now();
   await queue.replay();
   const ms = performance.now() - start;
@@ -127,9 +122,10 @@ async function replayRun(client: AxiosInstance, requests: Request[]) {
   return {
     ms,
     appendBytes,
-    replayBytes: bytes,
-    replayWrites: writes,
-    delivered: queue.snapshot().length === 0 && failures.length === 0,
+    replayBytes: store.written.bytes,
+    replayWrites: store.written.writes,
+    delivered:
+      queue.snapshot().length === 0 && store.records().length === 0 && failures.length === 0,
   };
 }
 

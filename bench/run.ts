@@ -127,8 +127,8 @@ function reportB4(r: B4Result): void {
     'B4',
     'bytes written while queueing, growth N^k',
     `k = ${r.appendBytesExponent}${last ? ` (${kb(last.appendBytes)} at ${last.n})` : ''}`,
-    '—',
-    null,
+    'k ≈ 1',
+    r.appendBytesExponent <= 1.2,
   );
 }
 

@@ -45,14 +45,17 @@ export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
 type ExpectedConsoleError = { why: string; matches: (message: ConsoleMessage) => boolean };
 
 /**
- * Records every uncaught page error, every console error and every request that would leave the
- * machine (those are aborted). A journey lists each console error it expects, with the reason;
+ * Records every uncaught page error, every console error, every request that would leave the
+ * machine (those are aborted), every breach of the back-end's Content-Security-Policy and every
+ * page served without one. A journey lists each console error it expects, with the reason;
  * anything else fails it in `assertClean`.
  */
 export class PageProblems {
   readonly pageErrors: string[] = [];
   readonly consoleErrors: string[] = [];
   readonly outsideRequests: string[] = [];
+  readonly policyViolations: string[] = [];
+  readonly pagesWithoutPolicy: string[] = [];
   private readonly expected: ExpectedConsoleError[] = [];
 
   expectConsoleError(why: string, matches: (message: ConsoleMessage) => boolean): void {
@@ -76,7 +79,15 @@ export class PageProblems {
       pageErrors: this.pageErrors,
       consoleErrors: this.consoleErrors,
       outsideRequests: this.outsideRequests,
-    }).toEqual({ pageErrors: [], consoleErrors: [], outsideRequests: [] });
+      policyViolations: this.policyViolations,
+      pagesWithoutPolicy: this.pagesWithoutPolicy,
+    }).toEqual({
+      pageErrors: [],
+      consoleErrors: [],
+      outsideRequests: [],
+      policyViolations: [],
+      pagesWithoutPolicy: [],
+    });
   }
 }
 
@@ -150,7 +161,27 @@ export async function openJourney(
     problems.outsideRequests.push(url);
     return route.abort('blockedbyclient');
   });
+  // The app runs under the back-end's Content-Security-Policy; anything it blocks is a fault,
+  // also where the app catches the failure and the console stays quiet.
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    problems.policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+        .reportPolicyViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} at ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
   const page = await context.newPage();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'document' || !isLocal(response.url())) return;
+    if (!response.headers()['content-security-policy']) {
+      problems.pagesWithoutPolicy.push(response.url());
+    }
+  });
   page.setDefaultTimeout(15_000);
   page.on('pageerror', (error) => problems.pageErrors.push(error.stack ?? error.message));
   page.on('console', (message) => problems.record(message));

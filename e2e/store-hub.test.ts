@@ -6,6 +6,7 @@ import {
   DEMO_PASSWORD,
   dismissAlert,
   inView,
+  isHttpStatusLog,
   launchBrowser,
   openJourney,
   screenshot,
@@ -220,8 +221,12 @@ describe('store hub', () => {
   });
 
   it('starts every tool afresh after signing out and in', async () => {
-    const { page } = journey;
+    const { page, problems } = journey;
     await tab(page, 'settings').click();
+    problems.expectConsoleError(
+      'sign-out revokes its token; a back-end without that endpoint answers 404, which is ignored',
+      (message) => isHttpStatusLog(message, 404, '/api/auth/token'),
+    );
     await page.getByRole('button', { name: 'Sign Out Account' }).click();
     await page.getByRole('heading', { name: 'Merchant Portal' }).waitFor();
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
@@ -233,8 +238,10 @@ describe('store hub', () => {
   });
 
   it('never wrote to the back-end: the tools keep their records on the device', () => {
-    // Signing in again is the only write; the rest are the lists' and dashboard's usual loads.
+    // Signing out (which revokes its token) and in again are the only writes; the rest are the
+    // lists' and dashboard's usual loads.
     const usual = new Set([
+      'DELETE /api/auth/token',
       'POST /api/auth/token',
       'GET /api/products',
       'GET /api/orders',
@@ -242,6 +249,7 @@ describe('store hub', () => {
     ]);
     expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
     expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([
+      'DELETE /api/auth/token',
       'POST /api/auth/token',
     ]);
   });

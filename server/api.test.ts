@@ -16,17 +16,36 @@ const NEW_PRODUCT = { name: 'Cotton Panjabi', price: 1450, trackInventory: true,
 
 describe('sign-in', () => {
   let built: TestServer;
-  const time = fixedClock('2026-03-18T10:00:00.000Z');
+  // The limits' windows run on the wall clock; only Date is faked, the network runs as usual.
+  const NOT_FAKED = [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ] as const;
   beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: [...NOT_FAKED], now: new Date('2026-03-18T10:00:00.000Z') });
     built = await testServer({
-      clock: time.clock,
-      signInLimit: { maxFailures: 3, windowMs: 60_000 },
+      signInLimit: { maxFailures: 3, maxFailuresPerAddress: 5, windowMs: 60_000 },
     });
   });
-  afterEach(() => built.close());
+  afterEach(async () => {
+    await built.close();
+    jest.useRealTimers();
+  });
 
   const post = (payload: unknown, localAddress = '127.0.0.1') =>
     send(built, { method: 'POST', url: '/api/auth/token', payload, localAddress });
+  const wrong = (email = OWNER.email, localAddress?: string) =>
+    post({ email, password: 'wrong' }, localAddress);
+  const right = (who = OWNER, localAddress?: string) =>
+    post({ email: who.email, password: who.password }, localAddress);
 
   it('gives a token, the user and the store for the right pair, whatever the e-mail case', async () => {
     const answer = await post({ email: ' Owner@Shop-One.test ', password: OWNER.password });
@@ -56,39 +75,92 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['no body', undefined],
-    ['no password', { email: OWNER.email }],
-    ['a blank e-mail', { email: '  ', password: 'x' }],
-    ['a number as password', { email: OWNER.email, password: 1234 }],
-  ])('answers 400 for %s', async (_case, payload) => {
+    ['no body', undefined, 'Email and password are required'],
+    ['no password', { email: OWNER.email }, 'Password is required'],
+    ['a blank e-mail', { email: '  ', password: 'x' }, 'Email and password are required'],
+    [
+      'a number as password',
+      { email: OWNER.email, password: 1234 },
+      'Email and password are required',
+    ],
+    [
+      'an e-mail of 255 characters',
+      { email: `${'a'.repeat(243)}@shop-one.test`, password: 'x' },
+      'Email must be at most 254 characters',
+    ],
+    [
+      'a password of 1,025 characters',
+      { email: OWNER.email, password: 'p'.repeat(1025) },
+      'Password must be at most 1,024 characters',
+    ],
+    [
+      'a field besides the two',
+      { email: OWNER.email, password: 'x', remember: true },
+      'Unknown field "remember"',
+    ],
+    [
+      'a prototype name',
+      { email: OWNER.email, password: 'x', constructor: 'x' },
+      'Unknown field "constructor"',
+    ],
+  ])('answers 400 for %s, before any limit counts it', async (_case, payload, error) => {
     const answer = await post(payload);
-    expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: 'Email and password are required' });
+    expect(answer).toMatchObject({ status: 400, body: { error } });
+    // Refused before the limits took a try: the right password still gets in after many.
+    for (let i = 0; i < 5; i += 1) await post(payload);
+    expect((await right()).status).toBe(200);
   });
 
-  it('stops an e-mail and address after too many failures, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < 3; i += 1)
-      expect((await post({ email: OWNER.email, password: 'x' })).status).toBe(401);
-    const limited = await post({ email: OWNER.email, password: OWNER.password });
+  it('refuses a body over 16 KB with 413 before reading it', async () => {
+    const answer = await post({ email: `${'a'.repeat(1024 * 1024)}@shop.test`, password: 'x' });
+    expect(answer).toMatchObject({
+      status: 413,
+      body: { error: 'The request body is larger than 16 KB' },
+    });
+  });
+
+  it('holds an account back after too many failures from any addresses, even with the right password, until the window passes', async () => {
+    for (const address of ['127.0.0.1', '127.0.0.2', '127.0.0.3']) {
+      expect((await wrong(OWNER.email, address)).status).toBe(401);
+    }
+    for (const address of ['127.0.0.1', '127.0.0.4']) {
+      const limited = await right(OWNER, address);
+      expect(limited.status).toBe(429);
+      expect(limited.body.error).toBe('Too many sign-in attempts. Try again in 1 minute.');
+      expect(limited.headers['retry-after']).toBe('60');
+    }
+    // Another account is not held back.
+    expect((await right(OTHER)).status).toBe(200);
+    jest.setSystemTime(new Date('2026-03-18T10:01:00.001Z'));
+    expect((await right()).status).toBe(200);
+  });
+
+  it('holds an address back after too many failures to any accounts', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      expect((await wrong(`guess-${i}@shop.test`)).status).toBe(401);
+    }
+    expect((await right(OWNER)).status).toBe(429);
+    expect((await right(OWNER, '127.0.0.2')).status).toBe(200);
+  });
+
+  it('holds every sign-in back when the whole server sees too many failures', async () => {
+    await built.close();
+    built = await testServer({ signInLimit: { maxFailuresOverall: 4, overallWindowMs: 30_000 } });
+    for (let i = 0; i < 4; i += 1) {
+      expect((await wrong(`guess-${i}@shop.test`, `127.0.1.${i}`)).status).toBe(401);
+    }
+    const limited = await right(OWNER, '127.0.2.1');
     expect(limited.status).toBe(429);
-    expect(limited.body.error).toMatch(/Too many sign-in attempts/);
-    expect(limited.headers['retry-after']).toBe('60');
-    // Another address, or another e-mail, is not held back.
-    expect((await post({ email: OWNER.email, password: OWNER.password }, '127.0.0.9')).status).toBe(
-      200,
-    );
-    expect((await post({ email: OTHER.email, password: OTHER.password })).status).toBe(200);
-    time.set('2026-03-18T10:01:00.001Z');
-    expect((await post({ email: OWNER.email, password: OWNER.password })).status).toBe(200);
+    expect(limited.headers['retry-after']).toBe('30');
   });
 
-  it('forgets earlier failures after a successful sign-in', async () => {
-    await post({ email: OWNER.email, password: 'x' });
-    await post({ email: OWNER.email, password: 'x' });
-    expect((await post({ email: OWNER.email, password: OWNER.password })).status).toBe(200);
-    await post({ email: OWNER.email, password: 'x' });
-    await post({ email: OWNER.email, password: 'x' });
-    expect((await post({ email: OWNER.email, password: OWNER.password })).status).toBe(200);
+  it('counts only failures: a successful sign-in gives its try back', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await right()).status).toBe(200);
+    await wrong();
+    await wrong();
+    expect((await right()).status).toBe(200);
+    expect((await wrong()).status).toBe(401);
+    expect((await right()).status).toBe(429);
   });
 });
 
@@ -250,7 +322,7 @@ describe('the API', () => {
       [{ name: 'Mug', price: 12, trackInventory: 'yes' }, 'Track inventory must be true or false'],
       [{ name: 'Mug', price: 12, status: 'LIVE' }, 'Status must be one of ACTIVE, DRAFT, ARCHIVED'],
       [{ name: 'Mug', price: 12, images: ['/a.png', 3] }, 'Images must be a list of texts'],
-      [{ name: 'Mug', price: 12, costPrice: -1 }, 'Cost price must be a number of 0 or more'],
+      [{ name: 'Mug', price: 12, costPrice: -1 }, 'Cost price must be 0 or more'],
       [['not', 'an', 'object'], 'The request body must be a JSON object'],
     ])('refuses to create %j: %s', async (fields, error) => {
       const answer = await createProduct(fields);
@@ -329,6 +401,71 @@ describe('the API', () => {
         status: 413,
         body: { success: false, data: null, error: 'The request body is larger than 1 MB' },
       });
+    });
+
+    const nested = (depth: number, leaf = '1') => '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
+    const product = (extra: string) => `{"name":"Mug","price":3,${extra}}`;
+
+    it.each([
+      ['constructor', product('"constructor":"x"')],
+      ['toString', product('"toString":1')],
+      ['valueOf', product('"valueOf":{"a":1}')],
+      ['hasOwnProperty inside an extra field', product('"colourway":{"hasOwnProperty":1}')],
+      ['5,000 levels of nesting', product(`"deep":${nested(5000)}`)],
+      ['an extra field nested 1,000 levels deep', product(`"deep":${nested(1000)}`)],
+      ['a number too large to hold', '{"name":"Mug","price":1e999}'],
+      ['65 fields', product(Array.from({ length: 63 }, (_, i) => `"x${i}":1`).join(','))],
+    ])(
+      'refuses a product with %s with 400, and the store’s figures still load',
+      async (_case, text) => {
+        const headers = { 'content-type': 'application/json' };
+        for (const request of [
+          { method: 'POST', url: '/api/products' },
+          { method: 'PATCH', url: '/api/products/prd-none' },
+        ]) {
+          const answer = await call(built, token, { ...request, headers, payload: text });
+          expect(answer).toMatchObject({ status: 400, body: { success: false, data: null } });
+          expect(answer.body.error).toEqual(expect.any(String));
+        }
+        const analytics = await call(built, token, { method: 'GET', url: '/api/analytics' });
+        expect(analytics.status).toBe(200);
+      },
+    );
+
+    it('keeps extra product fields up to three levels deep', async () => {
+      const created = await createProduct({
+        name: 'Mug',
+        price: 3,
+        colourway: { primary: ['white', { shade: 'ivory' }] },
+        soakOp: 7,
+      });
+      expect(created.status).toBe(201);
+      expect(created.body.data).toMatchObject({
+        colourway: { primary: ['white', { shade: 'ivory' }] },
+        soakOp: 7,
+      });
+    });
+
+    it.each([
+      ['note', { status: 'SHIPPED', note: 'x' }],
+      ['toString', { status: 'SHIPPED', toString: 'x' }],
+    ])('refuses an order change with a field %s', async (field, payload) => {
+      const [method, url] = ['PATCH', '/api/orders/ord-none'];
+      const answer = await call(built, token, { method, url, payload });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toBe(`Unknown field "${field}"`);
+    });
+
+    it('ignores a body sent with a DELETE, however deep', async () => {
+      const { body } = await createProduct();
+      const { id } = body.data as { id: string };
+      const removed = await call(built, token, {
+        method: 'DELETE',
+        url: `/api/products/${id}`,
+        headers: { 'content-type': 'application/json', 'idempotency-key': 'deep-delete' },
+        payload: nested(10_000),
+      });
+      expect(removed.status).toBe(200);
     });
 
     it('refuses a body that tries to set the prototype', async () => {

@@ -2,53 +2,69 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchema,
+} from 'fastify';
 
 import { computeAnalytics } from './analytics';
-import {
-  DEFAULT_SIGN_IN_LIMIT,
-  decoyPasswordHash,
-  newToken,
-  type SignInLimit,
-  SignInLimiter,
-  verifyPassword,
-} from './auth';
+import { decoyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
 import { DEFAULT_DB_PATH, type Db, openDatabase, removeDatabaseFiles } from './db';
 import { type FaultKind, type FaultOptions, faultPicker } from './faults';
 import { HttpError, ok, refusal } from './http-error';
+import { purgeIdempotentAnswers, requestFingerprint, runWrite } from './idempotency';
 import {
-  purgeIdempotentAnswers,
-  readIdempotencyKey,
-  requestFingerprint,
-  runWrite,
-} from './idempotency';
-import {
+  DEFAULT_TOKEN_IDLE_MS,
   findMerchantByEmail,
   findMerchantByToken,
   type Merchant,
   normaliseEmail,
+  purgeEndedTokens,
   requireMerchant,
+  revokeToken,
   storeToken,
 } from './merchants';
 import { LIST_QUERY_SCHEMA, ListCache, type ListName, type ListQuery } from './list-cache';
-import { orderListRows, readOrderStatus, updateOrderStatus } from './orders';
+import { orderListRows, type OrderStatus, updateOrderStatus } from './orders';
 import {
   deleteProduct,
   insertProduct,
+  type JsonObject,
   productListRows,
-  requireObject,
   updateProduct,
 } from './products';
-import { pruneStaleCopies, staticHeaders } from './web-build';
+import {
+  BODY_LIMIT,
+  ID_PARAMS,
+  NO_QUERY,
+  ORDER_CHANGE_BODY,
+  PRODUCT_BODY,
+  type SchemaFailure,
+  SIGN_IN_BODY,
+  SIGN_IN_BODY_LIMIT,
+  type SignInBody,
+  validationMessage,
+  WRITE_HEADERS,
+} from './schemas';
+import { contentSecurityPolicy } from './security-headers';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit, signInLimits } from './sign-in-limit';
 import { uploadRoutes, type WriteOnce } from './uploads';
+import { pruneStaleCopies, staticHeaders } from './web-build';
 
 declare module 'fastify' {
   interface FastifyRequest {
     merchant: Merchant | null;
+    /** The sha256 of the bearer token the merchant was found by. */
+    tokenHash: string | null;
     fault: FaultKind | null;
   }
 }
@@ -62,9 +78,15 @@ export type ServerOptions = {
   seed?: boolean | SeedOptions;
   /** Folder of the web build to serve beside the API; nothing is served when absent. */
   webRoot?: string | null;
-  /** The server's idea of now: analytics, time stamps and the sign-in limit all read it. */
+  /** The server's idea of now: analytics, time stamps, token expiry and the purges read it. */
   clock?: () => Date;
   signInLimit?: Partial<SignInLimit>;
+  /** A sign-in ends after this long without a call (default 30 days). */
+  tokenIdleMs?: number;
+  /** How often ended sign-ins and expired idempotent answers are removed (default hourly). */
+  purgeIntervalMs?: number;
+  /** The origin the web build calls the API at, when it is not the page's own (PUBLIC_URL). */
+  apiOrigin?: string | null;
   /** Test-only fault injection; off unless given. */
   faults?: FaultOptions | null;
   /** Origins allowed by CORS besides the Expo dev server's. */
@@ -86,7 +108,8 @@ export type RunningServer = BuiltApp & { url: string; close: () => Promise<void>
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
-export const BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_PURGE_INTERVAL_MS = 60 * 60 * 1000;
+export { BODY_LIMIT };
 const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const SIGN_IN_PATH = '/api/auth/token';
 const HEALTH_PATH = '/api/health';
@@ -98,13 +121,30 @@ function pathOf(request: FastifyRequest): string {
 
 /** Sign-in answers `{error}`; everything else under /api/ the envelope. */
 function errorBody(request: FastifyRequest, message: string): unknown {
-  return pathOf(request) === SIGN_IN_PATH ? { error: message } : refusal(message);
+  return request.method === 'POST' && pathOf(request) === SIGN_IN_PATH
+    ? { error: message }
+    : refusal(message);
 }
 
-function errorText(error: { code?: string; statusCode?: number; message: string }): string {
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes / 1024} KB`;
+}
+
+type RequestFailure = Error & {
+  statusCode?: number;
+  code?: string;
+  validation?: SchemaFailure[];
+  validationContext?: string;
+};
+
+function errorText(error: RequestFailure, request: FastifyRequest): string {
+  if (error.validation) {
+    const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
+    return validationMessage(schemas[error.validationContext ?? 'body'], error.validation);
+  }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is larger than 1 MB';
+      return `The request body is larger than ${sizeText(request.routeOptions.bodyLimit ?? BODY_LIMIT)}`;
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -114,6 +154,21 @@ function errorText(error: { code?: string; statusCode?: number; message: string 
   }
 }
 
+/**
+ * Fastify's validators as they come, but bodies are checked strictly: no type coercion (a price
+ * sent as "12" is refused, not read as 12) and no silent dropping of fields the schema does not
+ * name. Queries, parameters and headers keep Fastify's defaults.
+ */
+const buildAjvCompiler = AjvCompiler();
+const strictBodyValidator: typeof buildAjvCompiler = (externalSchemas, options) => {
+  // The app sets no `ajv` options of Fastify's own; a field may be of a type or null.
+  const strict = buildAjvCompiler(externalSchemas, {
+    customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true },
+  });
+  const usual = buildAjvCompiler(externalSchemas, options);
+  return (route) => (route.httpPart === 'body' ? strict(route) : usual(route));
+};
+
 /** Builds the Fastify app over a (new or given) database, ready for `inject` or `listen`. */
 export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const clock = options.clock ?? (() => new Date());
@@ -121,9 +176,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   if (options.reset) removeDatabaseFiles(dbPath);
   const db = openDatabase(dbPath);
 
+  const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  const purge = () => {
+    purgeIdempotentAnswers(db, clock());
+    purgeEndedTokens(db, clock(), tokenIdleMs);
+  };
+
   let seeded: SeedSummary | null = null;
   try {
-    purgeIdempotentAnswers(db, clock());
+    purge();
     const hasStore = db.prepare('SELECT 1 FROM stores LIMIT 1').get() !== undefined;
     if (options.seed && !hasStore) {
       seeded = await seedDemo(db, clock(), options.seed === true ? {} : options.seed);
@@ -133,12 +194,25 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     throw failure;
   }
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: options.logger ?? false });
-  app.addHook('onClose', async () => db.close());
-
-  const limiter = new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit }, () =>
-    clock().getTime(),
-  );
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger ?? false,
+    schemaController: { compilersFactory: { buildValidator: strictBodyValidator } },
+  });
+  let purgeTimer: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onReady', async () => {
+    purgeTimer = setInterval(() => {
+      try {
+        purge();
+      } catch (failure) {
+        app.log.error({ err: failure }, 'purge failed');
+      }
+    }, options.purgeIntervalMs ?? DEFAULT_PURGE_INTERVAL_MS);
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    db.close();
+  });
   let pickFault: (() => FaultKind | undefined) | null = options.faults
     ? faultPicker(options.faults)
     : null;
@@ -147,7 +221,28 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   };
 
   app.decorateRequest('merchant', null);
+  app.decorateRequest('tokenHash', null);
   app.decorateRequest('fault', null);
+
+  // ---------------------------------------------------------------------------------------------
+  // Against hostile clients: security headers on every answer (registered first, so that even an
+  // answer from the token check below carries them) and the limiter behind the sign-in limits.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(options.apiOrigin ? [options.apiOrigin] : []),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  const limits = signInLimits(
+    app,
+    { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
+    (request) => normaliseEmail((request.body as SignInBody).email),
+  );
+  // ---------------------------------------------------------------------------------------------
 
   // Fastify's own JSON parser (it refuses __proto__ tricks), but an empty body counts as none:
   // a DELETE sent with a JSON content type and no body is an ordinary request.
@@ -191,13 +286,13 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     };
   // ---------------------------------------------------------------------------------------------
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler((error: RequestFailure, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorBody(request, 'Something went wrong on the server'));
     }
-    return reply.code(status).send(errorBody(request, errorText(error)));
+    return reply.code(status).send(errorBody(request, errorText(error, request)));
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -219,15 +314,17 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     }
     if (fault === 'apply-then-drop') request.fault = fault;
 
-    if (url === SIGN_IN_PATH || url === HEALTH_PATH || request.method === 'OPTIONS') return;
+    const signingIn = url === SIGN_IN_PATH && request.method === 'POST';
+    if (signingIn || url === HEALTH_PATH || request.method === 'OPTIONS') return;
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
     if (!match) return reply.code(401).send(refusal('Sign in required'));
-    const merchant = findMerchantByToken(db, match[1]);
+    const merchant = findMerchantByToken(db, match[1], clock(), tokenIdleMs);
     if (!merchant) {
       return reply.code(401).send(refusal('Your session has ended. Please sign in again.'));
     }
     request.merchant = merchant;
+    request.tokenHash = hashToken(match[1]);
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
@@ -239,52 +336,63 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
 
   // The app's reachability probe: any answer means the back-end can be reached, and this one
   // needs no token, so the probe neither signs anyone out nor shows up as a failure.
-  app.get(HEALTH_PATH, async () => ({ success: true, data: { ok: true } }));
+  app.get(HEALTH_PATH, { schema: { querystring: NO_QUERY } }, async () => ({
+    success: true,
+    data: { ok: true },
+  }));
 
-  app.post(SIGN_IN_PATH, async (request, reply) => {
-    const body = request.body as { email?: unknown; password?: unknown } | undefined;
-    const email = body && typeof body === 'object' ? body.email : undefined;
-    const password = body && typeof body === 'object' ? body.password : undefined;
-    if (typeof email !== 'string' || typeof password !== 'string' || !email.trim() || !password) {
-      return reply.code(400).send({ error: 'Email and password are required' });
-    }
-    const limitKey = `${normaliseEmail(email)}|${request.ip}`;
-    const waitMs = limiter.retryAfterMs(limitKey);
-    if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60000);
-      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-      return reply.code(429).send({
-        error: `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      });
-    }
-    // Counted before the (slow) check, so parallel guesses cannot slip past the limit.
-    limiter.recordFailure(limitKey);
-    const merchant = findMerchantByEmail(db, email);
-    const matches = merchant
-      ? await verifyPassword(password, merchant.passwordHash)
-      : (await verifyPassword(password, await decoyPasswordHash())) && false;
-    if (!merchant || !matches) {
-      return reply.code(401).send({ error: 'Invalid email or password' });
-    }
-    limiter.clear(limitKey);
-    const token = newToken();
-    storeToken(db, merchant.id, token, clock());
-    return {
-      token,
-      user: { name: merchant.name, email: merchant.email },
-      store: { name: merchant.storeName, slug: merchant.storeSlug },
-    };
+  app.post<{ Body: SignInBody }>(
+    SIGN_IN_PATH,
+    {
+      bodyLimit: SIGN_IN_BODY_LIMIT,
+      schema: { body: SIGN_IN_BODY, querystring: NO_QUERY },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const waitMs = await limits.take(request);
+      if (waitMs !== null) {
+        const minutes = Math.ceil(waitMs / 60000);
+        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+        return reply.code(429).send({
+          error: `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        });
+      }
+      const merchant = findMerchantByEmail(db, email);
+      const matches = merchant
+        ? await verifyPassword(password, merchant.passwordHash)
+        : (await verifyPassword(password, await decoyPasswordHash())) && false;
+      if (!merchant || !matches) {
+        return reply.code(401).send({ error: 'Invalid email or password' });
+      }
+      await limits.giveBack(request);
+      const token = newToken();
+      storeToken(db, merchant.id, token, clock());
+      return {
+        token,
+        user: { name: merchant.name, email: merchant.email },
+        store: { name: merchant.storeName, slug: merchant.storeSlug },
+      };
+    },
+  );
+
+  // Signing out: the token the request carries ends now, wherever it was copied to.
+  app.delete(SIGN_IN_PATH, { schema: { querystring: NO_QUERY } }, async (request) => {
+    requireMerchant(request);
+    if (request.tokenHash) revokeToken(db, request.tokenHash);
+    return ok(null);
   });
 
-  const write: WriteOnce = (request, reply, apply, fingerprintOf = request.body) => {
+  /** A write's body, when it has one, is in the fingerprint; a DELETE's body is ignored. */
+  const write: WriteOnce = (request, reply, apply, fingerprintOf) => {
     const merchant = requireMerchant(request);
-    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    const key = request.headers['idempotency-key'] as string | undefined;
+    const body = request.method === 'DELETE' ? null : request.body;
     const now = clock();
     const answer = runWrite(
       db,
       merchant.id,
       key,
-      requestFingerprint(request.method, request.url, fingerprintOf),
+      requestFingerprint(request.method, request.url, fingerprintOf ?? body),
       now,
       () => apply(merchant, now),
     );
@@ -293,26 +401,36 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   };
 
   type IdParams = { Params: { id: string } };
+  const writeSchema = (body: object | null): FastifySchema => ({
+    params: ID_PARAMS,
+    querystring: NO_QUERY,
+    headers: WRITE_HEADERS,
+    ...(body ? { body } : {}),
+  });
 
   app.get('/api/products', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('products'));
 
-  app.post('/api/products', async (request, reply) =>
-    write(request, reply, (merchant, now) => ({
-      status: 201,
-      body: ok(insertProduct(db, merchant.storeId, requireObject(request.body), now)),
-    })),
+  app.post<{ Body: JsonObject }>(
+    '/api/products',
+    { schema: { querystring: NO_QUERY, headers: WRITE_HEADERS, body: PRODUCT_BODY } },
+    async (request, reply) =>
+      write(request, reply, (merchant, now) => ({
+        status: 201,
+        body: ok(insertProduct(db, merchant.storeId, request.body, now)),
+      })),
   );
 
-  app.patch<IdParams>('/api/products/:id', async (request, reply) =>
-    write(request, reply, (merchant, now) => ({
-      status: 200,
-      body: ok(
-        updateProduct(db, merchant.storeId, request.params.id, requireObject(request.body), now),
-      ),
-    })),
+  app.patch<IdParams & { Body: JsonObject }>(
+    '/api/products/:id',
+    { schema: writeSchema(PRODUCT_BODY) },
+    async (request, reply) =>
+      write(request, reply, (merchant, now) => ({
+        status: 200,
+        body: ok(updateProduct(db, merchant.storeId, request.params.id, request.body, now)),
+      })),
   );
 
-  app.delete<IdParams>('/api/products/:id', async (request, reply) =>
+  app.delete<IdParams>('/api/products/:id', { schema: writeSchema(null) }, async (request, reply) =>
     write(request, reply, (merchant) => {
       deleteProduct(db, merchant.storeId, request.params.id);
       return { status: 200, body: ok({ id: request.params.id }) };
@@ -321,17 +439,19 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
 
   app.get('/api/orders', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('orders'));
 
-  app.patch<IdParams>('/api/orders/:id', async (request, reply) =>
-    write(request, reply, (merchant, now) => {
-      const status = readOrderStatus(requireObject(request.body));
-      return {
+  app.patch<IdParams & { Body: { status: OrderStatus } }>(
+    '/api/orders/:id',
+    { schema: writeSchema(ORDER_CHANGE_BODY) },
+    async (request, reply) =>
+      write(request, reply, (merchant, now) => ({
         status: 200,
-        body: ok(updateOrderStatus(db, merchant.storeId, request.params.id, status, now)),
-      };
-    }),
+        body: ok(
+          updateOrderStatus(db, merchant.storeId, request.params.id, request.body.status, now),
+        ),
+      })),
   );
 
-  app.get('/api/analytics', async (request) =>
+  app.get('/api/analytics', { schema: { querystring: NO_QUERY } }, async (request) =>
     ok(computeAnalytics(db, requireMerchant(request).storeId, clock())),
   );
 

@@ -88,6 +88,10 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE uploads ADD COLUMN merchant_id INTEGER REFERENCES merchants(id);
    ALTER TABLE uploads ADD COLUMN created_at TEXT;
    CREATE INDEX uploads_merchant ON uploads(merchant_id, created_at);`,
+  // 8: sign-ins end after a time without use
+  `ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+   UPDATE tokens SET last_used_at = created_at;
+   CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -114,6 +118,10 @@ export function openDatabase(dbPath: string): Db {
   if (dbPath !== ':memory:') {
     // WAL lets the merchant CLI write (add, revoke) while the server runs on the same file.
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before its answer leaves: a phone drops a queued write once
+    // it is acknowledged, so a power cut must not take it back. Costs about 0.2 ms a write here
+    // (server/cli/sync-cost.ts; the figures are in the README).
+    db.pragma('synchronous = FULL');
     db.pragma('busy_timeout = 5000');
   }
   db.pragma('foreign_keys = ON');

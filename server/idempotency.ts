@@ -8,29 +8,22 @@ export type Answer = { status: number; body: unknown };
 /** How long a stored answer is kept: a phone may stay offline for days with writes queued. */
 export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** What a key may be, also for route schemas that describe the header. */
-export const IDEMPOTENCY_KEY_PATTERN = '^[\\x21-\\x7e]{1,200}$';
-export const IDEMPOTENCY_KEY_RULE = 'Idempotency-Key must be 1 to 200 visible characters';
-const VALID_KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN);
-
-export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
-  if (header === undefined) return undefined;
-  const key = Array.isArray(header) ? header[0] : header;
-  if (!VALID_KEY.test(key)) throw new HttpError(400, IDEMPOTENCY_KEY_RULE);
-  return key;
-}
-
+/** The body of a write was checked against its schema, so it is shallow and bounded. */
 export function requestFingerprint(method: string, url: string, body: unknown): string {
   return createHash('sha256')
     .update(`${method} ${url}\n${JSON.stringify(body ?? null)}`)
     .digest('hex');
 }
 
+const retainedSince = (now: Date) =>
+  new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
+
 /**
  * Runs one write in a transaction. With a key already seen for this merchant, the stored answer
  * is given back and nothing is applied again; with a new key the answer is stored in the same
  * transaction as the write, so a write and its record can never part. Refusals (4xx) are stored
  * too, as the same request would be refused again; server failures are not, so a retry may succeed.
+ * An answer older than the retention is forgotten, even before the purge has removed it.
  */
 export function runWrite(
   db: Db,
@@ -44,10 +37,16 @@ export function runWrite(
     if (key !== undefined) {
       const stored = db
         .prepare(
-          'SELECT fingerprint, status, body FROM idempotent_answers WHERE merchant_id = ? AND key = ?',
+          'SELECT fingerprint, status, body, created_at AS createdAt FROM idempotent_answers WHERE merchant_id = ? AND key = ?',
         )
-        .get(merchantId, key) as { fingerprint: string; status: number; body: string } | undefined;
-      if (stored) {
+        .get(merchantId, key) as
+        { fingerprint: string; status: number; body: string; createdAt: string } | undefined;
+      if (stored && stored.createdAt < retainedSince(now)) {
+        db.prepare('DELETE FROM idempotent_answers WHERE merchant_id = ? AND key = ?').run(
+          merchantId,
+          key,
+        );
+      } else if (stored) {
         if (stored.fingerprint !== fingerprint) {
           return {
             status: 422,
@@ -83,8 +82,7 @@ export function runWrite(
   })();
 }
 
-export function purgeIdempotentAnswers(db: Db, now: Date): void {
-  db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?').run(
-    new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString(),
-  );
+export function purgeIdempotentAnswers(db: Db, now: Date): number {
+  return db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?').run(retainedSince(now))
+    .changes;
 }

@@ -66,9 +66,23 @@ export const MAX_PAGE_SIZE = 5000;
 
 export const LIST_QUERY_SCHEMA = {
   type: 'object',
+  description: 'after is only taken together with limit',
   properties: {
-    limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-    after: { type: 'string', minLength: 1, maxLength: 400, pattern: '^[A-Za-z0-9_-]+$' },
+    limit: {
+      type: 'integer',
+      minimum: 1,
+      maximum: MAX_PAGE_SIZE,
+      title: 'limit',
+      description: `limit must be a whole number from 1 to ${MAX_PAGE_SIZE}`,
+    },
+    after: {
+      type: 'string',
+      minLength: 1,
+      maxLength: 400,
+      pattern: '^[A-Za-z0-9_-]+$',
+      title: 'after',
+      description: "after must be a cursor given by this list's page.next",
+    },
   },
   dependencies: { after: ['limit'] },
 } as const;

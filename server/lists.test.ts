@@ -158,16 +158,16 @@ describe('lists: whole, paged, cached', () => {
   });
 
   it.each([
-    ['limit=0', 'querystring/limit must be >= 1'],
-    ['limit=-5', 'querystring/limit must be >= 1'],
-    ['limit=5001', 'querystring/limit must be <= 5000'],
-    ['limit=1.5', 'querystring/limit must be integer'],
-    ['limit=ten', 'querystring/limit must be integer'],
-    ['limit=', 'querystring/limit must be integer'],
-    ['limit=2&limit=3', 'querystring/limit must be integer'],
-    ['after=WyJwIiwyMV0', 'querystring must have property limit when property after is present'],
-    ['limit=5&after=', 'querystring/after must NOT have fewer than 1 characters'],
-    ['limit=5&after=a%20b', 'querystring/after must match pattern "^[A-Za-z0-9_-]+$"'],
+    ['limit=0', 'limit must be 1 or more'],
+    ['limit=-5', 'limit must be 1 or more'],
+    ['limit=5001', 'limit must be 5,000 or less'],
+    ['limit=1.5', 'limit must be a whole number from 1 to 5000'],
+    ['limit=ten', 'limit must be a whole number from 1 to 5000'],
+    ['limit=', 'limit must be a whole number from 1 to 5000'],
+    ['limit=2&limit=3', 'limit must be a whole number from 1 to 5000'],
+    ['after=WyJwIiwyMV0', 'after is only taken together with limit'],
+    ['limit=5&after=', "after must be a cursor given by this list's page.next"],
+    ['limit=5&after=a%20b', "after must be a cursor given by this list's page.next"],
     ['limit=5&after=bm90LWpzb24', "after must be a cursor given by this list's page.next"],
     // An orders cursor given to the products list.
     [

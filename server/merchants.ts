@@ -44,25 +44,65 @@ export function findMerchantByEmail(db: Db, email: string): MerchantRow | undefi
     MerchantRow | undefined;
 }
 
-/** The merchant a live (stored, not revoked) token belongs to. */
-export function findMerchantByToken(db: Db, token: string): Merchant | undefined {
+/** A sign-in ends after this long without a call; the default of `tokenIdleMs`. */
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A token's last use is written at most this often, so reads do not each become a write. */
+export const TOKEN_TOUCH_MS = 60 * 1000;
+
+type TokenRow = MerchantRow & { lastUsedAt: string; revokedAt: string | null };
+
+/**
+ * The merchant a live token belongs to: stored, not revoked, and used within `idleMs`. A token
+ * found expired is removed on the spot; a live one has its last use moved to `now`.
+ */
+export function findMerchantByToken(
+  db: Db,
+  token: string,
+  now: Date,
+  idleMs: number,
+): Merchant | undefined {
+  const tokenHash = hashToken(token);
   const row = db
     .prepare(
-      `${SELECT_MERCHANT} JOIN tokens t ON t.merchant_id = m.id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
+      `SELECT m.id, m.store_id AS storeId, m.name, m.email, m.password_hash AS passwordHash,
+         s.name AS storeName, s.slug AS storeSlug, t.last_used_at AS lastUsedAt, t.revoked_at AS revokedAt
+       FROM tokens t JOIN merchants m ON m.id = t.merchant_id JOIN stores s ON s.id = m.store_id
+       WHERE t.token_hash = ?`,
     )
-    .get(hashToken(token)) as MerchantRow | undefined;
+    .get(tokenHash) as TokenRow | undefined;
   if (!row) return undefined;
-  const { passwordHash: _hidden, ...merchant } = row;
+  const idle = now.getTime() - Date.parse(row.lastUsedAt);
+  if (row.revokedAt !== null || !(idle < idleMs)) {
+    revokeToken(db, tokenHash);
+    return undefined;
+  }
+  if (idle >= TOKEN_TOUCH_MS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(
+      now.toISOString(),
+      tokenHash,
+    );
+  }
+  const { passwordHash: _hidden, lastUsedAt: _used, revokedAt: _revoked, ...merchant } = row;
   return merchant;
 }
 
 export function storeToken(db: Db, merchantId: number, token: string, now: Date): void {
-  db.prepare('INSERT INTO tokens (token_hash, merchant_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    merchantId,
-    now.toISOString(),
-  );
+  const stamp = now.toISOString();
+  db.prepare(
+    'INSERT INTO tokens (token_hash, merchant_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), merchantId, stamp, stamp);
+}
+
+/** Ends one sign-in; true when there was one to end. */
+export function revokeToken(db: Db, tokenHash: string): boolean {
+  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash).changes > 0;
+}
+
+/** Removes the rows of sign-ins that have ended: idle past `idleMs`, or revoked. */
+export function purgeEndedTokens(db: Db, now: Date, idleMs: number): number {
+  return db
+    .prepare('DELETE FROM tokens WHERE revoked_at IS NOT NULL OR last_used_at <= ?')
+    .run(new Date(now.getTime() - idleMs).toISOString()).changes;
 }
 
 /** Checks a new merchant's fields; gives the first problem as a readable text. */

@@ -158,15 +158,6 @@ export function orderListRows(db: Db, storeId: number): ListRow[] {
     .all(storeId) as ListRow[];
 }
 
-export function readOrderStatus(body: JsonObject): OrderStatus {
-  const { status } = body;
-  if (status === undefined || status === null) throw new HttpError(400, 'Status is required');
-  if (!(ORDER_STATUSES as readonly unknown[]).includes(status)) {
-    throw new HttpError(400, `Status must be one of ${ORDER_STATUSES.join(', ')}`);
-  }
-  return status as OrderStatus;
-}
-
 export function updateOrderStatus(
   db: Db,
   storeId: number,

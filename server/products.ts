@@ -13,71 +13,7 @@ export const PRODUCT_STATUSES = ['ACTIVE', 'DRAFT', 'ARCHIVED'] as const;
 /** Fields the server owns: whatever the app sends for them is ignored. */
 const SERVER_FIELDS = new Set(['id', 'createdAt', 'updatedAt']);
 
-type FieldRule = { label: string; check: (value: unknown) => boolean; expected: string };
-
-const isText = (value: unknown) => typeof value === 'string';
 const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
-const isWhole = (value: unknown) => Number.isInteger(value);
-
-const RULES: Record<string, FieldRule> = {
-  name: { label: 'Product name', check: isText, expected: 'a text' },
-  description: { label: 'Description', check: isText, expected: 'a text' },
-  price: { label: 'Price', check: isNumber, expected: 'a number' },
-  costPrice: {
-    label: 'Cost price',
-    check: (v) => isNumber(v) && (v as number) >= 0,
-    expected: 'a number of 0 or more',
-  },
-  margin: { label: 'Margin', check: isWhole, expected: 'a whole number' },
-  trackInventory: {
-    label: 'Track inventory',
-    check: (v) => typeof v === 'boolean',
-    expected: 'true or false',
-  },
-  inventory: {
-    label: 'Inventory',
-    // A negative count is the merchant's to make (stock sold before it arrived).
-    check: isWhole,
-    expected: 'a whole number',
-  },
-  status: {
-    label: 'Status',
-    check: (v) => (PRODUCT_STATUSES as readonly unknown[]).includes(v),
-    expected: `one of ${PRODUCT_STATUSES.join(', ')}`,
-  },
-  images: {
-    label: 'Images',
-    check: (v) => Array.isArray(v) && v.every(isText),
-    expected: 'a list of texts',
-  },
-  sku: { label: 'SKU', check: isText, expected: 'a text' },
-  barcode: { label: 'Barcode', check: isText, expected: 'a text' },
-  category: { label: 'Category', check: isText, expected: 'a text' },
-  brand: { label: 'Brand', check: isText, expected: 'a text' },
-  weight: {
-    label: 'Weight',
-    check: (v) => isNumber(v) && (v as number) >= 0,
-    expected: 'a number of 0 or more',
-  },
-  seoTitle: { label: 'SEO title', check: isText, expected: 'a text' },
-  seoDescription: { label: 'SEO description', check: isText, expected: 'a text' },
-};
-
-export function requireObject(body: unknown): JsonObject {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) {
-    throw new HttpError(400, 'The request body must be a JSON object');
-  }
-  return body as JsonObject;
-}
-
-/** Checks the type of every known field that carries a value; null is allowed (it clears). */
-function checkFields(fields: JsonObject): void {
-  for (const [key, value] of Object.entries(fields)) {
-    const rule = RULES[key];
-    if (!rule || value === null) continue;
-    if (!rule.check(value)) throw new HttpError(400, `${rule.label} must be ${rule.expected}`);
-  }
-}
 
 /** The record must still have a name and a positive price after the change. */
 function checkRequired(record: JsonObject): void {
@@ -89,9 +25,11 @@ function checkRequired(record: JsonObject): void {
   }
 }
 
-/** Lays the sent fields over a record: null removes a field, server fields are skipped. */
+/**
+ * Lays the sent fields over a record: null removes a field, server fields are skipped. The fields
+ * themselves were checked against the product schema on the way in.
+ */
 export function applyProductChanges(record: JsonObject, changes: JsonObject): JsonObject {
-  checkFields(changes);
   const next: JsonObject = { ...record };
   for (const [key, value] of Object.entries(changes)) {
     if (SERVER_FIELDS.has(key)) continue;

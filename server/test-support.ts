@@ -120,3 +120,17 @@ export async function signIn(server: { url: string }, who: NewMerchant = OWNER):
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.raw.toString()}`);
   return String(answer.body.token);
 }
+
+/** Runs `task(1..count)` in `lanes` at a time, each lane taking the next number when it is free. */
+export async function inParallel(
+  count: number,
+  lanes: number,
+  task: (i: number) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: lanes }, async () => {
+      while (next < count) await task((next += 1));
+    }),
+  );
+}

@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { HttpError, ok } from './http-error';
-import { type Answer, IDEMPOTENCY_KEY_PATTERN, IDEMPOTENCY_KEY_RULE } from './idempotency';
+import type { Answer } from './idempotency';
 import { type Merchant, requireMerchant } from './merchants';
+import { WRITE_HEADERS } from './schemas';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/uploads';
@@ -140,10 +141,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
     UPLOADS_PATH,
     {
       schema: {
-        headers: {
-          type: 'object',
-          properties: { 'idempotency-key': { type: 'string', pattern: IDEMPOTENCY_KEY_PATTERN } },
-        },
+        headers: WRITE_HEADERS,
         response: {
           201: {
             type: 'object',
@@ -155,8 +153,6 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
           },
         },
       },
-      // The header is the only thing described, and is checked before a photo is read.
-      schemaErrorFormatter: () => new HttpError(400, IDEMPOTENCY_KEY_RULE),
     },
     async (request, reply) => {
       requireMerchant(request);
@@ -216,11 +212,15 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
         : (selectImage.get(request.params.name) as { mime: string; bytes: Buffer } | undefined);
       if (!image) return reply.code(404).send({ error: 'Image not found' });
       // A name is never reused for other bytes, so a copy may be kept for good.
-      return reply
-        .type(image.mime)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(image.bytes);
+      return (
+        reply
+          .type(image.mime)
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          // Pages of other origins (the Expo dev server) show them too.
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          .send(image.bytes)
+      );
     },
   );
 }

@@ -19,6 +19,9 @@ describe('one origin for the web app and the API', () => {
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
     server = await testServer({ webRoot });
+    server.db
+      .prepare('INSERT INTO uploads (name, mime, bytes) VALUES (?, ?, ?)')
+      .run('p-1.png', 'image/png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
   afterAll(async () => {
     await server.close();
@@ -45,6 +48,39 @@ describe('one origin for the web app and the API', () => {
   it('never serves files outside the build', async () => {
     const answer = await send(server, { method: 'GET', url: '/..%2F..%2Fetc%2Fpasswd' });
     expect(answer.raw.toString()).not.toContain('root:');
+  });
+
+  it.each([
+    ['the app', 'GET', '/', undefined],
+    ['a file of the build', 'GET', '/_expo/app.js', undefined],
+    ['the reachability probe', 'HEAD', '/api/health', undefined],
+    ['a call without a token', 'GET', '/api/products', undefined],
+    ['a refused sign-in', 'POST', '/api/auth/token', { email: 'x' }],
+    ['a missing picture', 'GET', '/uploads/none.png', undefined],
+  ])('sends the security headers with %s', async (_case, method, url, payload) => {
+    const answer = await send(server, { method, url, payload });
+    const policy = String(answer.headers['content-security-policy']).split(';');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "frame-ancestors 'none'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "object-src 'none'",
+      ]),
+    );
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
+  it('lets pages of other origins show product pictures', async () => {
+    const picture = await send(server, { method: 'GET', url: '/uploads/p-1.png' });
+    expect(picture.status).toBe(200);
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(picture.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each(['http://localhost:8081', 'http://127.0.0.1:8081'])(
@@ -190,6 +226,24 @@ describe('the web build, precompressed', () => {
   });
 });
 
+describe('a web build that calls the API at another origin', () => {
+  it('may reach it and show its pictures, and nothing else', async () => {
+    const server = await testServer({ apiOrigin: 'http://192.168.1.20:8787' });
+    try {
+      const answer = await send(server, { method: 'GET', url: '/api/health' });
+      const policy = String(answer.headers['content-security-policy']).split(';');
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "connect-src 'self' blob: http://192.168.1.20:8787",
+          "img-src 'self' data: blob: http://192.168.1.20:8787",
+        ]),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the merchant command', () => {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const script = path.join(__dirname, 'cli', 'merchant.ts');
@@ -249,6 +303,8 @@ describe('the merchant command', () => {
     }
     const db = openDatabase(dbPath);
     expect(findMerchantByEmail(db, 'kona@shop.test')?.storeSlug).toBe('kona-crafts');
+    // A file database commits to disk before answering (2 is FULL).
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     db.close();
   });
 });

@@ -27,8 +27,13 @@ export type ServerCliOptions = StartOptions & { build: boolean };
 export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): ServerCliOptions {
   const { values } = parseArgs({ args: argv, options: SERVER_FLAGS, strict: true });
   const port = whole(env.PORT, 'PORT') ?? DEFAULT_PORT;
-  const maxFailures = whole(env.SIGN_IN_MAX_FAILURES, 'SIGN_IN_MAX_FAILURES');
-  const windowMs = whole(env.SIGN_IN_WINDOW_MS, 'SIGN_IN_WINDOW_MS');
+  const limit = {
+    maxFailures: whole(env.SIGN_IN_MAX_FAILURES, 'SIGN_IN_MAX_FAILURES'),
+    maxFailuresPerAddress: whole(env.SIGN_IN_MAX_PER_ADDRESS, 'SIGN_IN_MAX_PER_ADDRESS'),
+    windowMs: whole(env.SIGN_IN_WINDOW_MS, 'SIGN_IN_WINDOW_MS'),
+    maxFailuresOverall: whole(env.SIGN_IN_MAX_OVERALL, 'SIGN_IN_MAX_OVERALL'),
+  };
+  const idleDays = whole(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS');
   return {
     port,
     host: env.HOST || DEFAULT_HOST,
@@ -40,10 +45,10 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
       password: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     },
     faults: values.faults ? parseFaultFlag(values.faults) : null,
-    signInLimit: {
-      ...(maxFailures !== undefined ? { maxFailures } : {}),
-      ...(windowMs !== undefined ? { windowMs } : {}),
-    },
+    signInLimit: Object.fromEntries(
+      Object.entries(limit).filter(([, value]) => value !== undefined),
+    ),
+    ...(idleDays !== undefined ? { tokenIdleMs: idleDays * 24 * 60 * 60 * 1000 } : {}),
     logger: { level: 'warn' },
     build: !values['no-build'],
   };

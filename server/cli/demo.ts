@@ -27,7 +27,11 @@ async function main(): Promise<void> {
     if (build.status !== 0) throw new Error('The web build failed (see above)');
     console.log(describeSummary(precompressBuild(WEB_ROOT)));
   }
-  const server = await startServer({ ...options, webRoot: WEB_ROOT });
+  const server = await startServer({
+    ...options,
+    webRoot: WEB_ROOT,
+    apiOrigin: new URL(apiBase).origin,
+  });
   printStarted(server.url, server.seeded, options, process.env);
   console.log(`Open ${server.url} in a browser.`);
   closeOnSignal(server.close);

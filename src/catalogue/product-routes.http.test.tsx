@@ -5,10 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
 import type { NetworkFlags, NetworkSource } from '@/offline/connectivity';
+import { createMemoryQueueStore } from '@/offline/memory-queue-storage';
 import type { SyncAction } from '@/offline/offline-context';
 import { OfflineProvider } from '@/offline/offline-provider';
 import { readCache, writeCache } from '@/offline/storage';
-import type { QueueStorage } from '@/offline/sync-queue';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
@@ -183,13 +183,8 @@ describe('editing a product created offline', () => {
   async function editOffline(stored: SyncAction[]) {
     await AsyncStorage.clear();
     await writeCache(PRODUCTS_CACHE_KEY, [created]);
-    let text: string | null = JSON.stringify(stored);
-    const storage: QueueStorage = {
-      read: async () => text,
-      write: async (next) => {
-        text = next;
-      },
-    };
+    // Stored by an earlier version, in the single-key form.
+    const storage = createMemoryQueueStore({ legacy: JSON.stringify(stored) }).open();
     let report: (state: NetworkFlags) => void = () => undefined;
     const network: NetworkSource = {
       query: async () => ({ isConnected: false, isInternetReachable: false }),

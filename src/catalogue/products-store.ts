@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { devLog } from '@/lib/log';
 import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
-import { useOffline } from '@/offline/offline-context';
+import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
 import {
   apiClient,
   failureText,
@@ -164,9 +164,16 @@ export function useProductsList(): ProductsStore {
       changeList((list) => [temporary, ...list]);
 
       if (offlineRef.current.isOffline) {
-        await offlineRef.current.queueSyncAction(PRODUCTS_PATH, 'POST', requestBody(input), {
-          tempId,
-        });
+        try {
+          await offlineRef.current.queueSyncAction(PRODUCTS_PATH, 'POST', requestBody(input), {
+            tempId,
+          });
+        } catch (failure) {
+          // Not stored, so it would be gone after a restart: undone now, and the form stays.
+          changeList((list) => list.filter((product) => product.id !== tempId));
+          showAlert('Error', CHANGE_NOT_STORED);
+          throw failure;
+        }
         await changeCache((list) => [temporary, ...list]);
         showAlert('Offline Mode', 'Product created locally. Will sync when online.');
         return temporary;
@@ -198,10 +205,17 @@ export function useProductsList(): ProductsStore {
     async (id: string, changes: ProductFields): Promise<void> => {
       trigger('medium');
       const edit = (list: Product[]) => replaceById(list, id, (p) => mergeChanges(p, changes));
+      const before = listRef.current.find((product) => product.id === id);
       changeList(edit);
 
       if (offlineRef.current.isOffline) {
-        await offlineRef.current.queueSyncAction(productPath(id), 'PATCH', requestBody(changes));
+        try {
+          await offlineRef.current.queueSyncAction(productPath(id), 'PATCH', requestBody(changes));
+        } catch (failure) {
+          if (before) changeList((list) => replaceById(list, id, () => before));
+          showAlert('Error', CHANGE_NOT_STORED);
+          throw failure;
+        }
         await changeCache(edit);
         showAlert('Offline Mode', 'Changes saved locally. Will sync when online.');
         return;
@@ -235,10 +249,24 @@ export function useProductsList(): ProductsStore {
     async (id: string): Promise<void> => {
       trigger('heavy');
       const remove = (list: Product[]) => list.filter((product) => product.id !== id);
+      const index = listRef.current.findIndex((product) => product.id === id);
+      const removed = listRef.current[index];
       changeList(remove);
 
       if (offlineRef.current.isOffline) {
-        await offlineRef.current.queueSyncAction(productPath(id), 'DELETE');
+        try {
+          await offlineRef.current.queueSyncAction(productPath(id), 'DELETE');
+        } catch {
+          if (removed && index >= 0) {
+            changeList((list) =>
+              list.some((product) => product.id === id)
+                ? list
+                : [...list.slice(0, index), removed, ...list.slice(index)],
+            );
+          }
+          showAlert('Error', CHANGE_NOT_STORED);
+          return;
+        }
         await changeCache(remove);
         return;
       }

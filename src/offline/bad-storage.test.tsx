@@ -4,15 +4,16 @@ import { Text } from 'react-native';
 import { setLogSink } from '@/lib/log';
 
 import type { NetworkFlags, NetworkSource } from './connectivity';
+import { createMemoryQueueStore } from './memory-queue-storage';
 import { OfflineBanner } from './offline-banner';
 import { useOffline, type SyncAction } from './offline-context';
 import { OfflineProvider } from './offline-provider';
-import type { QueueStorage, Send } from './sync-queue';
+import type { Send } from './sync-queue';
 
 /**
  * A stored queue that is damaged (cut short by a full disk, written by an older build, edited by
  * hand): the provider starts with what it can read, says so in the developer log, never sends an
- * entry it cannot trust, and writes a sound queue over the damaged one at the next change.
+ * entry it cannot trust, and keeps the sound entries as one record each.
  */
 
 const GOOD = { id: 'g1', url: '/api/orders/o1', method: 'PATCH', data: { status: 'SHIPPED' } };
@@ -39,13 +40,9 @@ function startOffline(storedText: string) {
       return () => undefined;
     },
   };
-  let text: string | null = storedText;
-  const storage: QueueStorage = {
-    read: async () => text,
-    write: async (next) => {
-      text = next;
-    },
-  };
+  // Written by an earlier version, in the single-key form.
+  const store = createMemoryQueueStore({ legacy: storedText });
+  const storage = store.open();
   const send = jest.fn<ReturnType<Send>, Parameters<Send>>(async () => ({ status: 200 }));
   render(
     <OfflineProvider network={network} storage={storage} send={send}>
@@ -55,7 +52,7 @@ function startOffline(storedText: string) {
   );
   return {
     send,
-    stored: () => text,
+    stored: () => store.actions(),
     goOnline: () => act(async () => listener?.({ isConnected: true, isInternetReachable: true })),
   };
 }
@@ -91,11 +88,10 @@ describe('a damaged stored queue', () => {
     expect(await screen.findByText(`Offline • ${kept.length} edits queued`)).toBeTruthy();
     expect(logs).toEqual(logged ? ['error: Failed to load sync queue'] : []);
 
-    // The merchant works on: the next write replaces the damaged text with a sound queue.
+    // The merchant works on: the next write adds one record after the sound ones.
     await act(async () => fireEvent.press(screen.getByText('queue')));
     expect(screen.getByText(`Offline • ${kept.length + 1} edits queued`)).toBeTruthy();
-    const stored = JSON.parse(t.stored() ?? 'null') as SyncAction[];
-    expect(stored.map(({ url, method }) => `${method} ${url}`)).toEqual([
+    expect(t.stored().map(({ url, method }) => `${method} ${url}`)).toEqual([
       ...kept.map(({ url, method }) => `${method} ${url}`),
       'DELETE /api/products/p9',
     ]);
@@ -106,7 +102,7 @@ describe('a damaged stored queue', () => {
       'DELETE /api/products/p9',
     ]);
     for (const [action] of t.send.mock.calls) expect(action.id).not.toBe('');
-    expect(t.stored()).toBe('[]');
+    expect(t.stored()).toEqual([]);
     expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 });

@@ -13,6 +13,17 @@ export type SyncAction = {
   tempId?: string;
 };
 
+/** What the merchant is told when a change made offline could not be stored on the device. */
+export const CHANGE_NOT_STORED = 'This change could not be saved on this device.';
+
+/** `queueSyncAction`'s failure: nothing was stored, nothing will be sent. */
+export class ActionNotStored extends Error {
+  constructor(readonly reason?: unknown) {
+    super(CHANGE_NOT_STORED);
+    this.name = 'ActionNotStored';
+  }
+}
+
 export type OfflineValue = {
   isOffline: boolean;
   syncQueue: readonly SyncAction[];
@@ -21,7 +32,11 @@ export type OfflineValue = {
    * that follows the return of the network runs alongside the replay and may miss its writes.
    */
   syncGeneration: number;
-  /** `tempId` marks a create whose record carries a temporary id until the back-end stores it. */
+  /**
+   * Queues a write; fails with `ActionNotStored` when it could not be stored (the store then
+   * undoes its change). `tempId` marks a create whose record carries a temporary id until the
+   * back-end stores it.
+   */
   queueSyncAction: (
     url: string,
     method: SyncMethod | string,

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { NetworkFlags, NetworkSource } from './connectivity';
+import { createMemoryQueueStore } from './memory-queue-storage';
 import { OfflineBanner } from './offline-banner';
 import { useOffline, type SyncAction } from './offline-context';
 import { OfflineProvider } from './offline-provider';
-import type { QueueStorage, Send } from './sync-queue';
+import type { Send } from './sync-queue';
 
 const online: NetworkFlags = { isConnected: true, isInternetReachable: true };
 const offline: NetworkFlags = { isConnected: false, isInternetReachable: false };
@@ -20,13 +21,7 @@ function harness(first: NetworkFlags, storedQueue: SyncAction[] = []) {
       return unsubscribe;
     },
   };
-  let text: string | null = storedQueue.length ? JSON.stringify(storedQueue) : null;
-  const storage: QueueStorage = {
-    read: async () => text,
-    write: async (next) => {
-      text = next;
-    },
-  };
+  const storage = createMemoryQueueStore({ actions: storedQueue }).open();
   const send = jest.fn<ReturnType<Send>, Parameters<Send>>(async () => ({ status: 200 }));
   const view = render(
     <OfflineProvider network={network} storage={storage} send={send}>

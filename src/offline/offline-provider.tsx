@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { devLog } from '@/lib/log';
+import { showAlert } from '@/ui/alert';
 
 import { trackNetwork, type NetworkSource } from './connectivity';
 import { netInfoSource } from './network';
 import { OfflineContext, type OfflineValue, type SyncAction } from './offline-context';
+import { REFUSED_TITLE, refusedChangesMessage } from './refused-changes';
 import { sendThroughApiClient } from './replay-request';
-import { queueStorage, readCache, removeMerchantData, writeCache } from './storage';
+import { readCache, removeMerchantData, writeCache } from './storage';
+import { openQueueStorage } from './storage-queue';
 import {
   createSyncQueue,
   makeSyncAction,
@@ -35,7 +38,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
   const getQueue = useCallback((): SyncQueue => {
     if (!queueRef.current) {
       const created = createSyncQueue({
-        storage: storage ?? queueStorage,
+        storage: storage ?? openQueueStorage(),
         send: send ?? sendThroughApiClient,
         log: (message, failure) => devLog.error(message, failure),
       });
@@ -47,8 +50,11 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
   const source = network ?? netInfoSource;
 
   const replay = useCallback(async () => {
-    const left = await getQueue().replay();
+    const { left, refused } = await getQueue().replay();
+    if (stoppedRef.current) return;
     if (left > 0) setSyncGeneration((generation) => generation + 1);
+    // Dropped changes are the merchant's work: never dropped silently, and told once per replay.
+    if (refused.length > 0) showAlert(REFUSED_TITLE, refusedChangesMessage(refused));
   }, [getQueue]);
 
   useEffect(() => {

@@ -10,4 +10,4 @@ export {
 } from './storage-pieces';
 
 /** Phones keep no cache outside the key-value store: nothing else to remove. */
-export async function removeCacheDatabaseEntries(_storeKeys: readonly string[]): Promise<void> {}
+export async function removeCacheDatabaseEntries(): Promise<void> {}

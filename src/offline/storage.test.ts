@@ -186,6 +186,13 @@ describe('a large cache on phones', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual(['merchant_user']);
   });
 
+  it('waits for a cache write under way, so the removal cannot be undone by it', async () => {
+    const writing = writeCache('merchant_products', big);
+    await removeMerchantData();
+    await writing;
+    expect(Object.keys(storedEntries())).toEqual([]);
+  });
+
   it('never cuts between the two halves of a character', () => {
     const text = 'a'.repeat(PIECE_UNITS - 1) + '🧵' + 'b'.repeat(10);
     const pieces = splitIntoPieces(text);
@@ -202,8 +209,6 @@ describe('the web cache without IndexedDB', () => {
     await web.writeCacheText('cache_merchant_products', text);
     expect(await web.storedPieceKeys(['cache_merchant_products'])).not.toEqual([]);
     expect(await web.readCacheText('cache_merchant_products')).toBe(text);
-    await expect(web.removeCacheDatabaseEntries(['cache_merchant_products'])).resolves.toBe(
-      undefined,
-    );
+    await expect(web.removeCacheDatabaseEntries()).resolves.toBe(undefined);
   });
 });

@@ -1,23 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { devLog } from '@/lib/log';
-import { clearMerchantData } from '@/session/session-storage';
 
-import { oneAtATime, readCacheText, writeCacheText } from './storage-cache';
-import type { QueueStorage } from './sync-queue';
+import {
+  oneAtATime,
+  readCacheText,
+  removeCacheDatabaseEntries,
+  storedPieceKeys,
+  writeCacheText,
+} from './storage-cache';
+import { queueValueKeys } from './storage-queue-records';
+import { removeQueueDatabaseRecords, storedQueueExists, withQueueLock } from './storage-queue';
 
 /**
- * The offline layer's storage: the cache entries and the queue. It is the one place that knows
- * where they live: the queue in the key-value store, the caches in storage-cache (pieces in the
- * key-value store on phones, IndexedDB on the web).
+ * The offline layer's storage: the cache entries and the queue, and their removal. The caches
+ * live in storage-cache (pieces in the key-value store on phones, IndexedDB on the web), the
+ * queue in storage-queue (one record per action, in the same places).
  */
-export const SYNC_QUEUE_KEY = 'offline_sync_queue';
 export const CACHE_PREFIX = 'cache_';
 
-export const queueStorage: QueueStorage = {
-  read: () => AsyncStorage.getItem(SYNC_QUEUE_KEY),
-  write: (text) => AsyncStorage.setItem(SYNC_QUEUE_KEY, text),
-};
+/** The merchant's caches, by their store keys: "cache_" and the cache key. */
+export const MERCHANT_CACHE_KEYS = [
+  'cache_merchant_orders',
+  'cache_merchant_products',
+  'cache_dashboard_stats',
+] as const;
 
 /** The cached JSON value under `key`, or null; never fails. */
 export async function readCache<T = unknown>(key: string): Promise<T | null> {
@@ -41,7 +48,70 @@ export async function writeCache(key: string, value: unknown): Promise<void> {
   }
 }
 
-/** Removes the three merchant caches, every piece of them, and the queue; fails when a store does. */
-export function removeMerchantData(): Promise<void> {
-  return clearMerchantData();
+/** Whom the stored queue was kept for when the back-end ended their session with edits waiting. */
+export const QUEUE_OWNER_KEY = 'offline_sync_queue_owner';
+
+/** The caches, every piece of them, in the browser's database and the key-value store. */
+async function removeCaches(): Promise<void> {
+  await removeCacheDatabaseEntries();
+  await AsyncStorage.multiRemove([
+    ...MERCHANT_CACHE_KEYS,
+    ...(await storedPieceKeys(MERCHANT_CACHE_KEYS)),
+  ]);
 }
+
+/** The queue's records and whom they were kept for; the records go first, the owner last. */
+async function removeQueue(): Promise<void> {
+  await removeQueueDatabaseRecords();
+  await AsyncStorage.multiRemove([...(await queueValueKeys()), QUEUE_OWNER_KEY]);
+}
+
+/**
+ * Runs `work` while no cache work and no queue write runs, so none can bring back what it
+ * removes afterwards.
+ */
+function alone(work: () => Promise<void>): Promise<void> {
+  return oneAtATime(() => withQueueLock('write', work));
+}
+
+/** Removes the three merchant caches and the queue; fails when a store does. */
+export function removeMerchantData(): Promise<void> {
+  return alone(async () => {
+    await removeCaches();
+    await removeQueue();
+  });
+}
+
+/**
+ * What the session asks of the merchant's data kept on the device, at sign-in and sign-out (the
+ * shell hands it over). `owner` names a merchant (see the session's `merchantOwner`).
+ */
+export const merchantData = {
+  /** Every cache and queued edit; the deliberate sign-out. */
+  removeAll: removeMerchantData,
+  /** The caches only: the queue stays, for whom it was kept. */
+  removeCaches: () => alone(removeCaches),
+  /**
+   * The back-end ended the session: queued edits wait for the same merchant. Nothing of theirs
+   * is written when none wait, or when nobody can be named (then the next sign-in removes them).
+   */
+  keepQueueFor: (owner: string | null) =>
+    alone(async () => {
+      if (owner !== null && (await storedQueueExists())) {
+        await AsyncStorage.setItem(QUEUE_OWNER_KEY, owner);
+      } else {
+        await AsyncStorage.removeItem(QUEUE_OWNER_KEY);
+      }
+    }),
+  /**
+   * Before a sign-in: the caches go, whoever left them, and so do queued edits unless they were
+   * kept for this merchant, who then finds them waiting.
+   */
+  admit: (owner: string | null) =>
+    alone(async () => {
+      const keptFor = await AsyncStorage.getItem(QUEUE_OWNER_KEY);
+      await removeCaches();
+      if (owner !== null && keptFor === owner) await AsyncStorage.removeItem(QUEUE_OWNER_KEY);
+      else await removeQueue();
+    }),
+};

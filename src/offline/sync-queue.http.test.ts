@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { setLogSink } from '@/lib/log';
 import { apiClient } from '@/session/api-client';
 
+import { createMemoryQueueStore } from './memory-queue-storage';
 import type { SyncAction } from './offline-context';
 import { sendThroughApiClient } from './replay-request';
-import { createSyncQueue, idempotencyKey, makeSyncAction, type QueueStorage } from './sync-queue';
+import { createSyncQueue, idempotencyKey, makeSyncAction } from './sync-queue';
 
 type Seen = { method: string; url: string; key: string | undefined; body: unknown };
 type Answer = { status: number; body?: unknown } | 'lost';
@@ -64,27 +65,14 @@ beforeEach(() => {
 
 afterEach(() => setLogSink(undefined));
 
-function memoryStorage(initial: SyncAction[] = []) {
-  const store = { text: initial.length ? JSON.stringify(initial) : (null as string | null) };
-  const storage: QueueStorage & { failWrites: boolean } = {
-    failWrites: false,
-    read: async () => store.text,
-    write: async (text) => {
-      if (storage.failWrites) throw new Error('disk full');
-      store.text = text;
-    },
-  };
-  return { storage, stored: () => (store.text ? (JSON.parse(store.text) as SyncAction[]) : []) };
-}
-
 function engine(initial: SyncAction[] = []) {
-  const memory = memoryStorage(initial);
+  const store = createMemoryQueueStore({ actions: initial });
   const queue = createSyncQueue({
-    storage: memory.storage,
+    storage: store.open(),
     send: sendThroughApiClient,
     log: (message) => logs.push({ level: 'error', message }),
   });
-  return { queue, ...memory };
+  return { queue, store, stored: () => store.actions() };
 }
 
 /** A gate the server waits on, so a test can act while a request is in flight. */
@@ -109,7 +97,8 @@ describe('replaying one action against the back-end', () => {
     ['429', 'kept', { status: 429 }],
     ['400', 'dropped', { status: 400, body: { success: false, error: 'bad' } }],
     ['404', 'dropped', { status: 404 }],
-    ['401', 'dropped', { status: 401 }],
+    // The session ended, not the write: it waits, stored, for the same merchant.
+    ['401', 'kept', { status: 401 }],
   ])('%s: the action is %s', async (_name, fate, answer) => {
     handler = () => answer;
     const { queue, stored } = engine();
@@ -126,8 +115,7 @@ describe('replaying one action against the back-end', () => {
     expect(seen[0]?.body).toEqual({ price: 10 });
     const expected = fate === 'kept' ? [action] : [];
     expect(queue.snapshot()).toEqual(expected);
-    // A 401 starts the sign-out, which removes the stored queue; the replay leaves it to that.
-    expect(stored()).toEqual(answer !== 'lost' && answer.status === 401 ? [action] : expected);
+    expect(stored()).toEqual(expected);
     const failed = logs.filter(
       (l) => l.message === 'Offline sync failed for action: /api/products/p1',
     );
@@ -278,12 +266,12 @@ describe('a replay and what happens while it runs', () => {
   });
 
   it('logs a failed final write and leaves the queue as it was', async () => {
-    const { queue, storage, stored } = engine();
+    const { queue, store, stored } = engine();
     const a = patch('a');
     const b = patch('b');
     await queue.append(a);
     await queue.append(b);
-    storage.failWrites = true;
+    store.faults.writes = true;
     await queue.replay();
 
     expect(logs.map((l) => l.message)).toContain('Failed to update sync queue storage');
@@ -300,7 +288,7 @@ describe('a replay that meets the end of the network or of the session', () => {
   it.each<[string, Answer, string[], number]>([
     // No answer at all: the rest would fail the same way, so they wait, all kept, in order.
     ['no answer', 'lost', ['/api/products/a'], 3],
-    // The sign-out that a 401 starts removes the queue; nothing more is sent or written.
+    // The session ended: the rest would meet the same answer, and waits for the same merchant.
     ['a 401', { status: 401 }, ['/api/products/a'], 3],
   ])('stops at %s', async (_name, answer, sent, storedCount) => {
     handler = () => answer;

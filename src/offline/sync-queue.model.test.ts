@@ -1,28 +1,36 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
+import { createMemoryQueueStore } from './memory-queue-storage';
 import type { SyncAction } from './offline-context';
-import { createSyncQueue, makeSyncAction, type QueueStorage, type SendAnswer } from './sync-queue';
+import { createSyncQueue, makeSyncAction, type SendAnswer, type SyncQueue } from './sync-queue';
 
 /**
  * The queue engine under every interleaving fast-check's scheduler can find: appends, the
- * start-up load, network flaps, Sync Now presses and what the back-end answers. The fake
- * back-end honours Idempotency-Key like ours does. A failure prints its seed; replay it with
+ * start-up load, network flaps, Sync Now presses and what the back-end answers, with two queues
+ * sharing one stored queue (two tabs of the web app), one of which may be closed on the way. The
+ * fake back-end honours Idempotency-Key like ours does. A failure prints its seed; replay it with
  * FC_SEED=<seed> (and FC_PATH=<path>) npx jest src/offline/sync-queue.model.test.ts
  */
 
 type ServerOutcome = 'ok' | 'refused' | 'down' | 'busy' | 'lost' | 'unanswered';
-type AppendOp = { kind: 'create' } | { kind: 'patch' | 'delete' | 'status'; target: number };
-type Op = AppendOp | { kind: 'flap' } | { kind: 'syncNow' };
+/** `by`: which of the two queues (tabs) the merchant used. */
+type AppendOp = { by: number } & (
+  { kind: 'create' } | { kind: 'patch' | 'delete' | 'status'; target: number }
+);
+type Op = AppendOp | { kind: 'flap' } | { kind: 'syncNow'; by: number } | { kind: 'close' };
 
+const byArb = fc.nat(1);
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  fc.constant<Op>({ kind: 'create' }),
+  fc.record({ kind: fc.constant('create' as const), by: byArb }),
   fc.record({
-    kind: fc.constantFrom('patch', 'delete', 'status'),
+    kind: fc.constantFrom('patch' as const, 'delete' as const, 'status' as const),
     target: fc.nat(6),
-  }) as fc.Arbitrary<Op>,
+    by: byArb,
+  }),
   fc.constant<Op>({ kind: 'flap' }),
-  fc.constant<Op>({ kind: 'syncNow' }),
+  fc.record({ kind: fc.constant('syncNow' as const), by: byArb }),
+  { arbitrary: fc.constant<Op>({ kind: 'close' }), weight: 1 },
 );
 const outcomeArb = fc.constantFrom<ServerOutcome>(
   'ok',
@@ -119,19 +127,11 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
           makeSyncAction('/api/products/p1', 'PATCH', { price: 1 }, { id: 'old1' }),
           makeSyncAction('/api/orders/o1', 'PATCH', { status: 'SHIPPED' }, { id: 'old2' }),
         ];
-        let storedText: string | null = JSON.stringify(stored);
-        let reads = 0;
-        const storage: QueueStorage = {
-          read: async () => {
-            await s.schedule(Promise.resolve('read'));
-            if (reads++ === 0 && firstReadFails) throw new Error('storage busy');
-            return storedText;
-          },
-          write: async (text) => {
-            await s.schedule(Promise.resolve('write'));
-            storedText = text;
-          },
-        };
+        // Stored by an earlier version, in the single-key form, so the first load moves it.
+        const store = createMemoryQueueStore({ legacy: JSON.stringify(stored) });
+        store.hooks.beforeRead = () => s.schedule(Promise.resolve('read'));
+        store.hooks.beforeWrite = () => s.schedule(Promise.resolve('write'));
+        if (firstReadFails) store.faults.reads = 1;
 
         let online = !startOffline;
         let inFlight = 0;
@@ -139,33 +139,35 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
         const delivered = new Map<string, number>();
         const refused = new Set<string>();
         const sentAfterEnd: string[] = [];
-        const queue = createSyncQueue({
-          storage,
-          log: () => undefined,
-          send: async (action) => {
-            if (delivered.has(action.id) || refused.has(action.id)) sentAfterEnd.push(action.id);
-            inFlight += 1;
-            maxInFlight = Math.max(maxInFlight, inFlight);
-            try {
-              await s.schedule(Promise.resolve(`send ${action.method} ${action.url}`));
-              const answer = backEnd.handle(action, online);
-              delivered.set(action.id, (delivered.get(action.id) ?? 0) + 1);
-              return answer;
-            } catch (failure) {
-              const status = (failure as Failure).status;
-              if (status !== undefined && status < 500 && status !== 429) refused.add(action.id);
-              throw failure;
-            } finally {
-              inFlight -= 1;
-            }
-          },
-        });
+        const send = async (action: SyncAction): Promise<SendAnswer> => {
+          if (delivered.has(action.id) || refused.has(action.id)) sentAfterEnd.push(action.id);
+          inFlight += 1;
+          maxInFlight = Math.max(maxInFlight, inFlight);
+          try {
+            await s.schedule(Promise.resolve(`send ${action.method} ${action.url}`));
+            const answer = backEnd.handle(action, online);
+            delivered.set(action.id, (delivered.get(action.id) ?? 0) + 1);
+            return answer;
+          } catch (failure) {
+            const status = (failure as Failure).status;
+            if (status !== undefined && status < 500 && status !== 429) refused.add(action.id);
+            throw failure;
+          } finally {
+            inFlight -= 1;
+          }
+        };
+        const queues: SyncQueue[] = [0, 1].map(() =>
+          createSyncQueue({ storage: store.open(), log: () => undefined, send }),
+        );
+        const closed = new Set<number>();
+        // A closed tab's work goes on in the other one.
+        const queueFor = (by: number) => queues[closed.has(by) ? 1 - by : by] ?? queues[0];
 
         // The order in which edits were made: the stored ones first, then each append.
         const made: SyncAction[] = [...stored];
         const targets = ['p1', 'p2'];
         let temp = 0;
-        const appendOp = (op: AppendOp): Promise<void> => {
+        const appendOp = async (op: AppendOp): Promise<void> => {
           let action: SyncAction;
           if (op.kind === 'create') {
             const tempId = `t${++temp}`;
@@ -182,13 +184,25 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
             );
           }
           made.push(action);
-          return queue.append(action);
+          try {
+            await queueFor(op.by).append(action);
+          } catch {
+            // Not stored (its tab was closed meanwhile), and the merchant is told so.
+            notStored.add(action.id);
+          }
         };
+        const notStored = new Set<string>();
 
         const work: Promise<unknown>[] = [];
-        work.push(s.schedule(Promise.resolve('load')).then(() => queue.load()));
+        for (const queue of queues) {
+          work.push(s.schedule(Promise.resolve('load')).then(() => queue.load()));
+        }
         const appends = ops.filter(
-          (op): op is AppendOp => op.kind !== 'flap' && op.kind !== 'syncNow',
+          (op): op is AppendOp =>
+            op.kind === 'create' ||
+            op.kind === 'patch' ||
+            op.kind === 'delete' ||
+            op.kind === 'status',
         );
         // Appends keep their order but interleave with everything else; the builder must not wait
         // for the append's write, which the scheduler releases later.
@@ -204,13 +218,20 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
         work.push(sequence.task);
         for (const op of ops) {
           if (op.kind === 'syncNow') {
-            work.push(s.schedule(Promise.resolve('sync now')).then(() => queue.replay()));
+            work.push(s.schedule(Promise.resolve('sync now')).then(() => queueFor(op.by).replay()));
           } else if (op.kind === 'flap') {
             work.push(
               s.schedule(Promise.resolve('flap')).then(() => {
                 online = !online;
-                // What the provider does on a change from offline to online.
-                if (online) return queue.replay();
+                // What each tab's provider does on a change from offline to online.
+                if (online) return Promise.all(queues.map((queue) => queue.replay()));
+              }),
+            );
+          } else if (op.kind === 'close') {
+            work.push(
+              s.schedule(Promise.resolve('close a tab')).then(() => {
+                closed.add(0);
+                queues[0]?.stop();
               }),
             );
           }
@@ -220,19 +241,39 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
         // The network comes back for good and the back-end accepts everything from now on.
         online = true;
         backEnd.acceptEverything();
-        for (let round = 0; round < 3 && (round === 0 || queue.snapshot().length > 0); round += 1) {
-          await settle(s, queue.replay());
+        const survivor = queueFor(0);
+        for (
+          let round = 0;
+          round < 3 && (round === 0 || survivor.snapshot().length > 0);
+          round += 1
+        ) {
+          await settle(s, survivor.replay());
         }
+        // The other tab, if still open, follows the stored queue.
+        await settle(s, new Promise((resolve) => setTimeout(resolve, 0)));
 
         expect(maxInFlight).toBeLessThanOrEqual(1);
-        expect(backEnd.violations).toEqual([]);
+        // A temporary path reaches the back-end only when its create was never stored (its tab
+        // closed first), so nothing could tell the path it stands for; the back-end refuses it.
+        const unstoredCreates = made.filter((a) => a.tempId && notStored.has(a.id));
+        expect(
+          backEnd.violations.filter(
+            (sent) => !unstoredCreates.some((c) => sent.endsWith(`/api/products/${c.tempId}`)),
+          ),
+        ).toEqual([]);
         expect(sentAfterEnd).toEqual([]);
-        expect(queue.snapshot()).toEqual([]);
-        expect(JSON.parse(storedText ?? '[]')).toEqual([]);
+        for (const [index, queue] of queues.entries()) {
+          if (!closed.has(index)) expect(queue.snapshot()).toEqual([]);
+        }
+        expect(store.records()).toEqual([]);
+        expect(store.legacy()).toBeNull();
 
         // Every edit was delivered once, or refused by the back-end, or depends on a refused create.
-        const refusedCreates = made.filter((a) => a.tempId && refused.has(a.id));
+        const refusedCreates = made.filter(
+          (a) => a.tempId && (refused.has(a.id) || notStored.has(a.id)),
+        );
         for (const action of made) {
+          if (notStored.has(action.id)) continue;
           const count = delivered.get(action.id) ?? 0;
           if (count > 0) {
             expect(count).toBe(1);

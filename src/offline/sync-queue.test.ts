@@ -1,174 +1,236 @@
-import type { SyncAction } from './offline-context';
-import { createSyncQueue, makeSyncAction, type QueueStorage } from './sync-queue';
+import { createMemoryQueueStore } from './memory-queue-storage';
+import { ActionNotStored, type SyncAction } from './offline-context';
+import {
+  createSyncQueue,
+  legacyRecordKey,
+  makeSyncAction,
+  type QueueRecord,
+  type Send,
+} from './sync-queue';
 
-function setup(initial: string | null, options: { failReads?: number } = {}) {
-  let text = initial;
-  let failReads = options.failReads ?? 0;
-  let release: () => void = () => undefined;
-  const readGate = new Promise<void>((resolve) => (release = resolve));
-  const writes: string[] = [];
+function setup(
+  initial: Parameters<typeof createMemoryQueueStore>[0] = {},
+  store = createMemoryQueueStore(initial),
+) {
   const logs: string[] = [];
-  const storage: QueueStorage & { failWrites: boolean } = {
-    failWrites: false,
-    read: async () => {
-      await readGate;
-      if (failReads > 0) {
-        failReads -= 1;
-        throw new Error('storage unavailable');
-      }
-      return text;
-    },
-    write: async (next) => {
-      if (storage.failWrites) throw new Error('disk full');
-      writes.push(next);
-      text = next;
-    },
-  };
-  const send = jest.fn(async (_action: SyncAction) => ({ status: 200 }));
-  const queue = createSyncQueue({ storage, send, log: (message) => logs.push(message) });
-  return {
-    queue,
-    storage,
+  const send = jest.fn<ReturnType<Send>, Parameters<Send>>(async () => ({ status: 200 }));
+  const queue = createSyncQueue({
+    storage: store.open(),
     send,
-    logs,
-    writes,
-    release,
-    stored: () => (text ? (JSON.parse(text) as SyncAction[]).map((a) => a.id) : []),
-  };
+    log: (message) => logs.push(message),
+  });
+  return { queue, store, send, logs, stored: () => store.actions().map((a) => a.id) };
 }
 
-const stored = (...ids: string[]) =>
-  JSON.stringify(ids.map((id) => makeSyncAction(`/api/orders/${id}`, 'PATCH', {}, { id })));
-
+const action = (id: string) => makeSyncAction(`/api/orders/${id}`, 'PATCH', {}, { id });
+const legacyText = (...ids: string[]) => JSON.stringify(ids.map(action));
 const ids = (actions: readonly SyncAction[]) => actions.map((a) => a.id);
+
+/** Lets every pending storage answer and notice run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the start-up load', () => {
   it('puts an action queued before the load ended after the loaded ones', async () => {
-    const t = setup(stored('old1', 'old2'));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const t = setup({ actions: [action('old1'), action('old2')] });
+    t.store.hooks.beforeRead = () => gate;
     const load = t.queue.load();
-    const appended = t.queue.append(makeSyncAction('/api/orders/n', 'PATCH', {}, { id: 'new' }));
+    const appended = t.queue.append(action('new'));
     expect(ids(t.queue.snapshot())).toEqual(['new']);
-    t.release();
+    release();
     await Promise.all([load, appended]);
     expect(ids(t.queue.snapshot())).toEqual(['old1', 'old2', 'new']);
     expect(t.stored()).toEqual(['old1', 'old2', 'new']);
   });
 
-  it.each([
-    ['text that is not JSON', '{oops', true],
-    ['JSON that is not a list', '{"id":"a"}', true],
-    ['an empty text', '', false],
-  ])('loads nothing from %s', async (_name, text, logged) => {
-    const t = setup(text);
-    t.release();
+  it.each<[string, string | null, string[], QueueRecord[]]>([
+    ['no earlier queue', null, [], []],
+    ['an empty earlier queue', '[]', [], []],
+    ['an earlier queue of two', legacyText('a', 'b'), ['a', 'b'], []],
+    // A move cut short between writing the records and removing the old key.
+    [
+      'an earlier queue moved halfway',
+      legacyText('a', 'b'),
+      ['a', 'b'],
+      [{ key: legacyRecordKey(0), text: JSON.stringify(action('a')) }],
+    ],
+  ])('moves %s into one record per action, once', async (_name, legacy, moved, already) => {
+    const t = setup({ legacy, records: already });
     await t.queue.load();
-    expect(t.queue.snapshot()).toEqual([]);
-    expect(t.logs).toEqual(logged ? ['Failed to load sync queue'] : []);
+    expect(ids(t.queue.snapshot())).toEqual(moved);
+    expect(t.stored()).toEqual(moved);
+    expect(t.store.legacy()).toBeNull();
+    // A second start finds the records and nothing more to move.
+    const again = setup({}, t.store);
+    await again.queue.load();
+    expect(ids(again.queue.snapshot())).toEqual(moved);
+    expect(t.logs).toEqual([]);
   });
 
-  it('keeps only well-formed actions, and never replays the others', async () => {
-    const good = { id: 'g', url: '/api/orders/o1', method: 'PATCH', data: { status: 'PAID' } };
-    const t = setup(
-      JSON.stringify([
-        null,
-        'x',
-        { id: 'u', method: 'PATCH' },
-        { id: 'm', url: '/a', method: 7 },
-        good,
-      ]),
-    );
-    t.release();
+  it('puts an earlier queue, moved late, ahead of an action queued while it could not be read', async () => {
+    const t = setup({ legacy: legacyText('old1') });
+    t.store.faults.reads = 1;
     await t.queue.load();
+    await t.queue.append(action('new'));
+    await t.queue.replay();
+    expect(t.send.mock.calls.map(([sent]) => sent.id)).toEqual(['old1', 'new']);
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not a list', '{"id":"a"}'],
+  ])('removes an earlier queue of %s, which nothing can read, and logs it', async (_n, legacy) => {
+    const t = setup({ legacy });
+    await t.queue.load();
+    expect(t.queue.snapshot()).toEqual([]);
+    expect(t.store.legacy()).toBeNull();
+    expect(t.logs).toEqual(['Failed to load sync queue']);
+  });
+
+  it('keeps only well-formed actions, never replays the others, and removes bad records', async () => {
+    const good = { id: 'g', url: '/api/orders/o1', method: 'PATCH', data: { status: 'PAID' } };
+    const store = createMemoryQueueStore({
+      legacy: JSON.stringify([null, 'x', { id: 'u', method: 'PATCH' }, good]),
+    });
+    const t = setup({}, store);
+    await t.queue.load();
+    // A record written over by hand, or cut short by a full disk.
+    await store.open().append(['{"id":"cut', JSON.stringify({ id: 'm', url: '/a', method: 7 })]);
     await t.queue.replay();
     expect(t.send).toHaveBeenCalledTimes(1);
     expect(t.send.mock.calls[0]?.[0]).toMatchObject(good);
-    expect(t.logs).toEqual(['Failed to load sync queue']);
+    expect(t.logs).toEqual(['Failed to load sync queue', 'Failed to load sync queue']);
+    expect(store.records()).toEqual([]);
   });
 
-  it('reads an unreadable stored queue again before the next append writes over it', async () => {
-    const t = setup(stored('old1'), { failReads: 1 });
-    t.release();
+  it('never writes over a stored queue it could not read, and sends it at the next replay', async () => {
+    const t = setup({ actions: [action('old1')] });
+    t.store.faults.reads = 1;
     await t.queue.load();
     expect(t.logs).toEqual(['Failed to load sync queue']);
-    await t.queue.append(makeSyncAction('/api/orders/n', 'PATCH', {}, { id: 'new' }));
+    await t.queue.append(action('new'));
     expect(t.stored()).toEqual(['old1', 'new']);
-    expect(ids(t.queue.snapshot())).toEqual(['old1', 'new']);
-  });
-
-  it('does not write over a stored queue that still cannot be read', async () => {
-    const t = setup(stored('old1'), { failReads: 2 });
-    t.release();
-    await t.queue.load();
-    await t.queue.append(makeSyncAction('/api/orders/n', 'PATCH', {}, { id: 'new' }));
-    expect(t.stored()).toEqual(['old1']);
-    expect(ids(t.queue.snapshot())).toEqual(['new']);
-    expect(t.logs).toEqual([
-      'Failed to load sync queue',
-      'Failed to load sync queue',
-      'Failed to save action to queue',
-    ]);
+    await t.queue.replay();
+    expect(t.send.mock.calls.map(([sent]) => sent.id)).toEqual(['old1', 'new']);
+    expect(t.stored()).toEqual([]);
   });
 });
 
 describe('appending and replaying', () => {
-  it('keeps an action in memory when its write fails', async () => {
-    const t = setup(null);
-    t.release();
-    t.storage.failWrites = true;
-    await t.queue.append(makeSyncAction('/api/orders/o1', 'PATCH', {}, { id: 'a' }));
-    expect(ids(t.queue.snapshot())).toEqual(['a']);
+  it('writes only the new action for each append', async () => {
+    const t = setup();
+    await t.queue.load();
+    const actions = Array.from({ length: 40 }, (_, index) => action(`a${index}`));
+    for (const queued of actions) await t.queue.append(queued);
+    expect(t.store.written.writes).toBe(40);
+    expect(t.store.written.bytes).toBe(
+      actions.reduce((sum, queued) => sum + JSON.stringify(queued).length, 0),
+    );
+    expect(t.stored()).toEqual(ids(actions));
+  });
+
+  it('fails the append and counts nothing when the action could not be stored', async () => {
+    const t = setup({ actions: [action('old1')] });
+    await t.queue.load();
+    t.store.faults.writes = true;
+    await expect(t.queue.append(action('a'))).rejects.toBeInstanceOf(ActionNotStored);
+    expect(ids(t.queue.snapshot())).toEqual(['old1']);
     expect(t.logs).toEqual(['Failed to save action to queue']);
+    t.store.faults.writes = false;
+    await t.queue.replay();
+    expect(t.send.mock.calls.map(([sent]) => sent.id)).toEqual(['old1']);
   });
 
   it('sends and writes nothing for an empty queue', async () => {
-    const t = setup(null);
-    t.release();
+    const t = setup();
     await t.queue.load();
     await t.queue.replay();
     expect(t.send).not.toHaveBeenCalled();
-    expect(t.writes).toEqual([]);
+    expect(t.store.written.writes).toBe(0);
   });
 
-  it('sends and writes nothing once stopped (the merchant signed out)', async () => {
-    const t = setup(stored('old1'));
-    t.release();
+  it('sends, writes and tells nothing once stopped (the merchant signed out)', async () => {
+    const t = setup({ actions: [action('old1')] });
     await t.queue.load();
     const listener = jest.fn();
     t.queue.subscribe(listener);
     t.queue.stop();
-    await t.queue.append(makeSyncAction('/api/orders/n', 'PATCH', {}));
+    await expect(t.queue.append(action('n'))).rejects.toBeInstanceOf(ActionNotStored);
     await t.queue.replay();
     expect(t.send).not.toHaveBeenCalled();
-    expect(t.writes).toEqual([]);
+    expect(t.store.written.writes).toBe(0);
     expect(listener).not.toHaveBeenCalled();
   });
 
   it('clears the stored data and the queue, or keeps the queue when the removal fails', async () => {
-    const t = setup(stored('old1'));
-    t.release();
+    const t = setup({ actions: [action('old1')] });
     await t.queue.load();
     await t.queue.clear(() => Promise.reject(new Error('locked')));
     expect(ids(t.queue.snapshot())).toEqual(['old1']);
     expect(t.logs).toEqual(['Failed to clear merchant cache']);
-    const remove = jest.fn(async () => undefined);
-    await t.queue.clear(remove);
-    expect(remove).toHaveBeenCalledTimes(1);
+    await t.queue.clear(async () => t.store.clear());
     expect(t.queue.snapshot()).toEqual([]);
   });
 
-  it('rewrites a write queued after its create was delivered to the stored id', async () => {
-    const t = setup(null);
-    t.release();
-    t.send.mockImplementation(async (action: SyncAction) =>
-      action.method === 'POST'
-        ? { status: 201, data: { success: true, data: { id: 's7' } } }
+  it.each([
+    ['s7', '/api/products/s7'],
+    // The stored id is one path segment, however it is spelled.
+    ['shop/42', '/api/products/shop%2F42'],
+    ['a?b#c', '/api/products/a%3Fb%23c'],
+  ])('sends writes to a record created offline to its stored id %s', async (storedId, path) => {
+    const t = setup();
+    t.send.mockImplementation(async (sent: SyncAction) =>
+      sent.method === 'POST'
+        ? { status: 201, data: { success: true, data: { id: storedId } } }
         : { status: 200 },
     );
     await t.queue.append(
       makeSyncAction('/api/products', 'POST', { name: 'Hat' }, { tempId: 't1' }),
     );
+    await t.queue.append(makeSyncAction('/api/products/t1', 'PATCH', { price: 5 }));
     await t.queue.replay();
+    expect(t.send.mock.calls.map(([sent]) => sent.url)).toEqual(['/api/products', path]);
+    // Queued after the create was delivered: rewritten as it is queued, and stored so.
     await t.queue.append(makeSyncAction('/api/products/t1', 'DELETE'));
-    expect(t.queue.snapshot()[0]?.url).toBe('/api/products/s7');
+    expect(t.queue.snapshot()[0]?.url).toBe(path);
+    expect(t.store.actions()[0]?.url).toBe(path);
+  });
+});
+
+describe('two queues sharing one stored queue (two tabs)', () => {
+  it("shows each the other's actions, and one replay sends every action once", async () => {
+    const store = createMemoryQueueStore();
+    const a = setup({}, store);
+    const b = setup({}, store);
+    await Promise.all([a.queue.load(), b.queue.load()]);
+    await a.queue.append(action('from-a'));
+    await b.queue.append(action('from-b'));
+    await settle();
+    expect(ids(a.queue.snapshot())).toEqual(['from-a', 'from-b']);
+    expect(ids(b.queue.snapshot())).toEqual(['from-a', 'from-b']);
+
+    // Both come online at once: the replays run one after the other, and the second finds
+    // nothing left to send.
+    await Promise.all([a.queue.replay(), b.queue.replay()]);
+    const sent = [...a.send.mock.calls, ...b.send.mock.calls].map(([action]) => action.id);
+    expect(sent.sort()).toEqual(['from-a', 'from-b']);
+    await settle();
+    expect(a.queue.snapshot()).toEqual([]);
+    expect(b.queue.snapshot()).toEqual([]);
+    expect(store.records()).toEqual([]);
+  });
+
+  it('keeps what one queued when the other, which never saw it, replays', async () => {
+    const store = createMemoryQueueStore();
+    const a = setup({}, store);
+    const b = setup({}, store);
+    await b.queue.load();
+    await a.queue.append(action('from-a'));
+    // The tab that queued it is closed; the other one sends it.
+    a.queue.stop();
+    await b.queue.replay();
+    expect(b.send.mock.calls.map(([sent]) => sent.id)).toEqual(['from-a']);
+    expect(store.records()).toEqual([]);
   });
 });

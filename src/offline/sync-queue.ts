@@ -1,38 +1,86 @@
 import { shortRandomId } from '@/lib/short-random-id';
 
-import type { SyncAction, SyncMethod } from './offline-context';
+import { ActionNotStored, type SyncAction, type SyncMethod } from './offline-context';
 
 /**
  * The queue of writes made offline and its replay, with no React in it: the provider wires it to
  * state, the network and apiClient; tests drive it with an in-memory store and a fake `send`.
  *
- * Every read-modify-write of the stored queue runs through one serial lock, so an append, the
- * start-up load and the end of a replay may interleave in any order without losing an action.
- * The in-memory queue changes synchronously (screens see a new action at once); the stored copy
- * follows in lock order, each write carrying the whole in-memory queue of its turn.
+ * The stored queue is an append log, one record per action, so queueing an action writes that
+ * action and nothing else. Several holders may share one stored queue (every tab of the web app,
+ * two queues in one runtime): each write runs under the store's "write" lock and adds or removes
+ * records without rewriting the others', each replay runs under its "replay" lock and starts by
+ * reading what the others did, and a notice of another holder's write makes the queue read the
+ * stored one again, so every holder shows what is stored. The in-memory queue changes at once
+ * (screens see a new action at once); its record follows in lock order.
  */
 
-/** Where the queue's text lives; `read` gives null when nothing was ever stored. */
+/** One stored action: its record key, whose text sorts in queue order, and its JSON text. */
+export type QueueRecord = { key: string; text: string };
+
+export type QueueLock = 'write' | 'replay';
+
+/** Where the queue lives. Reads and writes fail with the store's failure. */
 export type QueueStorage = {
-  read: () => Promise<string | null>;
-  write: (text: string) => Promise<void>;
+  /** Every record, oldest first, and the queue stored in the earlier single-key form, if any. */
+  read: () => Promise<{ records: QueueRecord[]; legacy: string | null }>;
+  /** Stores the texts after every stored record, in order, writing only them; gives their keys. */
+  append: (texts: readonly string[]) => Promise<string[]>;
+  /** Removes records, and gives others a new text where they are still stored. */
+  update: (change: { remove: readonly string[]; replace: readonly QueueRecord[] }) => Promise<void>;
+  /**
+   * Stores the entries of the queue kept in the earlier single-key form as records ahead of every
+   * other (they are older), the i-th under the same key each time, then removes the single key.
+   */
+  moveLegacy: (texts: readonly string[]) => Promise<string[]>;
+  /** Runs `task` while no holder of this store runs another under the same name. */
+  exclusive: <T>(name: QueueLock, task: () => Promise<T>) => Promise<T>;
+  /** Calls `listener` after another holder's write; gives the way to stop. */
+  watch: (listener: () => void) => () => void;
 };
+
+const RECORD_KEY_WIDTH = 11;
+
+/** A record key: a whole number in base 36 of a fixed width, so the texts sort as the numbers. */
+export function recordKeyOf(number: number): string {
+  return number.toString(36).padStart(RECORD_KEY_WIDTH, '0');
+}
+
+/** The key of the i-th entry moved from the single-key form: "-" sorts ahead of every digit. */
+export function legacyRecordKey(index: number): string {
+  return `-${index.toString(36).padStart(RECORD_KEY_WIDTH - 1, '0')}`;
+}
 
 /** A 2xx answer; a refusal or a missing answer rejects with a failure carrying `status` if any. */
 export type SendAnswer = { status: number; data?: unknown };
 export type Send = (action: SyncAction) => Promise<SendAnswer>;
 export type QueueLog = (message: string, failure?: unknown) => void;
 
+/** A queued write the replay dropped: the back-end refused it, or the record it changes. */
+export type RefusedAction = {
+  action: SyncAction;
+  /** The refusal's status; none for a write to a record whose create was refused. */
+  status?: number;
+  /** The back-end's own words, when it gave some. */
+  error?: string;
+};
+
+export type ReplayReport = {
+  /** How many actions left the queue (delivered or refused), so owners know when to reload. */
+  left: number;
+  refused: RefusedAction[];
+  /** A 401 ended the session: the replay stopped, and what is left waits in the store. */
+  sessionEnded: boolean;
+};
+
 export type SyncQueue = {
   /** Reads the stored queue once; later calls give the same promise. */
   load: () => Promise<void>;
+  /** Queues the action; fails with `ActionNotStored` when it could not be stored. */
   append: (action: SyncAction) => Promise<void>;
-  /**
-   * Sends the queue oldest first; a call during a replay runs it once more afterwards. Gives how
-   * many actions left the queue (delivered or dropped), so owners know when to reload.
-   */
-  replay: () => Promise<number>;
-  /** Removes the stored data through `remove`, then empties the queue. */
+  /** Sends the queue oldest first; a call during a replay runs it once more afterwards. */
+  replay: () => Promise<ReplayReport>;
+  /** Removes the stored data through `remove`, then reads the stored queue again. */
   clear: (remove: () => Promise<void>) => Promise<void>;
   snapshot: () => readonly SyncAction[];
   /**
@@ -41,7 +89,7 @@ export type SyncQueue = {
    */
   storedPathOf: (path: string) => string | undefined;
   subscribe: (listener: (queue: readonly SyncAction[]) => void) => () => void;
-  /** Ends the queue: no further request, write or notice (the merchant signed out). */
+  /** Ends the queue: no further request, notice or append (the merchant signed out). */
   stop: () => void;
 };
 
@@ -93,30 +141,54 @@ export function makeSyncAction(
 }
 
 /**
- * The stored queue as actions: entries that are not well formed are skipped, never replayed.
- * Fails when the text is not JSON or not an array.
+ * A queue stored in the earlier single-key form (one JSON list) as actions: entries that are not
+ * well formed are skipped, never replayed. Fails when the text is not JSON or not an array.
  */
 export function parseStoredQueue(text: string): { actions: SyncAction[]; skipped: number } {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error('The stored sync queue is not a list');
   const actions: SyncAction[] = [];
   let skipped = 0;
-  for (const item of parsed) {
-    const action = readAction(item);
+  parsed.forEach((item: unknown, index) => {
+    // An entry without an id gets one made from what it is, so reading the same list twice (a
+    // move into records cut short) gives the same action, not a second one.
+    const action = readAction(
+      item,
+      () => `l${index.toString(36)}${textHash(JSON.stringify(item))}`,
+    );
     if (action) actions.push(action);
     else skipped += 1;
-  }
+  });
   return { actions, skipped };
 }
 
-function readAction(item: unknown): SyncAction | undefined {
+/** One stored record's action, or undefined when the text is not a well-formed action. */
+export function parseRecord(text: string): SyncAction | undefined {
+  try {
+    return readAction(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/** FNV-1a: short, stable, and enough to tell apart the entries of one stored list. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let index = 0; index < text.length; index += 1) {
+    hash ^= text.charCodeAt(index);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
+function readAction(item: unknown, idFor?: () => string): SyncAction | undefined {
   if (!item || typeof item !== 'object' || Array.isArray(item)) return undefined;
   const entry = item as Record<string, unknown>;
   if (typeof entry.url !== 'string' || entry.url === '') return undefined;
   if (typeof entry.method !== 'string' || entry.method === '') return undefined;
   return makeSyncAction(entry.url, entry.method, entry.data, {
     // An action without a usable id still needs one: it is the request's idempotency key.
-    id: typeof entry.id === 'string' && entry.id !== '' ? entry.id : undefined,
+    id: typeof entry.id === 'string' && entry.id !== '' ? entry.id : idFor?.(),
     // A missing time stays missing (0) rather than now: it is part of the idempotency key.
     timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : 0,
     tempId: typeof entry.tempId === 'string' && entry.tempId !== '' ? entry.tempId : undefined,
@@ -132,8 +204,8 @@ function refersTo(url: string, path: string): boolean {
   return url === path || url.startsWith(`${path}/`) || url.startsWith(`${path}?`);
 }
 
-/** Writes to one record share a key, so a kept write holds back the later ones to that record. */
-function recordKey(action: SyncAction): string {
+/** Writes to one record share a target, so a kept write holds back the later ones to it. */
+function targetOf(action: SyncAction): string {
   const path = tempPath(action);
   if (path) return path;
   if (action.method.toUpperCase() === 'POST') return `new:${action.id}`;
@@ -151,6 +223,21 @@ function storedId(answer: SendAnswer): string | undefined {
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   return undefined;
 }
+
+/** The back-end's `error` text of a refusal, when it gave one. */
+function refusalText(failure: unknown): string | undefined {
+  const body =
+    failure && typeof failure === 'object' ? (failure as { body?: unknown; data?: unknown }) : {};
+  for (const candidate of [body.body, body.data]) {
+    if (candidate && typeof candidate === 'object') {
+      const error = (candidate as { error?: unknown }).error;
+      if (typeof error === 'string' && error !== '') return error;
+    }
+  }
+  return undefined;
+}
+
+const noReport = (): ReplayReport => ({ left: 0, refused: [], sessionEnded: false });
 
 class RecordNeverCreated extends Error {
   constructor(url: string) {
@@ -170,13 +257,19 @@ export function createSyncQueue({
 }): SyncQueue {
   let queue: SyncAction[] = [];
   let stopped = false;
-  // Set when the stored queue could not be read at start: it must be read again and merged before
-  // anything overwrites it.
-  let unreadStore = false;
   let loading: Promise<void> | null = null;
-  let replaying: Promise<number> | null = null;
+  let replaying: Promise<ReplayReport> | null = null;
   let replayAgain = false;
+  let rereading: Promise<void> | null = null;
+  let rereadAgain = false;
+  let unwatch: (() => void) | null = null;
   const listeners = new Set<(queue: readonly SyncAction[]) => void>();
+  /** The record key of every action known to be stored. */
+  const recordKeys = new Map<string, string>();
+  /** Actions queued whose record is not written yet. */
+  const pending = new Set<string>();
+  /** Actions whose path a replay rewrote in memory, while their record may hold the old one. */
+  const rewritten = new Set<string>();
   // What replays learnt about records created offline, for writes queued later against their
   // temporary path: the stored path of each delivered create, and the paths whose create was refused.
   const storedPaths = new Map<string, string>();
@@ -189,16 +282,16 @@ export function createSyncQueue({
     return url;
   }
 
-  let tail: Promise<unknown> = Promise.resolve();
-  function serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = tail.then(task);
-    tail = run.catch(() => undefined);
-    return run;
+  function resolved(action: SyncAction): SyncAction {
+    const url = resolveUrl(action.url);
+    return url === action.url ? action : { ...action, url };
   }
 
   function setQueue(next: SyncAction[]): void {
+    const same =
+      next.length === queue.length && next.every((action, index) => action === queue[index]);
     queue = next;
-    if (stopped) return;
+    if (stopped || same) return;
     for (const listener of [...listeners]) {
       try {
         listener(queue);
@@ -208,146 +301,248 @@ export function createSyncQueue({
     }
   }
 
-  /** Puts the stored actions ahead of those queued since, oldest first, without doubles. */
-  function mergeStored(stored: SyncAction[]): void {
-    const known = new Set(queue.map((action) => action.id));
-    const older = stored.filter((action) => !known.has(action.id));
-    if (older.length > 0) setQueue([...older, ...queue]);
+  /**
+   * Makes the stored actions the queue, in their stored order, followed by those still waiting
+   * for their record. An action this queue holds that is no longer stored was sent or removed by
+   * another holder, and leaves.
+   */
+  function adopt(stored: { key: string; action: SyncAction }[]): void {
+    recordKeys.clear();
+    const known = new Map(queue.map((action) => [action.id, action]));
+    const next: SyncAction[] = [];
+    for (const { key, action } of stored) {
+      recordKeys.set(action.id, key);
+      const shown = resolved(action);
+      if (shown !== action) rewritten.add(action.id);
+      // The same object when nothing changed, so the screens are not drawn again for nothing.
+      const held = known.get(action.id);
+      next.push(held && held.url === shown.url ? held : shown);
+    }
+    for (const id of [...rewritten]) if (!recordKeys.has(id)) rewritten.delete(id);
+    const waiting = queue.filter((action) => pending.has(action.id) && !recordKeys.has(action.id));
+    setQueue([...next, ...waiting]);
   }
 
-  /** Reads the stored queue into memory; false when storage could not be read. */
-  async function readStored(): Promise<boolean> {
-    let text: string | null;
+  /**
+   * Moves a queue stored in the earlier single-key form into records, once, after those already
+   * stored. Gives the moved actions, or null when the move failed (it is tried again later).
+   */
+  async function moveLegacy(
+    text: string,
+    storedIds: ReadonlySet<string>,
+  ): Promise<{ key: string; action: SyncAction }[] | null> {
+    let actions: SyncAction[] = [];
     try {
-      text = await storage.read();
-    } catch (failure) {
-      log('Failed to load sync queue', failure);
-      return false;
-    }
-    if (stopped) return true;
-    if (typeof text !== 'string' || text === '') return true;
-    try {
-      const { actions, skipped } = parseStoredQueue(text);
-      mergeStored(actions);
-      if (skipped > 0) {
+      const parsed = parseStoredQueue(text);
+      actions = parsed.actions;
+      if (parsed.skipped > 0) {
         log(
           'Failed to load sync queue',
-          new Error(`Skipped ${skipped} malformed queued action(s)`),
+          new Error(`Skipped ${parsed.skipped} malformed queued action(s)`),
         );
       }
     } catch (failure) {
-      // Text that is not a queue cannot be recovered; the next write replaces it.
+      // Text that is not a queue cannot be recovered; it is removed with the move.
       log('Failed to load sync queue', failure);
     }
-    return true;
+    try {
+      // Each under the same key as in a move cut short, which left some of them stored already.
+      const keys = await storage.moveLegacy(actions.map(toText));
+      return actions
+        .map((action, index) => ({ key: keys[index] ?? '', action }))
+        .filter(({ action }) => !storedIds.has(action.id));
+    } catch (failure) {
+      log('Failed to load sync queue', failure);
+      return null;
+    }
+  }
+
+  /**
+   * Inside the write lock: reads the stored queue into memory. When it cannot be read (or moved
+   * from the single-key form) that is logged and memory keeps what it had: an append only adds
+   * its own record, so nothing unread is ever written over, and every replay reads again first.
+   */
+  async function readStored(): Promise<void> {
+    let snapshot: Awaited<ReturnType<QueueStorage['read']>>;
+    try {
+      snapshot = await storage.read();
+    } catch (failure) {
+      log('Failed to load sync queue', failure);
+      return;
+    }
+    if (stopped) return;
+    const stored: { key: string; action: SyncAction }[] = [];
+    const unreadable: string[] = [];
+    for (const record of snapshot.records) {
+      const action = parseRecord(record.text);
+      if (action) stored.push({ key: record.key, action });
+      else unreadable.push(record.key);
+    }
+    if (typeof snapshot.legacy === 'string' && snapshot.legacy !== '') {
+      const moved = await moveLegacy(
+        snapshot.legacy,
+        new Set(stored.map(({ action }) => action.id)),
+      );
+      // Not moved: they stay in the single key, and the next read tries again.
+      if (moved) {
+        stored.push(...moved);
+        // Their keys sort ahead of every other record's: they are older.
+        stored.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      }
+    }
+    if (unreadable.length > 0) {
+      log(
+        'Failed to load sync queue',
+        new Error(`Skipped ${unreadable.length} malformed queued action(s)`),
+      );
+      // Nothing can make them whole; removed, so they are not read again.
+      await storage.update({ remove: unreadable, replace: [] }).catch(() => undefined);
+    }
+    if (!stopped) adopt(stored);
+  }
+
+  function reread(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (rereading) {
+      rereadAgain = true;
+      return rereading;
+    }
+    rereading = (async () => {
+      try {
+        do {
+          rereadAgain = false;
+          await storage.exclusive('write', async () => {
+            if (!stopped) await readStored();
+          });
+        } while (rereadAgain && !stopped);
+      } catch {
+        // The lock itself failed: the next notice or replay reads again.
+      } finally {
+        rereading = null;
+      }
+    })();
+    return rereading;
   }
 
   function load(): Promise<void> {
     if (!loading) {
-      loading = serial(async () => {
-        unreadStore = !(await readStored());
-      });
+      if (!stopped) unwatch = storage.watch(() => void reread());
+      loading = storage
+        .exclusive('write', async () => {
+          if (!stopped) await readStored();
+        })
+        .catch((failure: unknown) => {
+          // The lock itself failed; the next replay reads the stored queue again.
+          log('Failed to load sync queue', failure);
+        });
     }
     return loading;
   }
 
-  /** Inside the lock: writes the queue, after reading an unread store again. */
-  async function writeQueue(next: () => SyncAction[]): Promise<void> {
-    if (unreadStore) {
-      if (!(await readStored())) throw new Error('The stored sync queue could not be read');
-      unreadStore = false;
-    }
-    await storage.write(JSON.stringify(next()));
-  }
-
   async function append(action: SyncAction): Promise<void> {
-    if (stopped) return;
+    if (stopped) throw new ActionNotStored(new Error('The offline queue has ended'));
     void load();
-    const url = resolveUrl(action.url);
-    setQueue([...queue, url === action.url ? action : { ...action, url }]);
-    await serial(async () => {
-      if (stopped) return;
-      try {
-        await writeQueue(() => queue);
-      } catch (failure) {
-        log('Failed to save action to queue', failure);
-      }
-    });
+    const queued = resolved(action);
+    pending.add(queued.id);
+    setQueue([...queue, queued]);
+    try {
+      await storage.exclusive('write', async () => {
+        if (stopped) throw new Error('The offline queue has ended');
+        // Its form now: a replay may have rewritten its path while it waited for the lock.
+        const current = queue.find((candidate) => candidate.id === queued.id) ?? queued;
+        const [key] = await storage.append([toText(current)]);
+        if (key === undefined) throw new Error('The stored queue gave no record key');
+        recordKeys.set(queued.id, key);
+        rewritten.delete(queued.id);
+      });
+    } catch (failure) {
+      log('Failed to save action to queue', failure);
+      // Nothing is stored, so nothing is counted or sent; the caller undoes the change.
+      setQueue(queue.filter((candidate) => candidate.id !== queued.id));
+      throw failure instanceof ActionNotStored ? failure : new ActionNotStored(failure);
+    } finally {
+      pending.delete(queued.id);
+    }
   }
 
   /**
    * The record behind `path` now has the stored id: later writes go to it. The stored queue gets
    * the new paths with the replay's one final write, together with the removal of the create
-   * itself, so a replay costs one write however many records it creates. Until then the stored
-   * create is sent again after a crash, with the same idempotency key, and the back-end answers
-   * with the same id, so the rewrite is made again.
+   * itself. Until then the stored create is sent again after a crash, with the same idempotency
+   * key, and the back-end answers with the same id, so the rewrite is made again.
    */
   function rewritePaths(path: string, id: string): void {
-    const base = path.slice(0, path.lastIndexOf('/') + 1) + id;
+    // One encoded segment, as every other product and order path: an id holding "/", "?" or "#"
+    // must not send the write to another path.
+    const base = path.slice(0, path.lastIndexOf('/') + 1) + encodeURIComponent(id);
     storedPaths.set(path, base);
-    const rewrite = (action: SyncAction): SyncAction =>
-      refersTo(action.url, path)
-        ? { ...action, url: base + action.url.slice(path.length) }
-        : action;
     if (!queue.some((action) => refersTo(action.url, path))) return;
-    setQueue(queue.map(rewrite));
+    setQueue(
+      queue.map((action) => {
+        if (!refersTo(action.url, path)) return action;
+        rewritten.add(action.id);
+        return { ...action, url: base + action.url.slice(path.length) };
+      }),
+    );
   }
 
-  /** One pass over the queue; gives how many actions left it. */
-  async function replayOnce(): Promise<number> {
+  /** One pass over the stored queue, under the replay lock. */
+  async function replayOnce(): Promise<ReplayReport> {
+    const report = noReport();
     await load();
-    if (unreadStore) {
-      // The stored queue could not be read at start: try again, so its actions go out too.
-      await serial(async () => {
-        if (unreadStore && !stopped) unreadStore = !(await readStored());
-      });
-    }
-    const taken = queue.map((action) => action.id);
-    if (taken.length === 0 || stopped) return 0;
+    if (stopped) return report;
+    // Another holder may have sent, refused or queued actions since this one last read.
+    await storage.exclusive('write', async () => {
+      if (!stopped) await readStored();
+    });
+    // Only stored actions: one whose record is not written yet is not the replay's to send.
+    const taken = queue.filter((action) => recordKeys.has(action.id)).map((action) => action.id);
+    if (taken.length === 0 || stopped) return report;
 
     const finished = new Set<string>();
+    const refused: RefusedAction[] = [];
     const held = new Set<string>();
 
     for (const id of taken) {
-      if (stopped) return 0;
+      if (stopped) break;
       // Look the action up afresh: a path may have been rewritten, or the queue cleared.
       const action = queue.find((candidate) => candidate.id === id);
       if (!action) continue;
-      const key = recordKey(action);
-      if (held.has(key)) continue;
+      const target = targetOf(action);
+      if (held.has(target)) continue;
       if ([...refusedPaths].some((path) => refersTo(action.url, path))) {
         log(`Offline sync failed for action: ${action.url}`, new RecordNeverCreated(action.url));
         finished.add(id);
+        refused.push({ action });
         continue;
       }
 
       let outcome: Outcome;
       let answer: SendAnswer | undefined;
       let status: number | undefined;
+      let refusal: unknown;
       try {
         answer = await send(action);
         outcome = answer.status >= 200 && answer.status < 300 ? 'delivered' : 'drop';
         if (outcome === 'drop') {
           status = answer.status;
-          const failure = Object.assign(new Error(`Answered ${answer.status}`), answer);
-          outcome = failureOutcome(failure);
-          log(`Offline sync failed for action: ${action.url}`, failure);
+          refusal = Object.assign(new Error(`Answered ${answer.status}`), answer);
+          outcome = failureOutcome(refusal);
+          log(`Offline sync failed for action: ${action.url}`, refusal);
         }
       } catch (failure) {
-        if (stopped) return 0;
+        if (stopped) break;
         log(`Offline sync failed for action: ${action.url}`, failure);
+        refusal = failure;
         outcome = failureOutcome(failure);
         const failed = (failure as { status?: unknown } | null)?.status;
         status = typeof failed === 'number' ? failed : undefined;
       }
-      if (stopped) return 0;
-      // A 401 ends the session, and the sign-out it starts removes the stored queue. The action is
-      // dropped, but writing the queue now could put it back after that removal, so this replay
-      // ends here and leaves storage to the sign-out.
+      // A 401 ends the session, not the write: the back-end did not apply it. It stays with the
+      // rest, which would only meet the same answer, for when the merchant signs in again.
       if (status === 401) {
-        finished.add(id);
-        setQueue(queue.filter((queued) => !finished.has(queued.id)));
-        return finished.size;
+        report.sessionEnded = true;
+        break;
       }
 
       const path = tempPath(action);
@@ -355,52 +550,72 @@ export function createSyncQueue({
         // No answer at all means no network: the rest would only fail the same way, one by one.
         if (status === undefined) break;
         // Later writes to the same record wait too, so the back-end gets them in the order made.
-        held.add(key);
+        held.add(target);
         continue;
       }
       finished.add(id);
-      if (!path) continue;
       if (outcome === 'drop') {
-        refusedPaths.add(path);
-      } else if (answer) {
+        refused.push({ action, status, error: refusalText(refusal) });
+        if (path) refusedPaths.add(path);
+      } else if (path && answer) {
         const stored = storedId(answer);
         if (stored) rewritePaths(path, stored);
       }
     }
 
-    if (finished.size === 0) return 0;
-    return serial(async () => {
-      if (stopped) return 0;
+    if (finished.size === 0 && rewritten.size === 0) return report;
+    // Also after a stop: removing what was sent, and rewriting the paths of records still
+    // stored, only makes the stored queue truer; nothing removed comes back.
+    return storage.exclusive('write', async () => {
+      const remove = [...finished].flatMap((id) => recordKeys.get(id) ?? []);
+      const replace = queue.filter(
+        (action) =>
+          rewritten.has(action.id) && recordKeys.has(action.id) && !finished.has(action.id),
+      );
       try {
-        await writeQueue(() => queue.filter((action) => !finished.has(action.id)));
-        // Actions queued during the write stay: the queue is recomputed from what is there now.
-        setQueue(queue.filter((action) => !finished.has(action.id)));
-        return finished.size;
+        await storage.update({
+          remove,
+          replace: replace.map((action) => ({
+            key: recordKeys.get(action.id) ?? '',
+            text: toText(action),
+          })),
+        });
       } catch (failure) {
         log('Failed to update sync queue storage', failure);
-        return 0;
+        return report;
       }
+      for (const id of finished) recordKeys.delete(id);
+      for (const action of replace) rewritten.delete(action.id);
+      // Actions queued during the write stay: the queue is recomputed from what is there now.
+      setQueue(queue.filter((action) => !finished.has(action.id)));
+      return { ...report, left: finished.size, refused };
     });
   }
 
-  function replay(): Promise<number> {
-    if (stopped) return Promise.resolve(0);
+  function replay(): Promise<ReplayReport> {
+    if (stopped) return Promise.resolve(noReport());
     if (replaying) {
       replayAgain = true;
       return replaying;
     }
     replaying = (async () => {
-      let left = 0;
+      const total = noReport();
       try {
         do {
           replayAgain = false;
           try {
-            left += await replayOnce();
+            const pass = await storage.exclusive('replay', replayOnce);
+            total.left += pass.left;
+            total.refused.push(...pass.refused);
+            if (pass.sessionEnded) {
+              total.sessionEnded = true;
+              break;
+            }
           } catch (failure) {
             log('Failed to update sync queue storage', failure);
           }
         } while (replayAgain && !stopped);
-        return left;
+        return total;
       } finally {
         // No wait between the last check and here, so a request can never fall in a gap.
         replaying = null;
@@ -409,18 +624,15 @@ export function createSyncQueue({
     return replaying;
   }
 
-  function clear(remove: () => Promise<void>): Promise<void> {
+  async function clear(remove: () => Promise<void>): Promise<void> {
     void load();
-    return serial(async () => {
-      if (stopped) return;
-      try {
-        await remove();
-        unreadStore = false;
-        setQueue([]);
-      } catch (failure) {
-        log('Failed to clear merchant cache', failure);
-      }
-    });
+    try {
+      await remove();
+    } catch (failure) {
+      log('Failed to clear merchant cache', failure);
+      return;
+    }
+    await reread();
   }
 
   return {
@@ -439,6 +651,12 @@ export function createSyncQueue({
     stop() {
       stopped = true;
       listeners.clear();
+      unwatch?.();
+      unwatch = null;
     },
   };
+}
+
+function toText(action: SyncAction): string {
+  return JSON.stringify(action);
 }

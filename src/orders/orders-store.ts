@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { devLog } from '@/lib/log';
 import { useHaptics } from '@/offline/haptics';
-import { useOffline } from '@/offline/offline-context';
+import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
 import {
   apiClient,
   failureText,
@@ -164,10 +164,23 @@ export function useOrdersList() {
   // The order stays so the sheet keeps its content while it slides away.
   const handleCloseDetail = useCallback(() => setDetailVisible(false), []);
 
+  /** Puts back the statuses the orders had, in the list and in the open detail. */
+  const restoreStatuses = useCallback(
+    (previous: Order[]) => {
+      const byId = new Map(previous.map((order) => [order.id, order.status]));
+      const restore = (order: Order): Order =>
+        byId.has(order.id) ? { ...order, status: byId.get(order.id) ?? order.status } : order;
+      replaceOrders(rawOrdersRef.current.map(restore));
+      setSelectedOrder((shown) => (shown ? restore(shown) : shown));
+    },
+    [replaceOrders],
+  );
+
   const updateOrderStatus = useCallback(
     async (orderId: string, status: string) => {
       trigger('medium');
       setUpdating(true);
+      const before = rawOrdersRef.current.find((order) => order.id === orderId);
       replaceOrders(
         rawOrdersRef.current.map((order) => (order.id === orderId ? { ...order, status } : order)),
       );
@@ -176,7 +189,14 @@ export function useOrdersList() {
       const path = orderPath(orderId);
       try {
         if (offlineNow) {
-          await queueSyncAction(path, 'PATCH', { status });
+          try {
+            await queueSyncAction(path, 'PATCH', { status });
+          } catch {
+            // Not stored, so it would be gone after a restart: undone now.
+            if (before) restoreStatuses([before]);
+            showAlert('Error', CHANGE_NOT_STORED);
+            return;
+          }
           void setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
           setUpdating(false);
           showAlert('Offline Mode', 'Status change queued. Will sync once online.');
@@ -203,7 +223,7 @@ export function useOrdersList() {
         setUpdating(false);
       }
     },
-    [reload, replaceOrders, trigger],
+    [reload, replaceOrders, restoreStatuses, trigger],
   );
 
   const bulkUpdateStatus = useCallback(
@@ -213,6 +233,7 @@ export function useOrdersList() {
       trigger('medium');
       setUpdating(true);
       const chosen = new Set(ids);
+      const before = rawOrdersRef.current.filter((order) => chosen.has(order.id));
       const next = rawOrdersRef.current.map((order) =>
         chosen.has(order.id) ? { ...order, status } : order,
       );
@@ -221,8 +242,24 @@ export function useOrdersList() {
       try {
         if (offlineNow) {
           // One after the other, so the queue replays them in the order they were chosen.
-          for (const id of ids) {
-            await queueSyncAction(orderPath(id), 'PATCH', { status });
+          let queued = 0;
+          try {
+            for (const id of ids) {
+              await queueSyncAction(orderPath(id), 'PATCH', { status });
+              queued += 1;
+            }
+          } catch {
+            // Those stored go out; the rest are undone (storage refuses them all alike).
+            const unqueued = new Set(ids.slice(queued));
+            restoreStatuses(before.filter((order) => unqueued.has(order.id)));
+            if (queued > 0) await setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
+            showAlert(
+              'Error',
+              queued > 0
+                ? `${CHANGE_NOT_STORED} ${queued} of ${ids.length} status changes were queued.`
+                : CHANGE_NOT_STORED,
+            );
+            return;
           }
           await setCachedData(ORDERS_CACHE_KEY, next);
           setSelection([]);
@@ -243,7 +280,7 @@ export function useOrdersList() {
         setUpdating(false);
       }
     },
-    [reload, replaceOrders, setSelection, trigger],
+    [reload, replaceOrders, restoreStatuses, setSelection, trigger],
   );
 
   const callCustomer = useCallback(

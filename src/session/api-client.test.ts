@@ -77,6 +77,17 @@ describe('the 401 rule', () => {
     expect(handler).toHaveBeenCalledTimes(calls);
   });
 
+  it.each([
+    ['the token it was sent with', 'tok-7', 'tok-7'],
+    ['none for a request sent without one', null, null],
+  ])('tells the handler %s', async (_name, stored, heard) => {
+    if (stored) await SecureStore.setItemAsync(TOKEN_KEY, stored);
+    const handler = jest.fn();
+    setUnauthorizedHandler(handler);
+    await apiClient.get('/api/orders?status=401').catch(() => undefined);
+    expect(handler).toHaveBeenCalledWith(heard);
+  });
+
   it('only fails the request when no handler is set', async () => {
     await expect(apiClient.get('/api/orders?status=401')).rejects.toMatchObject({ status: 401 });
   });

@@ -32,8 +32,16 @@ export class RequestFailure extends Error {
   }
 }
 
-type UnauthorizedHandler = () => unknown;
+/**
+ * Told of a 401 with the token its request carried (null when it carried none), so a sign-out
+ * ends only the sign-in the request was sent under, never a newer one.
+ */
+type UnauthorizedHandler = (sentWith: string | null) => unknown;
 let unauthorizedHandler: UnauthorizedHandler | null = null;
+
+// The token each request was sent with, kept beside its config rather than in it, so it travels
+// no further (into failures or logs) than the headers already do.
+const sentWith = new WeakMap<object, string>();
 
 export function setUnauthorizedHandler(handler: UnauthorizedHandler | null | undefined): void {
   unauthorizedHandler = handler ?? null;
@@ -47,6 +55,7 @@ apiClient.interceptors.request.use(async (config) => {
   const token = await readToken();
   if (typeof token === 'string' && token !== '') {
     config.headers.set('Authorization', `Bearer ${token}`);
+    sentWith.set(config, token);
   }
   return config;
 });
@@ -56,8 +65,10 @@ apiClient.interceptors.response.use(
   (error: unknown) => {
     const failure = toRequestFailure(error);
     if (failure.status === 401 && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
+      const config = isAxiosError(error) ? error.config : undefined;
+      const token = config ? (sentWith.get(config) ?? null) : null;
       try {
-        Promise.resolve(unauthorizedHandler()).catch(() => undefined);
+        Promise.resolve(unauthorizedHandler(token)).catch(() => undefined);
       } catch {
         // The sign-out reports its own failures; the request still fails below.
       }

@@ -2,14 +2,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
 
 import { setLogSink } from '@/lib/log';
+import { merchantData } from '@/offline/storage';
 import { startTestServer, type TestServer } from '@/test/http-server';
 
 import { apiClient } from './api-client';
 import { AuthProvider, useAuth, type AuthValue } from './auth-provider';
 import { LoginScreen } from './login-screen';
-import { MERCHANT_DATA_KEYS, STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
+import { STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
 
 let server: TestServer;
 let mockBaseUrl = '';
@@ -42,8 +44,22 @@ beforeEach(async () => {
 
 let auth: AuthValue;
 
+/** A queued edit as the offline layer stores it on phones, one key per action. */
+const QUEUED: [string, string] = [
+  'offline_sync_queue#000000000001',
+  JSON.stringify({ id: 'q1', url: '/api/orders/o1', method: 'PATCH', data: { status: 'PAID' } }),
+];
+
+async function storedEntries() {
+  return [...(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))].sort();
+}
+
+function Provider({ children }: { children: ReactNode }) {
+  return <AuthProvider merchantData={merchantData}>{children}</AuthProvider>;
+}
+
 async function renderAuth() {
-  const { result } = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  const { result } = renderHook(() => useAuth(), { wrapper: Provider });
   await waitFor(() => expect(result.current.loading).toBe(false));
   // Always the latest value, also after the provider re-renders.
   auth = new Proxy({} as AuthValue, { get: (_t, key) => result.current[key as keyof AuthValue] });
@@ -82,8 +98,7 @@ describe('login', () => {
       body: { email: 'owner@shop.test', password: ' pass word ' },
     });
     expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledWith([...MERCHANT_DATA_KEYS]);
-    expect(await AsyncStorage.getItem('offline_sync_queue')).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([USER_KEY, STORE_KEY]);
     expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
     expect(await AsyncStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(JSON.parse((await AsyncStorage.getItem(STORE_KEY)) ?? 'null')).toEqual(store);
@@ -117,27 +132,43 @@ describe('logout', () => {
   it('runs once when called twice at once, and removes sign-in, caches and queue', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
-    jest.mocked(AsyncStorage.multiRemove).mockClear();
+    jest.mocked(SecureStore.deleteItemAsync).mockClear();
     await act(() => Promise.all([auth.logout(), auth.logout()]));
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledTimes(1);
+    expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
     expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBeNull();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(auth.token).toBeNull();
   });
 
-  it('keeps the merchant signed in when storage fails, and logs it', async () => {
+  it('keeps everything, and the merchant signed in, when the token cannot be removed', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
-    jest.mocked(AsyncStorage.multiRemove).mockRejectedValueOnce(new Error('disk'));
+    await AsyncStorage.multiSet([QUEUED, ['cache_merchant_orders', '[]']]);
+    const before = await storedEntries();
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
     await act(() => auth.logout());
     expect(auth.token).toBe('tok-1');
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-1');
+    expect(await storedEntries()).toEqual(before);
     expect(logged).toEqual(['error: Logout storage clear failed']);
+  });
+
+  it('signs out once the token is gone, and the next sign-in removes what a failure left', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    await AsyncStorage.multiSet([QUEUED, ['cache_merchant_orders', '[]']]);
+    jest.mocked(AsyncStorage.multiRemove).mockRejectedValueOnce(new Error('disk'));
+    await act(() => auth.logout());
+    expect(auth.token).toBeNull();
+    expect(logged).toEqual(['error: Logout storage clear failed']);
+    await act(() => auth.login('other@shop.test', 'pw'));
+    expect(await AsyncStorage.getItem('offline_sync_queue')).toBeNull();
+    expect(await AsyncStorage.getItem('cache_merchant_orders')).toBeNull();
   });
 
   it('signs out once when several requests fail with 401 at once', async () => {
     await renderAuth();
     await act(() => auth.login('owner@shop.test', 'pw'));
-    jest.mocked(AsyncStorage.multiRemove).mockClear();
     jest.mocked(SecureStore.deleteItemAsync).mockClear();
     server.setHandler(() => ({ status: 401, body: { error: 'Token revoked' } }));
     const paths = ['/api/orders', '/api/products', '/api/analytics', '/api/orders/o1'];
@@ -145,8 +176,54 @@ describe('logout', () => {
     // Every caller still hears of its failure; the sign-out itself ran once.
     expect(outcomes.map((outcome) => outcome.status)).toEqual(paths.map(() => 'rejected'));
     await waitFor(() => expect(auth.token).toBeNull());
-    expect(AsyncStorage.multiRemove).toHaveBeenCalledTimes(1);
     expect(SecureStore.deleteItemAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('never lets a 401 to a request of an ended sign-in sign out the next one', async () => {
+    let signIns = 0;
+    let answerStale: () => void = () => undefined;
+    server.setHandler((request, response) => {
+      if (request.url === '/api/auth/token' && request.method === 'POST') {
+        signIns += 1;
+        return { body: { token: `tok-${signIns}`, user, store } };
+      }
+      if (request.url !== '/api/orders') return { status: 204 };
+      // The first sign-in's request, held until the next merchant has signed in.
+      return new Promise<void>((resolve) => {
+        answerStale = () => {
+          response.writeHead(401, { 'Content-Type': 'application/json' });
+          response.end(JSON.stringify({ error: 'Token revoked' }));
+          resolve();
+        };
+      });
+    });
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    const stale = apiClient.get('/api/orders').catch(() => undefined);
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/api/orders'));
+    await act(() => auth.logout());
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    expect(auth.token).toBe('tok-2');
+
+    await act(async () => {
+      answerStale();
+      await stale;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(auth.token).toBe('tok-2');
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe('tok-2');
+  });
+
+  it('signs out on a 401 to a request sent without a token once the token is gone from storage', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    // Signed out elsewhere (another tab of the web app): the token is no longer stored.
+    await SecureStore.deleteItemAsync(TOKEN_KEY);
+    server.setHandler(() => ({ status: 401, body: { error: 'Missing token' } }));
+    await act(async () => {
+      await apiClient.get('/api/orders').catch(() => undefined);
+    });
+    await waitFor(() => expect(auth.token).toBeNull());
   });
 
   it('signs out on a 401 from the back-end', async () => {
@@ -160,12 +237,73 @@ describe('logout', () => {
   });
 });
 
+describe('revoking the token at sign-out', () => {
+  it.each([
+    ['takes it', 204],
+    // Another back-end, without the endpoint.
+    ['has no such endpoint', 404],
+  ])('signs out whether the back-end %s', async (_name, status) => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler(() => ({ status }));
+    await act(() => auth.logout());
+    expect(auth.token).toBeNull();
+    await waitFor(() => expect(server.requests.map((r) => r.method)).toEqual(['POST', 'DELETE']));
+    expect(server.requests[1]).toMatchObject({ url: '/api/auth/token' });
+    expect(server.requests[1]?.headers.authorization).toBe('Bearer tok-1');
+    expect(logged).toEqual([]);
+  });
+
+  it('never waits for the answer', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler(() => new Promise(() => undefined));
+    await act(() => auth.logout());
+    expect(auth.token).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('a session the back-end ends while edits wait', () => {
+  const signInAs = (email: string) => act(() => auth.login(email, 'pw'));
+
+  it.each([
+    ['the same merchant finds them waiting', ' Owner@Shop.test', [QUEUED[0]]],
+    ['another merchant never sees them', 'other@shop.test', []],
+  ])('keeps them aside: %s', async (_name, nextEmail, left) => {
+    let signIns = 0;
+    server.setHandler((request) => {
+      if (request.method === 'POST' && request.url === '/api/auth/token') {
+        signIns += 1;
+        const email = (request.body as { email: string }).email;
+        return { body: { token: `tok-${signIns}`, user: { name: 'M', email }, store } };
+      }
+      return { status: 401, body: { error: 'Token expired' } };
+    });
+    await renderAuth();
+    await signInAs('owner@shop.test');
+    await AsyncStorage.multiSet([QUEUED, ['cache_merchant_orders', '[]']]);
+    await act(async () => {
+      await apiClient.get('/api/orders').catch(() => undefined);
+    });
+    await waitFor(() => expect(auth.token).toBeNull());
+    // Signed out, the caches gone, the queued edit kept and nothing revoked.
+    expect(await AsyncStorage.getItem('cache_merchant_orders')).toBeNull();
+    expect(await AsyncStorage.getItem(QUEUED[0])).toBe(QUEUED[1]);
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+
+    await signInAs(nextEmail);
+    const kept = (await AsyncStorage.multiGet([QUEUED[0]])).filter(([, value]) => value !== null);
+    expect(kept.map(([key]) => key)).toEqual(left);
+  });
+});
+
 describe('LoginScreen', () => {
   async function renderLogin() {
     render(
-      <AuthProvider>
+      <Provider>
         <LoginScreen />
-      </AuthProvider>,
+      </Provider>,
     );
     await screen.findByText('Merchant Portal');
   }

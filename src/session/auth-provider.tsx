@@ -17,15 +17,31 @@ import { API_BASE_URL } from './config';
 import {
   STORE_KEY,
   USER_KEY,
-  clearMerchantData,
-  clearMerchantSessionStorage,
   readToken,
   readValue,
+  removeSignInRecords,
+  removeToken,
   writeToken,
   writeValue,
 } from './session-storage';
 
-export { API_BASE_URL, clearMerchantSessionStorage };
+export { API_BASE_URL };
+
+/**
+ * The merchant's data kept on the device beside the sign-in: caches and queued edits. The offline
+ * layer owns it and knows where it lives; the session decides when it goes. The shell hands the
+ * one to the other.
+ */
+export type MerchantData = {
+  /** Before a sign-in: removes the caches, and queued edits unless they were kept for `owner`. */
+  admit: (owner: string | null) => Promise<void>;
+  /** The back-end ended the session: the queued edits are kept for `owner` alone. */
+  keepQueueFor: (owner: string | null) => Promise<void>;
+  /** Removes the caches; the queue stays for whom it was kept. */
+  removeCaches: () => Promise<void>;
+  /** Removes every cache and queued edit. */
+  removeAll: () => Promise<void>;
+};
 
 export type MerchantUser = { name?: string; email?: string; [field: string]: unknown };
 export type MerchantStore = { name?: string; slug?: string; [field: string]: unknown };
@@ -44,6 +60,33 @@ export const AuthContext = createContext<AuthValue | null>(null);
 type SignIn = { token: string | null; user: MerchantUser | null; store: MerchantStore | null };
 const signedOut: SignIn = { token: null, user: null, store: null };
 
+/**
+ * Who the merchant is, for keeping queued edits for them alone: the back-end's user id when it
+ * sends one, else the e-mail as it is compared (case and spaces aside); null when neither is known.
+ */
+export function merchantOwner(user: MerchantUser | null | undefined): string | null {
+  const id = user?.id;
+  if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) {
+    return `id:${String(id)}`;
+  }
+  const email = typeof user?.email === 'string' ? user.email.trim().toLowerCase() : '';
+  return email === '' ? null : `email:${email}`;
+}
+
+/**
+ * Tells the back-end the token is no longer used, so a copy of it is worth nothing. Best effort:
+ * never awaited, never failing; a back-end without this endpoint answers 404, and that is fine.
+ */
+function revokeToken(token: string): void {
+  axios
+    .delete(`${API_BASE_URL}/api/auth/token`, {
+      headers: { Authorization: `Bearer ${token}` },
+      timeout: 15_000,
+    })
+    // The failure carries the token in its request headers: it goes nowhere, not even a log.
+    .catch(() => undefined);
+}
+
 /** The text `login` fails with: the answer's `error`, the failure's message, or the fallback. */
 function signInFailureText(failure: unknown): string {
   if (isAxiosError(failure)) {
@@ -54,15 +97,21 @@ function signInFailureText(failure: unknown): string {
   return 'Failed to sign in';
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  merchantData,
+}: {
+  children: ReactNode;
+  merchantData: MerchantData;
+}) {
   const [session, setSessionState] = useState<SignIn>(signedOut);
   const [loading, setLoading] = useState(true);
   const signingOut = useRef(false);
-  // Read by the 401 handler between renders: answers that arrive after a sign-out has ended
-  // belong to the session already ended and must not clear storage again.
-  const signedIn = useRef(false);
+  // Read by the 401 handler between renders: a 401 ends the sign-in only when its request was
+  // sent under it. Answers to requests of a sign-in already ended (or of none) change nothing.
+  const current = useRef<SignIn>(signedOut);
   const setSession = useCallback((next: SignIn) => {
-    signedIn.current = next.token !== null;
+    current.current = next;
     setSessionState(next);
   }, []);
 
@@ -92,18 +141,46 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [setSession]);
 
-  const logout = useCallback(async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await clearMerchantSessionStorage();
-      setSession(signedOut);
-    } catch (failure) {
-      devLog.error('Logout storage clear failed', failure);
-    } finally {
-      signingOut.current = false;
-    }
-  }, [setSession]);
+  /**
+   * Ends the sign-in. The token goes first, alone: until it is gone nothing else is touched, so a
+   * failure there leaves everything as it was and the merchant signed in. Once it is gone the
+   * merchant is signed out, and what is left of theirs is removed; whatever a failure leaves
+   * behind is removed at the next sign-in, before anything is written or shown. When the
+   * back-end ended the session, queued edits are first tied to the merchant who made them, and
+   * stay.
+   */
+  const endSession = useCallback(
+    async (ended: 'by-merchant' | 'by-back-end') => {
+      if (signingOut.current) return;
+      signingOut.current = true;
+      const { token, user } = current.current;
+      try {
+        try {
+          if (ended === 'by-back-end') await merchantData.keepQueueFor(merchantOwner(user));
+          await removeToken();
+        } catch (failure) {
+          devLog.error('Logout storage clear failed', failure);
+          return;
+        }
+        if (ended === 'by-merchant' && token) revokeToken(token);
+        setSession(signedOut);
+        const results = await Promise.allSettled([
+          ended === 'by-merchant' ? merchantData.removeAll() : merchantData.removeCaches(),
+          removeSignInRecords(),
+        ]);
+        for (const result of results) {
+          if (result.status === 'rejected') {
+            devLog.error('Logout storage clear failed', result.reason);
+          }
+        }
+      } finally {
+        signingOut.current = false;
+      }
+    },
+    [merchantData, setSession],
+  );
+
+  const logout = useCallback(() => endSession('by-merchant'), [endSession]);
 
   const login = useCallback(
     async (email: string, password: string) => {
@@ -116,7 +193,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         };
         if (typeof body.token !== 'string' || body.token === '')
           throw new Error('Failed to sign in');
-        await clearMerchantData();
+        await merchantData.admit(merchantOwner(body.user));
         await writeToken(body.token);
         await writeValue(USER_KEY, JSON.stringify(body.user ?? null));
         await writeValue(STORE_KEY, JSON.stringify(body.store ?? null));
@@ -125,13 +202,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         throw new Error(signInFailureText(failure));
       }
     },
-    [setSession],
+    [merchantData, setSession],
   );
 
   useEffect(() => {
-    setUnauthorizedHandler(() => (signedIn.current ? logout() : undefined));
+    setUnauthorizedHandler(async (sentWith) => {
+      if (sentWith !== null) {
+        if (sentWith === current.current.token) await endSession('by-back-end');
+        return;
+      }
+      // Sent without a token: this sign-in is over only if its token is gone from storage (signed
+      // out in another tab, a wiped keychain), not when it was sent before the sign-in began.
+      if (current.current.token !== null && !(await readToken())) {
+        await endSession('by-back-end');
+      }
+    });
     return () => setUnauthorizedHandler(null);
-  }, [logout]);
+  }, [endSession]);
 
   const value = useMemo<AuthValue>(
     () => ({ ...session, loading, login, logout }),

@@ -1,25 +1,27 @@
 import axios, { isAxiosError } from 'axios';
 
-import type { SyncAction } from '../../src/offline/offline-context';
+import { createMemoryQueueStore } from '../src/offline/memory-queue-storage';
+import type { SyncAction } from '../src/offline/offline-context';
 import {
   createSyncQueue,
   failureOutcome,
   idempotencyKey,
   makeSyncAction,
-  type QueueStorage,
   type Send,
   type SyncQueue,
-} from '../../src/offline/sync-queue';
-import { type RunningServer, startServer } from '../app';
-import type { Db } from '../db';
-import { type FaultKind, FAULT_KINDS } from '../faults';
-import { seededRandom } from '../random';
-import { DEMO_ACCOUNT } from '../seed';
+} from '../src/offline/sync-queue';
+import { type RunningServer, startServer } from '../server/app';
+import type { Db } from '../server/db';
+import { type FaultKind, FAULT_KINDS } from '../server/faults';
+import { ORDER_STATUSES } from '../server/orders';
+import { seededRandom } from '../server/random';
+import { DEMO_ACCOUNT } from '../server/seed';
 
 /**
  * The offline queue under fire: the app's own queue engine, in Node, replays writes queued while
  * offline against the demo back-end in fault mode, while the network comes and goes and the app is
- * now and then killed and started again. Afterwards the back-end's records are compared with what
+ * now and then killed and started again. Two engines share one stored queue, as two tabs of the
+ * web app do: writes are queued in either, and both replay when the network returns. Afterwards the back-end's records are compared with what
  * was queued: every write applied exactly once, in the order made per record, but for those the
  * back-end must refuse.
  */
@@ -96,17 +98,6 @@ type RecordModel = {
   /** For an order: its status now; for a product: the last price written. */
   last?: string | number;
 };
-
-const VALID_STATUSES = [
-  'PENDING',
-  'CONFIRMED',
-  'PROCESSING',
-  'SHIPPED',
-  'DELIVERED',
-  'CANCELED',
-  'REFUNDED',
-  'RETURNED',
-];
 
 /** Every applied write to a product or an order, in the order the back-end applied them. */
 const CHANGE_LOG_SQL = `
@@ -267,7 +258,7 @@ function planWrites(
       ? 'LOST_IN_TRANSIT'
       : (pick(
           random,
-          VALID_STATUSES.filter((s) => s !== order.last),
+          ORDER_STATUSES.filter((s) => s !== order.last),
         ) ?? 'PENDING');
     const op = refused ? null : `s:${status}`;
     if (op) {
@@ -299,17 +290,6 @@ class NoNetwork extends Error {
   constructor() {
     super('Network Error');
   }
-}
-
-function memoryStorage(): QueueStorage & { text: () => string | null } {
-  let text: string | null = null;
-  return {
-    read: async () => text,
-    write: async (next) => {
-      text = next;
-    },
-    text: () => text,
-  };
 }
 
 type Applied = { record: string; physical: string; op: string };
@@ -517,26 +497,32 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       }
     };
 
-    const storage = memoryStorage();
+    const store = createMemoryQueueStore();
     const logged = new Map<string, number>();
     const log = (message: string) => {
       const kind = message.startsWith('Offline sync failed') ? 'Offline sync failed' : message;
       logged.set(kind, (logged.get(kind) ?? 0) + 1);
     };
-    const newEngine = () => createSyncQueue({ storage, send, log });
-    let engine: SyncQueue = newEngine();
+    const newEngine = () => createSyncQueue({ storage: store.open(), send, log });
+    const engines: SyncQueue[] = [newEngine(), newEngine()];
+    const anyEngine = (): SyncQueue => engines[random() < 0.5 ? 0 : 1] ?? engines[0];
+    const queued = () => Math.max(...engines.map((engine) => engine.snapshot().length));
     let restarts = 0;
     const restart = async () => {
-      // The app is killed: what is in flight dies with it, and the next start reads the store.
-      engine.stop();
+      // One tab of the app is killed: what is in flight dies with it, and the next start reads
+      // the store.
+      const index = random() < 0.5 ? 0 : 1;
+      engines[index]?.stop();
       for (const controller of inFlight) controller.abort();
-      engine = newEngine();
+      const engine = newEngine();
+      engines[index] = engine;
       restarts += 1;
       await engine.load();
     };
+    await Promise.all(engines.map((engine) => engine.load()));
 
     // Offline: the merchant works on, and every write is queued.
-    for (const write of plan.writes.slice(0, liveFrom)) await engine.append(write.action);
+    for (const write of plan.writes.slice(0, liveFrom)) await anyEngine().append(write.action);
     print(`Queued ${liveFrom} writes offline; ${plan.writes.length - liveFrom} more during sync.`);
 
     server.setFaults({
@@ -548,16 +534,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     let rounds = 0;
     let nextLive = liveFrom;
     while (
-      (engine.snapshot().length > 0 || nextLive < plan.writes.length) &&
+      (queued() > 0 || nextLive < plan.writes.length) &&
       Date.now() < deadline &&
       requests < maxRequests
     ) {
       rounds += 1;
-      // Back online: the provider replays, and the merchant presses Sync Now once or twice more.
+      // Back online: each tab's provider replays, and the merchant presses Sync Now once or
+      // twice more.
       online = true;
-      const passes: Promise<unknown>[] = [engine.replay()];
+      const passes: Promise<unknown>[] = engines.map((engine) => engine.replay());
       for (let press = Math.floor(random() * 3); press > 0; press -= 1)
-        passes.push(engine.replay());
+        passes.push(anyEngine().replay());
       // A few new writes while the replay runs.
       const appends: Promise<void>[] = [];
       for (
@@ -567,10 +554,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       ) {
         const write = plan.writes[nextLive];
         nextLive += 1;
-        if (write) appends.push(engine.append(write.action));
+        if (write) appends.push(anyEngine().append(write.action));
       }
       passes.push(...appends);
-      if (random() < 0.3) passes.push(engine.replay());
+      if (random() < 0.3) passes.push(anyEngine().replay());
       if (restartEvery > 0 && rounds % restartEvery === 0) {
         // The app is killed in the middle of the replay, once the new writes are stored.
         const wait = Math.floor(random() * 4);
@@ -583,25 +570,25 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       await Promise.all(passes);
       goOffline();
       // Sync Now pressed while offline keeps everything.
-      if (random() < 0.2) await engine.replay();
+      if (random() < 0.2) await anyEngine().replay();
     }
     print(
-      `Faulty phase: ${rounds} rounds, ${requests} requests, ${faultedRequests} faulted, ${flaps} flaps, ${restarts} restarts; ${engine.snapshot().length} left.`,
+      `Faulty phase: ${rounds} rounds, ${requests} requests, ${faultedRequests} faulted, ${flaps} flaps, ${restarts} restarts; ${queued()} left.`,
     );
 
     // Faults off and a steady network: what is left must drain.
     server.setFaults(null);
     faultsOn = false;
     online = true;
-    for (let pass = 0; pass < 20 && engine.snapshot().length > 0; pass += 1) {
+    for (let pass = 0; pass < 20 && queued() > 0; pass += 1) {
       if (Date.now() >= deadline) break;
-      await engine.replay();
+      await anyEngine().replay();
+      // The other tab hears of the replay's write and reads the stored queue again.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    engine.stop();
-
-    const leftInQueue = engine.snapshot().length;
-    const storedText = storage.text();
-    const storedLeft = storedText ? (JSON.parse(storedText) as unknown[]).length : 0;
+    const leftInQueue = queued();
+    for (const engine of engines) engine.stop();
+    const storedLeft = store.records().length;
     if (leftInQueue > 0 || storedLeft > 0) {
       problems.push(`${leftInQueue} action(s) left in the queue, ${storedLeft} in storage`);
     }

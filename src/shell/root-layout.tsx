@@ -3,20 +3,26 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { merchantData } from '@/offline/storage';
 import { AuthProvider } from '@/session/auth-provider';
 import { ErrorBoundary } from '@/session/error-boundary';
-import { MainLayout } from '@/session/main-layout';
 import { AlertHost } from '@/ui/alert-host';
 import { navigationTheme } from '@/ui/navigation-theme';
 import { useScheme } from '@/ui/use-theme';
 
+import { MainLayout } from './main-layout';
+
+/**
+ * The root of the app. It wires the session to the offline layer: sign-in and sign-out decide
+ * when the merchant's caches and queued edits go, the offline layer knows where they live.
+ */
 export function RootLayout() {
   // Follows the device's scheme while the app runs: every screen's styles read the same hook.
   const scheme = useScheme();
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <AuthProvider>
+        <AuthProvider merchantData={merchantData}>
           <ThemeProvider value={navigationTheme(scheme)}>
             <MainLayout />
           </ThemeProvider>

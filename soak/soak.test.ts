@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { compareApplied, runSoak } from './soak/soak';
+import { compareApplied, runSoak } from './soak';
 
 describe('the offline queue soak', () => {
   it('replays 200 writes through faults, network drops and restarts: each once, in order', async () => {

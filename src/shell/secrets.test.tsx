@@ -10,15 +10,15 @@ import { DashboardScreen } from '@/dashboard/dashboard-screen';
 import { setLogSink } from '@/lib/log';
 import type { NetworkSource } from '@/offline/connectivity';
 import { OfflineProvider } from '@/offline/offline-provider';
+import { merchantData } from '@/offline/storage';
 import { OrdersScreen } from '@/orders/orders-screen';
+import { apiClient } from '@/session/api-client';
+import { AuthProvider, useAuth } from '@/session/auth-provider';
+import { ErrorBoundary } from '@/session/error-boundary';
+import { LoginScreen } from '@/session/login-screen';
 
 import { revokeMerchantTokens } from '../../server/merchants';
 import { startServer, type RunningServer } from '../../server/app';
-
-import { apiClient } from './api-client';
-import { AuthProvider, useAuth } from './auth-provider';
-import { ErrorBoundary } from './error-boundary';
-import { LoginScreen } from './login-screen';
 
 /**
  * One merchant's whole session against the demo back-end: sign-in, the screens' loads, a refused
@@ -28,7 +28,7 @@ import { LoginScreen } from './login-screen';
  */
 
 let mockBaseUrl = '';
-jest.mock('./config', () => ({
+jest.mock('@/session/config', () => ({
   get API_BASE_URL() {
     return mockBaseUrl;
   },
@@ -114,7 +114,7 @@ it('never lets the token out, keeps it in the secure store, and leaves nothing a
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <ErrorBoundary>
-        <AuthProvider>
+        <AuthProvider merchantData={merchantData}>
           <Shell />
         </AuthProvider>
       </ErrorBoundary>

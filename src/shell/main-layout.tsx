@@ -5,11 +5,10 @@ import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { OfflineProvider } from '@/offline/offline-provider';
+import { useAuth } from '@/session/auth-provider';
+import { LoginScreen } from '@/session/login-screen';
 import { BackButton } from '@/ui/back-button';
 import { themedStyles, useColors } from '@/ui/use-theme';
-
-import { useAuth } from './auth-provider';
-import { LoginScreen } from './login-screen';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

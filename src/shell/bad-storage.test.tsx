@@ -12,7 +12,7 @@ import { setLogSink } from '@/lib/log';
 
 import { TAB_ROUTES } from './main-layout';
 import { RootLayout } from './root-layout';
-import { STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
+import { STORE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session-storage';
 
 /**
  * The app started from a damaged key-value store, with the device offline so every screen falls

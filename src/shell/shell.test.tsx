@@ -8,7 +8,7 @@ import { darkColors } from '@/ui/theme';
 
 import { RootLayout } from './root-layout';
 import { TAB_ROUTES } from './main-layout';
-import { TOKEN_KEY } from './session-storage';
+import { TOKEN_KEY } from '@/session/session-storage';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
-import { type FaultKind } from '../faults';
-import { runSoak, type SoakReport } from '../soak/soak';
+import { type FaultKind } from '../server/faults';
+import { runSoak, type SoakReport } from './soak';
 
 /**
  * `npm run soak`: 2,000 writes queued offline, replayed by the app's queue engine against the demo

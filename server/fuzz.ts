@@ -1,0 +1,352 @@
+import * as fc from 'fast-check';
+
+import type { Db } from './db';
+import { orderInserter } from './orders';
+import { call, OTHER, send, signIn, testServer, type TestServer } from './test-support';
+
+/**
+ * Hostile traffic against the demo back-end: generated methods, paths, ids, queries, headers and
+ * bodies (prototype names, deep nesting, huge numbers, odd unicode, wrong types, broken JSON),
+ * sent by a signed-in merchant, by nobody and by forgers. Every answer must be below 500, the
+ * server must stay up, and the other merchant's records must stay exactly as they were.
+ */
+
+export type FuzzOptions = { runs: number; seed: number };
+export type FuzzReport = { runs: number; seed: number; statuses: Record<string, number> };
+
+const PROTOTYPE_NAMES = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'valueOf',
+  'hasOwnProperty',
+  'isPrototypeOf',
+  '__defineGetter__',
+];
+const ORDER_STATUSES_TEXT = ['"SHIPPED"', '"CANCELED"', '"shipped"', '7', 'null', '["SHIPPED"]'];
+const PRODUCT_FIELDS = [
+  'name',
+  'price',
+  'description',
+  'costPrice',
+  'margin',
+  'trackInventory',
+  'inventory',
+  'status',
+  'images',
+  'sku',
+  'barcode',
+  'category',
+  'brand',
+  'weight',
+  'seoTitle',
+  'seoDescription',
+  'id',
+  'createdAt',
+  'updatedAt',
+];
+
+/** Text that JSON carries but code often trips on: lone surrogates, nulls, right-to-left marks. */
+const oddText = fc.oneof(
+  fc.string({ unit: 'binary', maxLength: 30 }),
+  fc.constantFrom('\ud800', '\udfff', '\u0000', '\u202e', 'e\u0301', '💥'.repeat(50), ''),
+  fc.constantFrom(...PROTOTYPE_NAMES),
+  fc.constantFrom("' OR '1'='1", '../../etc/passwd', '%00', 'ACTIVE', 'SHIPPED', 'x'.repeat(1001)),
+);
+
+/** Numbers as JSON text, so ones JavaScript cannot hold (1e999, -0, long integers) go out as is. */
+const numberText = fc.oneof(
+  fc.double().map((value) => (Number.isFinite(value) ? JSON.stringify(value) : '1e999')),
+  fc.integer().map(String),
+  fc.constantFrom(
+    '1e999',
+    '-1e999',
+    '-0',
+    '9007199254740993',
+    '1e308',
+    '0.1e-400',
+    '1' + '0'.repeat(400),
+  ),
+);
+
+const key = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...PRODUCT_FIELDS, 'email', 'password', 'status') },
+  { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_NAMES) },
+  { weight: 2, arbitrary: oddText },
+);
+
+/** A JSON text of any shape, written directly so nesting deeper than the stack still goes out. */
+const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    numberText,
+    oddText.map((text) => JSON.stringify(text)),
+    fc.constantFrom('true', 'false', 'null'),
+    fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+    fc
+      .array(fc.tuple(key, tie('value')), { maxLength: 5 })
+      .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+  ),
+})).value;
+
+/** A path or query part; a lone surrogate (which URLs cannot carry) goes as U+FFFD. */
+const encoded = (text: string) =>
+  encodeURIComponent(
+    text.replace(
+      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+      '\ufffd',
+    ),
+  );
+
+const nested = (depth: number, inner: string, field: string) =>
+  `{"${field}":`.repeat(depth) + inner + '}'.repeat(depth);
+
+/** A field's value: often one of the right type, so the rest of the body gets looked at too. */
+const fieldValue = fc.oneof(
+  jsonText,
+  fc.constantFrom(
+    '"Mug"',
+    '12.5',
+    '3',
+    'null',
+    'true',
+    '"ACTIVE"',
+    '"SHIPPED"',
+    '["/uploads/p-1.png"]',
+  ),
+);
+
+const objectText = (entries: [string, string][]) =>
+  `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+
+/** Mostly product- and order-shaped objects, so many bodies get past the parser to the checks. */
+const body: fc.Arbitrary<string | undefined> = fc.oneof(
+  fc.constant(undefined),
+  jsonText,
+  fc.array(fc.tuple(key, fieldValue), { maxLength: 8 }).map(objectText),
+  fc
+    .tuple(
+      fc.oneof(
+        fc.constant('"Mug"'),
+        oddText.map((text) => JSON.stringify(text)),
+      ),
+      fc.oneof(fc.constant('12.5'), numberText),
+      fc.array(fc.tuple(key, fieldValue), { maxLength: 4 }),
+    )
+    .map(([name, price, extra]) => objectText([['name', name], ['price', price], ...extra])),
+  fc
+    .tuple(key, fieldValue)
+    .map((extra) => objectText([['name', '"Mug"'], ['price', '12.5'], extra])),
+  fc.constantFrom(...ORDER_STATUSES_TEXT).map((status) => `{"status":${status}}`),
+  fc
+    .tuple(fc.integer({ min: 1, max: 6000 }), jsonText, key)
+    .map(([depth, inner, field]) => nested(depth, inner, field)),
+  fc.constantFrom('{', '{"name":', '[1,2', '"unterminated', '{"a":1}{"b":2}', '\u0000', 'nul'),
+);
+
+type Ids = { own: string[]; theirs: string[]; orders: string[] };
+
+const segment = (ids: Ids) =>
+  fc.oneof(
+    fc.constantFrom(...ids.own, ...ids.theirs, ...ids.orders),
+    oddText.map(encoded),
+    fc.constantFrom('%', '%zz', '%C0%AF', '..%2F..%2Fpackage.json', 'a'.repeat(150)),
+  );
+
+const path = (ids: Ids) =>
+  fc.oneof(
+    fc.constantFrom('/api/auth/token', '/api/products', '/api/orders', '/api/analytics'),
+    fc.constantFrom('/api/health', '/api/', '/', '/index.html'),
+    segment(ids).map((id) => `/api/products/${id}`),
+    segment(ids).map((id) => `/api/orders/${id}`),
+    segment(ids).map((id) => `/uploads/${id}`),
+    segment(ids).map((id) => `/api/${id}`),
+  );
+
+const query = fc.option(
+  fc
+    .array(fc.tuple(key, oddText), { maxLength: 3 })
+    .map((pairs) => pairs.map(([k, v]) => `${encoded(k)}=${encoded(v)}`))
+    .map((pairs) => `?${pairs.join('&')}`),
+);
+
+/** Header values Node will send: printable Latin-1, which is all a forger can put on the wire. */
+const headerText = fc
+  .string({
+    unit: fc
+      .integer({ min: 0x20, max: 0xff })
+      .filter((code) => code < 0x7f || code >= 0xa0)
+      .map((code) => String.fromCharCode(code)),
+    maxLength: 250,
+  })
+  .filter((text) => text.trim() === text);
+
+type Who = 'merchant' | 'nobody' | 'forger';
+
+const METHODS = ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'HEAD', 'OPTIONS'];
+
+/** The API's own calls most of the time, anything at all the rest. */
+const endpoint = (ids: Ids) =>
+  fc.oneof(
+    { weight: 4, arbitrary: fc.constant({ method: 'POST', path: '/api/products' }) },
+    {
+      weight: 4,
+      arbitrary: fc
+        .tuple(fc.constantFrom('PATCH', 'DELETE'), fc.constantFrom(...ids.own, ...ids.theirs))
+        .map(([method, id]) => ({ method, path: `/api/products/${id}` })),
+    },
+    {
+      weight: 2,
+      arbitrary: fc
+        .constantFrom(...ids.orders)
+        .map((id) => ({ method: 'PATCH', path: `/api/orders/${id}` })),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom('POST', 'DELETE').map((method) => ({
+        method,
+        path: '/api/auth/token',
+      })),
+    },
+    {
+      weight: 4,
+      arbitrary: fc.record({ method: fc.constantFrom(...METHODS), path: path(ids) }),
+    },
+  );
+
+const request = (ids: Ids) =>
+  fc.record({
+    endpoint: endpoint(ids),
+    query,
+    who: fc.constantFrom<Who>('merchant', 'merchant', 'merchant', 'nobody', 'forger'),
+    forged: headerText,
+    idempotencyKey: fc.option(fc.oneof(fc.constantFrom('k1', 'k2', 'k3'), headerText), { freq: 2 }),
+    contentType: fc.oneof(
+      { weight: 6, arbitrary: fc.constant<string | null>('application/json') },
+      {
+        weight: 4,
+        arbitrary: fc.constantFrom(
+          null,
+          'application/json; charset=utf-8',
+          'application/json; charset=utf-16',
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/jsonx',
+        ),
+      },
+    ),
+    body,
+  });
+
+type Snapshot = Record<string, unknown[]>;
+
+/** Everything of the other merchant's that the fuzzed merchant must never change. */
+function othersRecords(db: Db, storeId: number, merchantId: number): Snapshot {
+  const all = (sql: string, id: number) => db.prepare(sql).all(id);
+  return {
+    products: all('SELECT * FROM products WHERE store_id = ? ORDER BY seq', storeId),
+    orders: all('SELECT * FROM orders WHERE store_id = ? ORDER BY seq', storeId),
+    items: all(
+      'SELECT i.* FROM order_items i JOIN orders o ON o.seq = i.order_seq WHERE o.store_id = ? ORDER BY i.rowid',
+      storeId,
+    ),
+    answers: all('SELECT * FROM idempotent_answers WHERE merchant_id = ? ORDER BY key', merchantId),
+    tokens: all('SELECT * FROM tokens WHERE merchant_id = ? ORDER BY token_hash', merchantId),
+  };
+}
+
+async function seedShop(
+  server: TestServer,
+  token: string,
+  who: 'own' | 'theirs',
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const created = await call(server, token, {
+      method: 'POST',
+      url: '/api/products',
+      payload: { name: `${who} ${i}`, price: 10 + i, inventory: i, colourway: { primary: 'red' } },
+    });
+    ids.push((created.body.data as { id: string }).id);
+  }
+  return ids;
+}
+
+/** Runs the fuzz against a fresh back-end; throws on the first answer of 500 or more. */
+export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
+  const server = await testServer({
+    // Generous limits, so generated sign-ins reach the password check rather than all being 429.
+    signInLimit: { maxFailures: 1000, maxFailuresPerAddress: 1000, maxFailuresOverall: 1000 },
+  });
+  const statuses: Record<string, number> = {};
+  try {
+    let token = await signIn(server);
+    const theirToken = await signIn(server, OTHER);
+    const own = await seedShop(server, token, 'own');
+    const theirs = await seedShop(server, theirToken, 'theirs');
+    orderInserter(server.db)(server.storeIds[1], {
+      id: 'ord-theirs',
+      orderNumber: '9001',
+      status: 'PENDING',
+      customer: { name: 'Ayesha Rahman', phone: '01711111111' },
+      items: [{ id: 'l1', productId: theirs[0], name: 'theirs 0', quantity: 1, price: 10 }],
+      paymentMethod: 'Card',
+      paymentStatus: 'PAID',
+      createdAt: new Date(),
+    });
+    const otherMerchant = (
+      server.db.prepare('SELECT id FROM merchants WHERE email = ?').get(OTHER.email) as {
+        id: number;
+      }
+    ).id;
+    const before = othersRecords(server.db, server.storeIds[1], otherMerchant);
+    const ids: Ids = { own, theirs, orders: ['ord-theirs'] };
+
+    await fc.assert(
+      fc.asyncProperty(request(ids), async (generated) => {
+        const headers: Record<string, string> = {};
+        if (generated.who === 'merchant') headers.authorization = `Bearer ${token}`;
+        if (generated.who === 'forger') headers.authorization = generated.forged;
+        if (generated.idempotencyKey !== null)
+          headers['idempotency-key'] = generated.idempotencyKey;
+        if (generated.contentType !== null) headers['content-type'] = generated.contentType;
+        const { method, path: url } = generated.endpoint;
+        const answer = await send(server, {
+          method,
+          url: url + (generated.query ?? ''),
+          headers,
+          payload: generated.body,
+        }).catch((failure: unknown) => {
+          throw new Error(`no answer: ${String(failure)}`);
+        });
+        statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+        if (answer.status >= 500 || answer.status < 100) {
+          throw new Error(
+            `answered ${answer.status}: ${answer.raw.toString('utf8').slice(0, 300)}`,
+          );
+        }
+        // The merchant signed itself out: sign in again, so the rest keeps reaching the checks.
+        if (url === '/api/auth/token' && method === 'DELETE' && answer.status === 200) {
+          token = await signIn(server);
+        }
+      }),
+      { numRuns: options.runs, seed: options.seed, endOnFailure: true },
+    );
+
+    // Still up, its own figures and lists still load, and the other shop is untouched.
+    for (const url of ['/api/health', '/api/products', '/api/orders', '/api/analytics']) {
+      const answer = await call(server, token, { method: 'GET', url });
+      if (answer.status !== 200)
+        throw new Error(`GET ${url} answered ${answer.status} after the fuzz`);
+    }
+    const after = othersRecords(server.db, server.storeIds[1], otherMerchant);
+    if (JSON.stringify(after) !== JSON.stringify(before)) {
+      throw new Error("The other merchant's records changed during the fuzz");
+    }
+    return { runs: options.runs, seed: options.seed, statuses };
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,155 @@
+import type { SyncAction } from './offline-context';
+import {
+  legacyRecordKey,
+  recordKeyOf,
+  type QueueLock,
+  type QueueRecord,
+  type QueueStorage,
+} from './sync-queue';
+
+/**
+ * A stored queue held in memory that behaves as the device's does: an append log shared by every
+ * holder `open` gives (as the tabs of the web app share one), with locks and notices among them.
+ * For runs in Node (the soak, the benchmarks) and tests; it counts what is written to it, and can
+ * be made to fail or to wait.
+ */
+export function createMemoryQueueStore(
+  initial: {
+    actions?: readonly SyncAction[];
+    records?: readonly QueueRecord[];
+    legacy?: string | null;
+  } = {},
+) {
+  const records = new Map<string, string>();
+  let legacy = initial.legacy ?? null;
+  let last = 0;
+  const tails = new Map<QueueLock, Promise<unknown>>();
+  const holders = new Set<() => void>();
+
+  /** What was written: the texts of added and changed records, the keys of removed ones. */
+  const written = { bytes: 0, writes: 0 };
+  /** `reads`: how many of the next reads fail; `writes`: every write fails while set. */
+  const faults = { reads: 0, writes: false };
+  /** Awaited before each read and each write, for tests that choose when storage answers. */
+  const hooks: { beforeRead?: () => Promise<unknown>; beforeWrite?: () => Promise<unknown> } = {};
+
+  const nextKey = () => recordKeyOf((last += 1));
+  for (const action of initial.actions ?? []) records.set(nextKey(), JSON.stringify(action));
+  for (const { key, text } of initial.records ?? []) records.set(key, text);
+
+  const sorted = (): QueueRecord[] =>
+    [...records.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, text]) => ({ key, text }));
+
+  async function beforeRead(): Promise<void> {
+    await hooks.beforeRead?.();
+    if (faults.reads > 0) {
+      faults.reads -= 1;
+      throw new Error('storage unavailable');
+    }
+  }
+
+  async function beforeWrite(): Promise<void> {
+    await hooks.beforeWrite?.();
+    if (faults.writes) throw new Error('disk full');
+    written.writes += 1;
+  }
+
+  function open(): QueueStorage {
+    let own: (() => void) | null = null;
+    const changed = () => {
+      for (const holder of [...holders]) if (holder !== own) holder();
+    };
+    return {
+      async read() {
+        await beforeRead();
+        return { records: sorted(), legacy };
+      },
+      async append(texts) {
+        await beforeWrite();
+        const keys = texts.map((text) => {
+          const key = nextKey();
+          records.set(key, text);
+          written.bytes += utf8Length(text);
+          return key;
+        });
+        changed();
+        return keys;
+      },
+      async update({ remove, replace }) {
+        await beforeWrite();
+        for (const { key, text } of replace) {
+          if (!records.has(key)) continue;
+          records.set(key, text);
+          written.bytes += utf8Length(text);
+        }
+        // A removal writes too: its key.
+        for (const key of remove) {
+          if (records.delete(key)) written.bytes += utf8Length(key);
+        }
+        changed();
+      },
+      async moveLegacy(texts) {
+        await beforeWrite();
+        const keys = texts.map((text, index) => {
+          const key = legacyRecordKey(index);
+          records.set(key, text);
+          written.bytes += utf8Length(text);
+          return key;
+        });
+        legacy = null;
+        changed();
+        return keys;
+      },
+      exclusive(name, task) {
+        const run = (tails.get(name) ?? Promise.resolve()).then(task);
+        tails.set(
+          name,
+          run.catch(() => undefined),
+        );
+        return run;
+      },
+      watch(listener) {
+        const entry = () => listener();
+        own = entry;
+        holders.add(entry);
+        return () => {
+          holders.delete(entry);
+        };
+      },
+    };
+  }
+
+  return {
+    open,
+    written,
+    faults,
+    hooks,
+    records: sorted,
+    /** The stored actions, oldest first. */
+    actions: (): SyncAction[] => sorted().map(({ text }) => JSON.parse(text) as SyncAction),
+    legacy: () => legacy,
+    /** Empties it, as a sign-out does. */
+    clear(): void {
+      records.clear();
+      legacy = null;
+    },
+  };
+}
+
+export type MemoryQueueStore = ReturnType<typeof createMemoryQueueStore>;
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      bytes += 4;
+      index += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
