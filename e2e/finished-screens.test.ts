@@ -181,10 +181,22 @@ describe('web specifics', () => {
     const first = inView(page, 'orders-list').locator('[data-testid^="order-card-"]').first();
     await first.click();
     const sheet = inView(page, 'order-detail-sheet');
+    // Notes each link the page follows, and follows it as before.
+    await page.evaluate(`(() => {
+      window.followedLinks = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function () {
+        window.followedLinks.push([this.href, this.target]);
+        return click.call(this);
+      };
+    })()`);
     await sheet.getByRole('button', { name: 'Call' }).click();
-    await page.getByTestId('phone-call-frame').waitFor({ state: 'attached' });
-    expect(await page.getByTestId('phone-call-frame').getAttribute('src')).toMatch(/^tel:/);
+    const followed = await page.evaluate<[string, string][]>('window.followedLinks');
+    expect(followed).toHaveLength(1);
+    expect(followed[0]?.[0]).toMatch(/^tel:/);
+    expect(followed[0]?.[1]).toBe('_blank');
     await page.waitForTimeout(500);
+    expect(journey.context.pages()).toHaveLength(1);
     expect(new URL(page.url()).pathname).toBe('/orders');
     await sheet.getByText('Order Details', { exact: true }).waitFor();
     await sheet.getByRole('button', { name: 'Close' }).click();
