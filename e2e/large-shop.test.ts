@@ -22,9 +22,10 @@ type Order = { id: string; orderNumber: string };
 
 const CATALOGUE = 10_000;
 const ORDERS = 50_000;
-const ROW_HEIGHT = 100;
+// The products list's fixed row height (PRODUCT_ROW_HEIGHT in the app).
+const ROW_HEIGHT = 112;
 // The order card's height with the gap under it (CARD_ROW_HEIGHT in the app).
-const CARD_ROW_HEIGHT = 152;
+const CARD_ROW_HEIGHT = 160;
 
 let backend: Backend;
 let browser: Browser;

@@ -13,6 +13,7 @@ import {
 import { type RunningServer, startServer } from '../server/app';
 import type { Db } from '../server/db';
 import { type FaultKind, FAULT_KINDS } from '../server/faults';
+import { ORDER_STATUSES } from '../server/orders';
 import { seededRandom } from '../server/random';
 import { DEMO_ACCOUNT } from '../server/seed';
 
@@ -97,17 +98,6 @@ type RecordModel = {
   /** For an order: its status now; for a product: the last price written. */
   last?: string | number;
 };
-
-const VALID_STATUSES = [
-  'PENDING',
-  'CONFIRMED',
-  'PROCESSING',
-  'SHIPPED',
-  'DELIVERED',
-  'CANCELED',
-  'REFUNDED',
-  'RETURNED',
-];
 
 /** Every applied write to a product or an order, in the order the back-end applied them. */
 const CHANGE_LOG_SQL = `
@@ -268,7 +258,7 @@ function planWrites(
       ? 'LOST_IN_TRANSIT'
       : (pick(
           random,
-          VALID_STATUSES.filter((s) => s !== order.last),
+          ORDER_STATUSES.filter((s) => s !== order.last),
         ) ?? 'PENDING');
     const op = refused ? null : `s:${status}`;
     if (op) {

@@ -71,7 +71,7 @@ function betweenPages(between: () => Promise<void>): () => void {
   return () => apiClient.interceptors.request.eject(id);
 }
 
-type Seen = { rows: number; more: boolean; cached: boolean };
+type Seen = { rows: number; loading: boolean; more: boolean; cached: boolean };
 
 function mount() {
   const holder: { store?: ProductsStore; cache?: Map<string, unknown> } = {};
@@ -80,6 +80,8 @@ function mount() {
     holder.store = useProductsList();
     seen.push({
       rows: holder.store.rawProducts.length,
+      // The screen shows its spinner instead of the list while this is true.
+      loading: holder.store.loading,
       more: holder.store.loadingMore,
       cached: holder.cache?.has(PRODUCTS_CACHE_KEY) ?? false,
     });
@@ -110,11 +112,9 @@ it('draws the first page before the rest comes, says more is coming, and caches 
     await waitFor(() => expect(view.offline.cache.has(PRODUCTS_CACHE_KEY)).toBe(true));
 
     const firstDrawn = view.seen.find((state) => state.rows > 0);
-    expect(firstDrawn).toEqual({ rows: 100, more: true, cached: false });
+    expect(firstDrawn).toEqual({ rows: 100, loading: false, more: true, cached: false });
     // While the later pages came, the list said so and nothing was cached yet.
-    expect(view.seen.some((state) => state.rows === 1_100 && state.more && !state.cached)).toBe(
-      true,
-    );
+    expect(view.seen.some((s) => s.rows === 1_100 && !s.loading && s.more && !s.cached)).toBe(true);
     expect(view.store().loadingMore).toBe(false);
     expect(sent.slice(0, 2)).toEqual(['{"limit":100}', expect.stringMatching(/"limit":1000/)]);
     expect(sent).toHaveLength(5);

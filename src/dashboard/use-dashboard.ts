@@ -44,5 +44,12 @@ export function useDashboard() {
     refresh();
   };
 
-  return { ...data, loading, refreshing, refresh: onRefresh };
+  // Until a load or the cache has given figures, the zeros stand for nothing and are not shown.
+  return {
+    ...data,
+    hasFigures: data !== EMPTY_SNAPSHOT,
+    loading,
+    refreshing,
+    refresh: onRefresh,
+  };
 }

@@ -238,6 +238,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
               if (firstChunk && wanted()) {
                 shownFirst = true;
                 put(firstChunk);
+                setLoading(false);
               }
             },
           }),
@@ -329,6 +330,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         for (const record of kept) paged.ids.add(idOf(record));
         setCurrent([...kept, ...records]);
         paged.ids.delete('');
+        // The first page is the list shown: the spinner gives way to it now, not at the last page.
+        if (paged.progressive) setLoading(false);
 
         let pages = 1;
         while (typeof next === 'string') {

@@ -14,6 +14,7 @@ import {
 } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
 
+import { openPhoneCall } from './phone-call';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
 import { extendPrepared, filterOrders, prepareOrders } from './orders-filter';
@@ -242,7 +243,7 @@ export function useOrdersList() {
     async (phone: string) => {
       trigger('selection');
       try {
-        await Linking.openURL(`tel:${phone}`);
+        await openPhoneCall(phone);
       } catch {
         showAlert('Error', 'Calling is not supported on this device.');
       }

@@ -1,4 +1,7 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
+
+import { fontSize } from './theme';
+import { themedStyles, useColors } from './use-theme';
 
 type Props = { label: string; testID?: string };
 
@@ -7,15 +10,17 @@ type Props = { label: string; testID?: string };
  * finds, is not the whole list yet.
  */
 export function LoadingMore({ label, testID }: Props) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={testID} accessibilityLiveRegion="polite" role="status">
-      <ActivityIndicator size="small" color="#2563EB" />
+      <ActivityIndicator size="small" color={colors.tint} />
       <Text style={styles.text}>{label}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -24,5 +29,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     flexShrink: 0,
   },
-  text: { fontSize: 13, color: '#6B7280' },
-});
+  text: { fontSize: fontSize.md, color: colors.textMuted },
+}));
