@@ -53,6 +53,8 @@ export type OpenFigures = {
 };
 
 export type ListRun = OpenFigures & {
+  /** DOM elements of one row (the list's own cell around it not counted). */
+  elementsPerRow: number;
   rowsSettled: number;
   visibleRows: number;
   scroll?: ScrollFigures[];
@@ -204,6 +206,7 @@ async function withShop<T>(
 async function listRun(page: Page, tab: Tab, records: number, cpus: number[]): Promise<ListRun> {
   const figures = await opens(page, tab, records);
   const settled = await settledRows(page, tab);
+  const elementsPerRow = await probe(page, 'elementsIn', rowSelector(tab));
   const scroll: ScrollFigures[] = [];
   for (const cpu of cpus) {
     await throttle(page, { cpu });
@@ -212,6 +215,7 @@ async function listRun(page: Page, tab: Tab, records: number, cpus: number[]): P
   await throttle(page);
   return {
     ...figures,
+    elementsPerRow,
     rowsSettled: settled.inPage,
     visibleRows: settled.visible,
     scroll,

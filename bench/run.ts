@@ -103,6 +103,13 @@ function reportB2(r: B2Result): void {
     reportLongTasks(`products ${size}`, run);
     check(
       'B2',
+      `products ${size}: DOM elements in a row`,
+      String(run.elementsPerRow),
+      '≤ 14',
+      run.elementsPerRow <= 14,
+    );
+    check(
+      'B2',
       `products ${size}: rows in page settled / visible`,
       `${run.rowsSettled} / ${run.visibleRows}`,
       '≤ 3 × visible',
@@ -141,6 +148,7 @@ function reportB2(r: B2Result): void {
       null,
     );
     reportLongTasks(`orders ${size}`, run);
+    check('B2', `orders ${size}: DOM elements in a card`, String(run.elementsPerRow), '—', null);
     for (const scroll of run.scroll ?? [])
       reportScroll(`orders ${size}, 3 s scroll`, scroll, 58, 17);
   }

@@ -64,6 +64,12 @@ function tasksSince(since: number): LongTask[] {
   return longTasks.filter((task) => task.start >= since);
 }
 
+/** DOM elements of the first shown element matching `selector`, itself included. */
+function elementsIn(selector: string): number {
+  const element = [...document.querySelectorAll(selector)].find(shown);
+  return element ? element.querySelectorAll('*').length + 1 : 0;
+}
+
 function watch(selector: string): void {
   firstSeen.delete(selector);
   watched.add(selector);
@@ -269,5 +275,15 @@ async function storedValues(): Promise<StoredValue[]> {
 }
 
 Object.assign(globalThis, {
-  benchProbe: { markPress, mark, watch, seen, rows, scroll, storedValues, tasksSince },
+  benchProbe: {
+    markPress,
+    mark,
+    watch,
+    seen,
+    rows,
+    scroll,
+    storedValues,
+    tasksSince,
+    elementsIn,
+  },
 });

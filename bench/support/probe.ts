@@ -27,6 +27,7 @@ export type Probe = {
   ) => ScrollRun;
   storedValues: () => StoredValue[];
   tasksSince: (since: number) => { start: number; duration: number }[];
+  elementsIn: (selector: string) => number;
 };
 
 let script: Promise<string> | null = null;

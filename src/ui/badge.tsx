@@ -38,4 +38,20 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   text: { fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 0.3 },
+  inline: { paddingHorizontal: 4, paddingVertical: 2, borderRadius: radius.sm },
 });
+
+/**
+ * The same badge as a run of text, for use inside another text (a row's line): one element
+ * instead of a box and its text.
+ */
+export function StatusBadgeText({ label, color }: { label: string; color: ColorToken }) {
+  const colors = useColors();
+  const text = colors[color];
+  return (
+    <Text style={[styles.text, styles.inline, { color: text, backgroundColor: softOf(text) }]}>
+      {/* Spaces that do not break stand in for padding where nested text takes none (phones). */}
+      {`\u00A0${label}\u00A0`}
+    </Text>
+  );
+}
