@@ -41,33 +41,42 @@ export async function readCacheText(storeKey: string): Promise<string | null> {
 }
 
 function databaseSource(database: IDBDatabase): ChunkSource {
-  return {
+  const source: ChunkSource = {
     get: async (key) => {
       const text = await inTransaction<unknown>(database, CACHE_ENTRIES, 'readonly', (entries) =>
         entries.get(key),
       );
       return typeof text === 'string' ? text : null;
     },
-    // One transaction for all of them: the values of one moment.
+    // One transaction and two requests for all of them (the values of one moment): the chunks
+    // of one generation share a prefix, so one range holds them.
     getMany: (keys) =>
       new Promise((resolve, reject) => {
-        if (keys.length === 0) {
-          resolve([]);
+        if (keys.length <= 1) {
+          Promise.all(keys.map((key) => source.get(key))).then(resolve, reject);
           return;
         }
+        const prefix = keys[0]?.slice(0, keys[0].lastIndexOf('#') + 1) ?? '';
         const transaction = database.transaction(CACHE_ENTRIES, 'readonly');
         const entries = transaction.objectStore(CACHE_ENTRIES);
-        const requests = keys.map((key) => entries.get(key));
-        transaction.oncomplete = () =>
+        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+        const found = entries.getAllKeys(range);
+        const values = entries.getAll(range);
+        transaction.oncomplete = () => {
+          const byKey = new Map<string, unknown>();
+          found.result.forEach((key, index) => byKey.set(String(key), values.result[index]));
           resolve(
-            requests.map((request) =>
-              typeof request.result === 'string' ? (request.result as string) : null,
-            ),
+            keys.map((key) => {
+              const value = byKey.get(key);
+              return typeof value === 'string' ? value : null;
+            }),
           );
+        };
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
       }),
   };
+  return source;
 }
 
 /** The value under `storeKey` (a chunked list hands its first chunk to `first`), or null. */
@@ -88,11 +97,35 @@ function partsOf(storeKey: string): IDBKeyRange {
   return IDBKeyRange.bound(`${storeKey}#`, `${storeKey}#\uffff`);
 }
 
-/** Writes the entry's values and drops its earlier chunks, all in one transaction. */
+// About this much text is handed to the database per task: a put copies its value at once.
+const PUT_UNITS = 512 * 1024;
+
+/**
+ * Writes the entry's values and drops its earlier chunks, all in one transaction. The puts go in
+ * a few at a time, each batch from the success of the one before, so the transaction stays open
+ * and no single task copies a whole long list.
+ */
 function putEntry(database: IDBDatabase, storeKey: string, values: [string, string][]) {
-  return inTransaction(database, CACHE_ENTRIES, 'readwrite', (entries) => {
+  return new Promise<void>((resolve, reject) => {
+    const transaction = database.transaction(CACHE_ENTRIES, 'readwrite');
+    const entries = transaction.objectStore(CACHE_ENTRIES);
     entries.delete(partsOf(storeKey));
-    for (const [key, text] of values) entries.put(text, key);
+    let next = 0;
+    const putSome = () => {
+      let units = 0;
+      let last: IDBRequest | null = null;
+      while (next < values.length && (units < PUT_UNITS || last === null)) {
+        const [key, text] = values[next] as [string, string];
+        next += 1;
+        units += text.length;
+        last = entries.put(text, key);
+      }
+      if (last && next < values.length) last.onsuccess = putSome;
+    };
+    putSome();
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
   });
 }
 

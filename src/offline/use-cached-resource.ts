@@ -340,6 +340,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           // The next page downloads while this one is drawn.
           await afterPaint();
           answer = await asked;
+          // Taken in, the page is drawn in a frame of its own, apart from the one that parsed it.
+          await afterPaint();
           if (!wanted()) return;
           records = resourceOf(answer.data) as unknown[] | null;
           // A page refused midway leaves what came so far, and nothing is cached.
