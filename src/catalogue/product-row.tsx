@@ -73,7 +73,7 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
               {'  '}
             </>
           )}
-          Stock: {stockText(product.inventory)}
+          <Text>Stock: {stockText(product.inventory)}</Text>
         </Text>
         {sku !== '' && (
           <Text style={styles.metaText} numberOfLines={1} testID={`product-sku-${id}`}>

@@ -101,15 +101,14 @@ describe('rows', () => {
     expect(first.getByText('Wireless Headphones')).toBeTruthy();
     expect(first.getByText('ACTIVE')).toBeTruthy();
     expect(first.getByText('SKU: WH-1000XM4')).toBeTruthy();
-    // The badge and the stock share one line of text.
-    expect(first.getByText(/ Stock: 12$/)).toBeTruthy();
+    expect(first.getByText('Stock: 12')).toBeTruthy();
     expect(first.getByText('৳4,500')).toBeTruthy();
     expect(screen.getByTestId('product-thumb-p1').props.source).toEqual([
       expect.objectContaining({ uri: `${API_BASE_URL}/uploads/p1.png` }),
     ]);
 
     const second = within(screen.getByTestId('product-row-p2'));
-    expect(second.getByText(/ Stock: ∞$/)).toBeTruthy();
+    expect(second.getByText('Stock: ∞')).toBeTruthy();
     expect(second.getByText('৳2,200.5')).toBeTruthy();
     expect(second.queryByText(/^SKU:/)).toBeNull();
     expect(screen.getByTestId('product-thumb-p2').props.source).toEqual([

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fontSize, radius, softOf, type ColorToken } from './theme';
 import { useColors } from './use-theme';
@@ -50,8 +50,8 @@ export function StatusBadgeText({ label, color }: { label: string; color: ColorT
   const text = colors[color];
   return (
     <Text style={[styles.text, styles.inline, { color: text, backgroundColor: softOf(text) }]}>
-      {/* Spaces that do not break stand in for padding where nested text takes none (phones). */}
-      {`\u00A0${label}\u00A0`}
+      {/* Nested text takes no padding on phones: spaces stand in for it there. */}
+      {Platform.OS === 'web' ? label : ` ${label} `}
     </Text>
   );
 }
