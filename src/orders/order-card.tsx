@@ -70,9 +70,9 @@ export const OrderCard = memo(function OrderCard({
         <MaterialCommunityIcons name="account-outline" size={16} color={colors.textMuted} />{' '}
         <Text>{customerName(order) ?? 'Guest Customer'}</Text>
       </Text>
-      <Text style={styles.line} numberOfLines={1}>
+      <Text style={styles.line} numberOfLines={1} testID="order-date">
         <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />{' '}
-        <Text testID="order-date">{formatCardTime(order.createdAt)}</Text>
+        <Text>{formatCardTime(order.createdAt)}</Text>
       </Text>
       <View style={styles.footer} testID="order-footer">
         <Text style={styles.items}>{itemCount} items</Text>
