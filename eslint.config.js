@@ -15,6 +15,10 @@ const wrapped = [
     message: 'Network state belongs to the offline provider.',
   },
   { name: 'expo-image-manipulator', message: 'Use shrinkPhoto from src/catalogue/photo-upload.' },
+  {
+    name: 'expo-file-system',
+    message: 'Photos kept on the device belong to src/offline/storage-photos.',
+  },
 ];
 
 // Where a platform module may be imported: its wrapper files.

@@ -19,7 +19,6 @@ import { PrimaryButton } from '@/ui/primary-button';
 import { FieldInput, FieldLabel } from '@/ui/text-field';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
-import { keepPickedImage } from './picked-image';
 import {
   buildProductPayload,
   formFault,
@@ -36,12 +35,21 @@ type Props = {
   onSave: (payload: ProductFields) => void;
   onCancel: () => void;
   saving?: boolean;
+  /** What the save button reads while saving, when not "Saving..." (a photo on its way). */
+  savingText?: string;
   /** A short line above the fields, when the owner has something to tell about the record. */
   notice?: string;
 };
 
 /** The full product editor; it validates and hands over a payload, and never calls the back-end. */
-export function ProductForm({ initialValues, onSave, onCancel, saving = false, notice }: Props) {
+export function ProductForm({
+  initialValues,
+  onSave,
+  onCancel,
+  saving = false,
+  savingText,
+  notice,
+}: Props) {
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
   // What the fields started from: a field emptied since is cleared on save.
@@ -51,8 +59,10 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
     <K extends keyof ProductFormValues>(key: K) =>
     (value: ProductFormValues[K]) =>
       setValues((current) => ({ ...current, [key]: value }));
-  const addImages = async (assets: readonly { uri: string }[]) => {
-    const uris = await Promise.all(assets.map((asset) => keepPickedImage(asset.uri)));
+  // A picked photo is kept as the picker gives it until the save: the save uploads it (or, offline,
+  // keeps a copy for its upload), so the form never holds a second copy of its bytes.
+  const addImages = (assets: readonly { uri: string }[]) => {
+    const uris = assets.map((asset) => asset.uri);
     setValues((current) => ({ ...current, images: [...current.images, ...uris] }));
   };
 
@@ -71,7 +81,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
       quality: 0.8,
       allowsEditing: false,
     });
-    if (!result.canceled) await addImages(result.assets);
+    if (!result.canceled) addImages(result.assets);
   };
 
   const takePhoto = async () => {
@@ -82,7 +92,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
       return;
     }
     const result = await ImagePicker.launchCameraAsync({ quality: 0.8 });
-    if (!result.canceled) await addImages(result.assets.slice(0, 1));
+    if (!result.canceled) addImages(result.assets.slice(0, 1));
   };
 
   const removeImage = (position: number) => {
@@ -303,6 +313,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
           label="Save Product"
           onPress={save}
           saving={saving}
+          savingLabel={savingText}
           style={[styles.footerButton, styles.saveButton]}
         />
       </View>

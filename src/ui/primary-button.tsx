@@ -15,12 +15,22 @@ type Props = {
   textStyle?: StyleProp<TextStyle>;
   /** Given, the button is dimmed, refuses presses and reads "Saving..." while it is true. */
   saving?: boolean;
+  /** Read instead of "Saving..." while saving: what the save is doing now. */
+  savingLabel?: string;
   /** Dims the button under the finger. */
   pressFeedback?: boolean;
 };
 
 /** A form's main action: white bold text on the screen's colour. */
-export function PrimaryButton({ label, onPress, style, textStyle, saving, pressFeedback }: Props) {
+export function PrimaryButton({
+  label,
+  onPress,
+  style,
+  textStyle,
+  saving,
+  savingLabel,
+  pressFeedback,
+}: Props) {
   const busy =
     saving === undefined
       ? {}
@@ -37,7 +47,7 @@ export function PrimaryButton({ label, onPress, style, textStyle, saving, pressF
         pressFeedback && pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.text, textStyle]}>{saving ? 'Saving...' : label}</Text>
+      <Text style={[styles.text, textStyle]}>{saving ? (savingLabel ?? 'Saving...') : label}</Text>
     </Pressable>
   );
 }
