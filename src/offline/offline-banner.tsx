@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useOffline } from './offline-context';
+import { queuedEditCount, useOffline } from './offline-context';
 
 export type BannerState =
   | { kind: 'hidden' }
@@ -39,7 +39,7 @@ export function bannerState(isOffline: boolean, count: number): BannerState {
 
 export function OfflineBanner() {
   const { isOffline, syncQueue, forceSync } = useOffline();
-  const state = bannerState(isOffline, syncQueue.length);
+  const state = bannerState(isOffline, queuedEditCount(syncQueue));
   if (state.kind === 'hidden') return null;
   return (
     <View style={[styles.banner, { backgroundColor: state.color }]} testID="offline-banner">

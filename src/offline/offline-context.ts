@@ -18,6 +18,16 @@ export type SyncAction = {
   photo?: string;
 };
 
+/**
+ * How many of the merchant's changes the queue holds: a photo's upload is part of the change it
+ * is queued with, not one of its own.
+ */
+export function queuedEditCount(queue: readonly SyncAction[]): number {
+  let count = 0;
+  for (const action of queue) if (!action.photo) count += 1;
+  return count;
+}
+
 /** What the merchant is told when a change made offline could not be stored on the device. */
 export const CHANGE_NOT_STORED = 'This change could not be saved on this device.';
 
