@@ -61,9 +61,9 @@ function describe(refusal: RefusedAction, newProducts: ReadonlyMap<string, strin
 }
 
 function whyRefused(refusal: RefusedAction): string {
-  return (
-    refusal.error ?? (refusal.status === undefined ? 'refused' : `refused (${refusal.status})`)
-  );
+  if (refusal.error) return refusal.error;
+  if (refusal.status === 413) return 'too large to send';
+  return refusal.status === undefined ? 'refused' : `refused (${refusal.status})`;
 }
 
 /** A refused upload: which photo of which product, and that the product went without it. */
