@@ -15,12 +15,9 @@ import {
 type KeptBytes = { bytes: ArrayBuffer; type: string };
 
 function isKeptBytes(value: unknown): value is KeptBytes {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    (value as KeptBytes).bytes instanceof ArrayBuffer &&
-    typeof (value as KeptBytes).type === 'string'
-  );
+  if (!value || typeof value !== 'object') return false;
+  const { bytes, type } = value as Partial<KeptBytes>;
+  return bytes instanceof ArrayBuffer && typeof type === 'string';
 }
 
 export function openPhotoStore(): PhotoStore {
