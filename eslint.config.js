@@ -15,10 +15,6 @@ const wrapped = [
     message: 'Network state belongs to the offline provider.',
   },
   { name: 'expo-image-manipulator', message: 'Use shrinkPhoto from src/catalogue/photo-upload.' },
-  {
-    name: 'expo-file-system',
-    message: 'Photos kept on the device belong to src/offline/storage-photos.',
-  },
 ];
 
 // Where a platform module may be imported: its wrapper files.
@@ -65,6 +61,20 @@ function restrictions(folder) {
     },
   ];
 }
+// Colours live in the theme's palettes; a style names a token, so the dark scheme is one palette
+// and not a hunt through every screen. Six- and eight-digit hex codes, short ones with a letter
+// (not order numbers such as "#1042") and rgb()/hsl() forms are refused everywhere else.
+const HEX = '#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8}|[0-9]{0,3}[a-fA-F][0-9a-fA-F]{0,3})';
+const colourLiterals = [
+  {
+    selector: `Literal[value=/^\\s*(?:${HEX}\\s*$|(?:rgba?|hsla?)\\()/]`,
+    message: 'Colours come from the theme (src/ui/theme.ts): use a palette token.',
+  },
+  {
+    selector: `TemplateElement[value.raw=/(?:${HEX}\\b|(?:rgba?|hsla?)\\()/]`,
+    message: 'Colours come from the theme (src/ui/theme.ts): use a palette token.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -85,4 +95,9 @@ module.exports = defineConfig([
   },
   ...restrictions('session'),
   ...restrictions('offline'),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme.ts', 'src/ui/theme.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
 ]);

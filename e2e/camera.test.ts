@@ -105,11 +105,11 @@ describe('camera scanning', () => {
     await inView(page, 'add-product').click();
     const form = page.getByTestId('product-form');
     await form.waitFor();
-    await scanInto(page, form, form.getByLabel('Scan or enter code'));
+    await scanInto(page, form, form.getByLabel('Barcode / UPC'));
     await screenshot(page, 'product-form-scanned');
 
-    await form.getByLabel('e.g. Wireless Noise Cancelling Headphones').fill('Scanned Twin');
-    await form.getByLabel('0.00').first().fill('300');
+    await form.getByLabel('Product Title *').fill('Scanned Twin');
+    await form.getByLabel('Sale Price *').fill('300');
     await form.getByRole('button', { name: 'Save Product' }).click();
     await page.getByRole('heading', { name: 'Add Product' }).waitFor({ state: 'detached' });
     const onServer = await apiData<Product[]>(backend.origin, token, '/api/products');

@@ -201,13 +201,13 @@ describe('catalogue', () => {
 
     await save.click();
     await dismissAlert(page, 'Validation Error', 'Product title is required.');
-    await form.getByLabel('e.g. Wireless Noise Cancelling Headphones').fill('Darjeeling Tea 250g');
+    await form.getByLabel('Product Title *').fill('Darjeeling Tea 250g');
     await save.click();
     await dismissAlert(page, 'Validation Error', 'Please provide a valid price.');
     expect((await serverProducts()).length).toBe(countBefore);
 
-    await form.getByLabel('0.00').first().fill('450');
-    await form.getByLabel('e.g. WH-1000XM4').fill(NEW_SKU);
+    await form.getByLabel('Sale Price *').fill('450');
+    await form.getByLabel('SKU Code').fill(NEW_SKU);
     const chooser = page.waitForEvent('filechooser');
     await form.getByRole('button', { name: 'Gallery' }).click();
     await (
@@ -242,15 +242,15 @@ describe('catalogue', () => {
     await sheet.getByRole('button', { name: 'Edit Full Details & Images' }).click();
     await page.getByRole('heading', { name: 'Edit Product' }).waitFor();
     const form = page.getByTestId('product-form');
-    const title = form.getByLabel('e.g. Wireless Noise Cancelling Headphones');
+    const title = form.getByLabel('Product Title *');
     await expect(title.inputValue()).resolves.toBe('Darjeeling Tea 250g');
     await form.getByTestId('form-image-0').waitFor();
 
     await title.fill('Darjeeling First Flush 250g');
-    await form.getByLabel('Describe product details, specs...').fill('Single estate, spring 2026.');
+    await form.getByLabel('Description', { exact: true }).fill('Single estate, spring 2026.');
     // Typed with grouping, as the merchant writes amounts: saved as the number meant.
-    await form.getByLabel('0.00').first().fill('7,500');
-    await form.getByLabel('0.00').nth(1).fill('1,200.50');
+    await form.getByLabel('Sale Price *').fill('7,500');
+    await form.getByLabel('Cost Price').fill('1,200.50');
     await form.getByTestId('margin-box').getByText('84%').waitFor();
     await form.getByRole('radio', { name: 'DRAFT' }).click();
     await form.getByRole('button', { name: 'Save Product' }).click();
@@ -291,7 +291,7 @@ describe('catalogue', () => {
     await page.goto(`${backend.origin}/edit-product?id=${encodeURIComponent(added.id)}`);
     await page.getByRole('heading', { name: 'Edit Product' }).waitFor();
     const form = page.getByTestId('product-form');
-    const cost = form.getByLabel('0.00').nth(1);
+    const cost = form.getByLabel('Cost Price');
     await expect(cost.inputValue()).resolves.toBe('1200.5');
     // Emptied as a merchant does it, with the keys.
     await cost.press('Control+A');

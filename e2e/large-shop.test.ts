@@ -21,7 +21,8 @@ import {
 type Product = { id: string; name: string; sku?: string };
 
 const CATALOGUE = 10_000;
-const ROW_HEIGHT = 100;
+// The products list's fixed row height (PRODUCT_ROW_HEIGHT in the app).
+const ROW_HEIGHT = 112;
 
 let backend: Backend;
 let browser: Browser;

@@ -134,9 +134,9 @@ describe('working offline', () => {
     const { page } = journey;
     await inView(page, 'add-product').click();
     const form = page.getByTestId('product-form');
-    await form.getByLabel('e.g. Wireless Noise Cancelling Headphones').fill(NEW_NAME);
-    await form.getByLabel('0.00').first().fill('650');
-    await form.getByLabel('e.g. WH-1000XM4').fill(NEW_SKU);
+    await form.getByLabel('Product Title *').fill(NEW_NAME);
+    await form.getByLabel('Sale Price *').fill('650');
+    await form.getByLabel('SKU Code').fill(NEW_SKU);
     await form.getByRole('button', { name: 'Save Product' }).click();
     await dismissAlert(page, 'Offline Mode', 'Product created locally. Will sync when online.');
     await page.getByRole('heading', { name: 'Add Product' }).waitFor({ state: 'detached' });

@@ -76,16 +76,14 @@ const TOOLS: readonly Tool[] = [
   {
     route: 'analytics',
     title: 'Analytics Reports',
+    // The period chosen stays with the screen, and its figures with it.
     act: async (page) => {
-      await page.getByRole('button', { name: 'Export PDF' }).click();
-      await dismissAlert(
-        page,
-        'Export Started',
-        'Your store analytics report is being generated in PDF format. It will download to your device shortly.',
-      );
+      await page.getByRole('tab', { name: 'WEEKLY' }).click();
     },
-    // Reports change nothing.
-    shows: (page) => inView(page, 'analytics-screen').waitFor(),
+    shows: (page, changed) =>
+      inView(page, 'headline-Net Revenue')
+        .getByText(changed ? '৳36,400' : '৳145,800', { exact: true })
+        .waitFor(),
   },
   {
     route: 'reviews',

@@ -16,6 +16,7 @@ import { createUploadSupport } from '../src/offline/upload-support';
 import { type RunningServer, startServer } from '../server/app';
 import type { Db } from '../server/db';
 import { type FaultKind, FAULT_KINDS } from '../server/faults';
+import { ORDER_STATUSES } from '../server/orders';
 import { seededRandom } from '../server/random';
 import { DEMO_ACCOUNT } from '../server/seed';
 
@@ -124,17 +125,6 @@ function photoBytes(marker: string, good: boolean): Uint8Array {
 function markerOf(bytes: Buffer): string | undefined {
   return /soak-photo:([^;]+);/.exec(bytes.toString('latin1'))?.[1];
 }
-
-const VALID_STATUSES = [
-  'PENDING',
-  'CONFIRMED',
-  'PROCESSING',
-  'SHIPPED',
-  'DELIVERED',
-  'CANCELED',
-  'REFUNDED',
-  'RETURNED',
-];
 
 /** Every applied write to a product or an order, in the order the back-end applied them. */
 const CHANGE_LOG_SQL = `
@@ -350,7 +340,7 @@ function planWrites(
       ? 'LOST_IN_TRANSIT'
       : (pick(
           random,
-          VALID_STATUSES.filter((s) => s !== order.last),
+          ORDER_STATUSES.filter((s) => s !== order.last),
         ) ?? 'PENDING');
     const op = refused ? null : `s:${status}`;
     if (op) {

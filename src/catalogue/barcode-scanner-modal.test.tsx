@@ -138,4 +138,19 @@ describe('BarcodeScannerModal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onScan).not.toHaveBeenCalled();
   });
+
+  it('after a refusal explains how to allow the camera and takes a typed code as a scan', () => {
+    mockCamera.initial = refused;
+    const { onClose, onScan } = setup();
+    expect(screen.getByTestId('camera-refused-help')).toHaveTextContent(/Settings/);
+    const use = screen.getByRole('button', { name: 'Use Code' });
+    expect(use).toBeDisabled();
+
+    fireEvent.changeText(screen.getByLabelText('Type the code instead'), '  4006381333931 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Use Code' }));
+    fireEvent(screen.getByLabelText('Type the code instead'), 'submitEditing');
+    expect(onScan.mock.calls).toEqual([['4006381333931']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+  });
 });

@@ -1,10 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
-import { useCallback, useContext, useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useHaptics } from '@/offline/haptics';
+import { Button } from '@/ui/button';
+import { IconButton } from '@/ui/icon-button';
+import { TextField } from '@/ui/text-field';
+import { fontSize, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
 
 import { prepareBarcodeDecoder, scannerSettings } from './barcode-decoder';
 
@@ -20,7 +24,15 @@ const WINDOW_SIZE = 250;
  * A full-screen camera that hands over one barcode per opening. It never hides itself: it asks its
  * owner to, through `onClose`.
  */
+/** How to let the camera in once refused: the system's settings, or the browser's site settings. */
+export const CAMERA_REFUSED_HELP = Platform.select({
+  web: "Camera access is blocked for this site. Allow the camera in your browser's site settings (the icon beside the address), then press Grant Permission.",
+  default:
+    "Camera access was refused. Allow the camera for this app in your phone's Settings, then press Grant Permission.",
+});
+
 export function BarcodeScannerModal({ visible, onClose, onScan }: Props) {
+  const styles = useStyles();
   // Reads the permission as soon as the owner screen is built, without asking the merchant.
   const [permission, requestPermission] = useCameraPermissions();
   const { trigger } = useHaptics();
@@ -36,15 +48,20 @@ export function BarcodeScannerModal({ visible, onClose, onScan }: Props) {
     }
   }, [visible]);
 
-  const handleScanned = useCallback(
-    (result: BarcodeScanningResult) => {
+  // A camera detection and a typed code are delivered the same way, once per opening.
+  const deliver = useCallback(
+    (code: string) => {
       if (scanned.current) return;
       scanned.current = true;
       trigger('success');
-      onScan(result.data);
+      onScan(code);
       onClose();
     },
     [onClose, onScan, trigger],
+  );
+  const handleScanned = useCallback(
+    (result: BarcodeScanningResult) => deliver(result.data),
+    [deliver],
   );
 
   const askPermission = useCallback(() => {
@@ -62,26 +79,19 @@ export function BarcodeScannerModal({ visible, onClose, onScan }: Props) {
       </View>
     );
   } else if (!permission.granted) {
+    const refused = permission.status === 'denied';
     content = (
-      <View style={styles.centred}>
+      <ScrollView contentContainerStyle={styles.centred} keyboardShouldPersistTaps="handled">
         <Text style={styles.message}>We need your permission to show the camera</Text>
-        <Pressable
-          onPress={askPermission}
-          role="button"
-          accessibilityRole="button"
-          style={[styles.button, styles.primary]}
-        >
-          <Text style={styles.primaryText}>Grant Permission</Text>
-        </Pressable>
-        <Pressable
-          onPress={onClose}
-          role="button"
-          accessibilityRole="button"
-          style={[styles.button, styles.secondary]}
-        >
-          <Text style={styles.secondaryText}>Cancel</Text>
-        </Pressable>
-      </View>
+        {refused && (
+          <Text style={styles.help} testID="camera-refused-help">
+            {CAMERA_REFUSED_HELP}
+          </Text>
+        )}
+        <Button label="Grant Permission" onPress={askPermission} style={styles.button} />
+        <Button label="Cancel" variant="quiet" onPress={onClose} style={styles.button} />
+        <TypedCodeEntry onCode={deliver} />
+      </ScrollView>
     );
   } else {
     content = (
@@ -93,17 +103,15 @@ export function BarcodeScannerModal({ visible, onClose, onScan }: Props) {
           testID="barcode-camera"
         />
         <AimingOverlay />
-        <Pressable
-          onPress={onClose}
-          role="button"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          aria-label="Close"
+        <IconButton
+          label="Close"
+          icon="close"
+          size={26}
+          variant="overlay"
           hitSlop={10}
+          onPress={onClose}
           style={[styles.close, { top: topInset + 16 }]}
-        >
-          <MaterialCommunityIcons name="close" size={26} color="#FFFFFF" />
-        </Pressable>
+        />
       </View>
     );
   }
@@ -115,8 +123,40 @@ export function BarcodeScannerModal({ visible, onClose, onScan }: Props) {
   );
 }
 
+/** A code typed by hand, for when the camera cannot be used; built anew on every opening. */
+function TypedCodeEntry({ onCode }: { onCode: (code: string) => void }) {
+  const styles = useStyles();
+  const [typedCode, setTypedCode] = useState('');
+  const submit = () => {
+    const code = typedCode.trim();
+    if (code !== '') onCode(code);
+  };
+  return (
+    <View style={styles.typed}>
+      <TextField
+        label="Type the code instead"
+        value={typedCode}
+        onChangeText={setTypedCode}
+        placeholder="e.g. 8901234567890"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        testID="typed-barcode"
+      />
+      <Button
+        label="Use Code"
+        variant="secondary"
+        disabled={typedCode.trim() === ''}
+        onPress={submit}
+      />
+    </View>
+  );
+}
+
 /** The dimmed picture with a clear window; only a guide, the whole picture is searched. */
 function AimingOverlay() {
+  const styles = useStyles();
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       <View style={styles.dim} />
@@ -139,30 +179,38 @@ function AimingOverlay() {
 
 const CORNER = 28;
 const CORNER_WIDTH = 4;
-const DIM = 'rgba(0,0,0,0.55)';
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   centred: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xxl,
     gap: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.page,
   },
-  message: { fontSize: 16, color: '#111827', textAlign: 'center' },
-  button: { minWidth: 200, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
-  primary: { backgroundColor: '#2563EB' },
-  primaryText: { color: '#FFFFFF', fontWeight: '700', fontSize: 15 },
-  secondary: { backgroundColor: '#F3F4F6' },
-  secondaryText: { color: '#374151', fontWeight: '600', fontSize: 15 },
-  camera: { flex: 1, backgroundColor: '#000000' },
-  dim: { flex: 1, backgroundColor: DIM },
+  message: { fontSize: fontSize.xl, color: c.text, textAlign: 'center' },
+  help: { fontSize: fontSize.body, color: c.textMuted, textAlign: 'center', maxWidth: 360 },
+  button: { minWidth: 220 },
+  typed: {
+    alignSelf: 'stretch',
+    maxWidth: 360,
+    width: '100%',
+    marginHorizontal: 'auto',
+    marginTop: spacing.lg,
+    paddingTop: spacing.lg,
+    gap: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: c.border,
+  },
+  // The camera picture is dark in every scheme, so what is drawn over it is white on black.
+  camera: { flex: 1, backgroundColor: c.shadow },
+  dim: { flex: 1, backgroundColor: c.scrim },
   windowRow: { flexDirection: 'row', height: WINDOW_SIZE },
   window: { width: WINDOW_SIZE, height: WINDOW_SIZE },
   below: { alignItems: 'center', paddingTop: 20 },
-  hint: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: '#FFFFFF' },
+  hint: { color: c.onFill, fontSize: fontSize.lg, fontWeight: '600' },
+  corner: { position: 'absolute', width: CORNER, height: CORNER, borderColor: c.onFill },
   topLeft: { top: 0, left: 0, borderTopWidth: CORNER_WIDTH, borderLeftWidth: CORNER_WIDTH },
   topRight: { top: 0, right: 0, borderTopWidth: CORNER_WIDTH, borderRightWidth: CORNER_WIDTH },
   bottomLeft: {
@@ -177,14 +225,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: CORNER_WIDTH,
     borderRightWidth: CORNER_WIDTH,
   },
-  close: {
-    position: 'absolute',
-    right: 16,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
-  },
-});
+  close: { position: 'absolute', right: 16 },
+}));

@@ -12,7 +12,7 @@ export function flattenForJpeg(
   width: number,
   height: number,
 ): void {
-  context.extent({ backgroundColor: '#FFFFFF', width, height });
+  context.extent({ backgroundColor: 'white', width, height });
 }
 
 /** The shrunk copy is a blob: address that would hold its bytes for as long as the page lives. */

@@ -18,7 +18,7 @@ export async function photoForRecord(uri: string): Promise<string> {
     const context = canvas.getContext('2d');
     if (!context) return uri;
     // JPEG has no transparency: a transparent PNG would turn black without a background.
-    context.fillStyle = '#FFFFFF';
+    context.fillStyle = 'white';
     context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();

@@ -8,7 +8,7 @@ import { renderWithProviders } from '@/test/render';
 
 import { API_BASE_URL } from '@/session/api-client';
 
-import { ProductForm } from './product-form';
+import { PRODUCT_FIELDS, ProductForm } from './product-form';
 import { RouteAddProduct, RouteEditProduct } from './product-routes';
 import { thumbnailUri } from './product-rules';
 import { PRODUCTS_CACHE_KEY } from './products-store';
@@ -66,6 +66,17 @@ function renderForm() {
 }
 
 describe('ProductForm', () => {
+  // Screen readers name each box by its caption; "Sale Price" and "Cost Price" share the hint 0.00.
+  it.each(
+    Object.entries(PRODUCT_FIELDS).map(([name, spec]) => [name, spec.label, spec.placeholder]),
+  )('names the %s box "%s"', (name, label, placeholder) => {
+    renderForm();
+    const box = screen.getByLabelText(label);
+    expect(box.props.placeholder).toBe(placeholder);
+    fireEvent.changeText(box, 'typed');
+    expect(screen.getByTestId(`field-${name}`).props.value).toBe('typed');
+  });
+
   it.each([
     ['75', 'Estimated Margin: 25%'],
     ['120', null],
@@ -221,7 +232,7 @@ describe('product routes', () => {
     { id: '7', name: 'Mug', price: 250, trackInventory: true, inventory: null, sku: 'MUG' },
   ];
 
-  it('shows an empty screen after the spinner for an id that is not in the list', async () => {
+  it('says an id not in the list could not be found, with a way back to Products', async () => {
     mockParams.id = '8';
     renderWithProviders(<RouteEditProduct />, {
       offline: true,
@@ -229,7 +240,10 @@ describe('product routes', () => {
     });
     expect(screen.getByTestId('edit-product-loading')).toBeTruthy();
     expect(await screen.findByTestId('edit-product-empty')).toBeTruthy();
+    expect(screen.getByText('This product could not be found.')).toBeTruthy();
     expect(screen.queryByTestId('product-form')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Products' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/products');
   });
 
   it('fills the form from the product and saves the changes to its id', async () => {

@@ -1,22 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { API_BASE_URL } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
-import { PrimaryButton } from '@/ui/primary-button';
-import { FieldInput, FieldLabel } from '@/ui/text-field';
+import { Button } from '@/ui/button';
+import { IconButton } from '@/ui/icon-button';
+import { TextField } from '@/ui/text-field';
+import { fontSize, moneyFont, radius, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import {
@@ -50,6 +44,8 @@ export function ProductForm({
   savingText,
   notice,
 }: Props) {
+  const styles = useStyles();
+  const wide = useWindowDimensions().width >= 600;
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
   // What the fields started from: a field emptied since is cleared on save.
@@ -59,6 +55,8 @@ export function ProductForm({
     <K extends keyof ProductFormValues>(key: K) =>
     (value: ProductFormValues[K]) =>
       setValues((current) => ({ ...current, [key]: value }));
+  const setText = (name: FieldName, text: string) =>
+    setValues((current) => ({ ...current, [name]: text }));
   // A picked photo is kept as the picker gives it until the save: the save uploads it (or, offline,
   // keeps a copy for its upload), so the form never holds a second copy of its bytes.
   const addImages = (assets: readonly { uri: string }[]) => {
@@ -112,6 +110,13 @@ export function ProductForm({
     onSave(buildProductPayload(values, startedFrom));
   };
 
+  const field = (name: FieldName, extra?: { half?: boolean; accessory?: ReactNode }) => (
+    <FormField name={name} value={values[name]} onChange={setText} {...extra} />
+  );
+  // Side by side on a tablet; one under the other on a phone, so a 13-digit barcode shows whole
+  // beside its scan button.
+  const pairStyle = wide ? styles.pair : styles.stack;
+
   return (
     <ScrollView
       style={styles.page}
@@ -127,55 +132,18 @@ export function ProductForm({
         </Text>
       )}
       <Section title="Product Information">
-        <Field label="Product Title *">
-          <Input
-            value={values.title}
-            onChangeText={set('title')}
-            placeholder="e.g. Wireless Noise Cancelling Headphones"
-          />
-        </Field>
-        <Field label="Description">
-          <Input
-            value={values.description}
-            onChangeText={set('description')}
-            placeholder="Describe product details, specs..."
-            multiline
-            numberOfLines={4}
-            style={styles.area4}
-          />
-        </Field>
+        {field('title')}
+        {field('description')}
         <View style={styles.pair}>
-          <Field label="Category" half>
-            <Input
-              value={values.category}
-              onChangeText={set('category')}
-              placeholder="e.g. Electronics"
-            />
-          </Field>
-          <Field label="Brand" half>
-            <Input value={values.brand} onChangeText={set('brand')} placeholder="e.g. Sony" />
-          </Field>
+          {field('category', { half: true })}
+          {field('brand', { half: true })}
         </View>
       </Section>
 
       <Section title="Pricing (৳)">
         <View style={styles.pair}>
-          <Field label="Sale Price *" half>
-            <Input
-              value={values.priceText}
-              onChangeText={set('priceText')}
-              placeholder="0.00"
-              keyboardType="numeric"
-            />
-          </Field>
-          <Field label="Cost Price" half>
-            <Input
-              value={values.costText}
-              onChangeText={set('costText')}
-              placeholder="0.00"
-              keyboardType="numeric"
-            />
-          </Field>
+          {field('priceText', { half: true })}
+          {field('costText', { half: true })}
         </View>
         {margin > 0 && (
           <View style={styles.marginBox} testID="margin-box">
@@ -196,50 +164,44 @@ export function ProductForm({
             testID="track-inventory"
           />
         </View>
-        {values.trackInventory && (
-          <Field label="Inventory Quantity">
-            <Input
-              value={values.inventoryText}
-              onChangeText={set('inventoryText')}
-              placeholder="0"
-              keyboardType="numeric"
-            />
-          </Field>
-        )}
-        <View style={styles.pair}>
-          <Field label="SKU Code" half>
-            <Input value={values.sku} onChangeText={set('sku')} placeholder="e.g. WH-1000XM4" />
-          </Field>
-          <Field label="Barcode / UPC" half>
-            <View style={styles.barcodeRow}>
-              <Input
-                value={values.barcode}
-                onChangeText={set('barcode')}
-                placeholder="Scan or enter code"
-                style={styles.flex}
-              />
-              <Pressable
+        {values.trackInventory && field('inventoryText')}
+        <View style={pairStyle}>
+          {field('sku', { half: wide })}
+          {field('barcode', {
+            half: wide,
+            accessory: (
+              <IconButton
+                label="Scan barcode"
+                icon="barcode-scan"
+                size={22}
+                color="tint"
+                variant="soft"
                 onPress={() => {
                   trigger('selection');
                   setScannerShown(true);
                 }}
-                role="button"
-                accessibilityRole="button"
-                accessibilityLabel="Scan barcode"
-                aria-label="Scan barcode"
-                style={styles.scanButton}
-              >
-                <MaterialCommunityIcons name="barcode-scan" size={22} color="#2563EB" />
-              </Pressable>
-            </View>
-          </Field>
+              />
+            ),
+          })}
         </View>
       </Section>
 
       <Section title="Product Images">
         <View style={styles.pair}>
-          <ActionButton icon="image-multiple-outline" label="Gallery" onPress={pickFromGallery} />
-          <ActionButton icon="camera-outline" label="Camera" onPress={takePhoto} />
+          <Button
+            label="Gallery"
+            icon="image-multiple-outline"
+            variant="secondary"
+            onPress={pickFromGallery}
+            style={styles.flex}
+          />
+          <Button
+            label="Camera"
+            icon="camera-outline"
+            variant="secondary"
+            onPress={takePhoto}
+            style={styles.flex}
+          />
         </View>
         {values.images.length > 0 && (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="form-images">
@@ -251,17 +213,15 @@ export function ProductForm({
                   contentFit="cover"
                   testID={`form-thumb-${index}`}
                 />
-                <Pressable
-                  onPress={() => removeImage(index)}
-                  role="button"
-                  accessibilityRole="button"
-                  accessibilityLabel="Remove image"
-                  aria-label="Remove image"
+                <IconButton
+                  label="Remove image"
+                  icon="close-circle"
+                  size={22}
+                  color="danger"
                   hitSlop={6}
+                  onPress={() => removeImage(index)}
                   style={styles.remove}
-                >
-                  <MaterialCommunityIcons name="close-circle" size={22} color="#EF4444" />
-                </Pressable>
+                />
               </View>
             ))}
           </ScrollView>
@@ -269,31 +229,9 @@ export function ProductForm({
       </Section>
 
       <Section title="SEO & Shipping Options">
-        <Field label="Shipping Weight (kg)">
-          <Input
-            value={values.weightText}
-            onChangeText={set('weightText')}
-            placeholder="0.0"
-            keyboardType="numeric"
-          />
-        </Field>
-        <Field label="SEO Meta Title">
-          <Input
-            value={values.seoTitle}
-            onChangeText={set('seoTitle')}
-            placeholder="Search engine meta title title"
-          />
-        </Field>
-        <Field label="SEO Meta Description">
-          <Input
-            value={values.seoDescription}
-            onChangeText={set('seoDescription')}
-            placeholder="Meta description summary..."
-            multiline
-            numberOfLines={3}
-            style={styles.area3}
-          />
-        </Field>
+        {field('weightText')}
+        {field('seoTitle')}
+        {field('seoDescription')}
       </Section>
 
       <Section title="Visibility Status">
@@ -301,20 +239,13 @@ export function ProductForm({
       </Section>
 
       <View style={styles.pair}>
-        <Pressable
-          onPress={onCancel}
-          role="button"
-          accessibilityRole="button"
-          style={[styles.footerButton, styles.cancel]}
-        >
-          <Text style={styles.cancelText}>Cancel</Text>
-        </Pressable>
-        <PrimaryButton
+        <Button label="Cancel" variant="quiet" onPress={onCancel} style={styles.flex} />
+        <Button
           label="Save Product"
           onPress={save}
           saving={saving}
           savingLabel={savingText}
-          style={[styles.footerButton, styles.saveButton]}
+          style={styles.flex}
         />
       </View>
 
@@ -331,9 +262,10 @@ export function ProductForm({
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle} role="heading">
+      <Text style={[styles.sectionTitle, moneyFont]} role="heading">
         {title.toUpperCase()}
       </Text>
       {children}
@@ -341,89 +273,120 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Field({ label, half, children }: { label: string; half?: boolean; children: ReactNode }) {
-  return (
-    <View style={[styles.field, half && styles.flex]}>
-      <FieldLabel>{label}</FieldLabel>
-      {children}
-    </View>
-  );
-}
+type FieldName = Exclude<
+  {
+    [K in keyof ProductFormValues]: ProductFormValues[K] extends string ? K : never;
+  }[keyof ProductFormValues],
+  'status'
+>;
 
-/** The editor's boxes are named by their hint, which says more than the caption above them. */
-function Input(props: TextInputProps) {
-  return <FieldInput {...props} aria-label={props.placeholder} />;
-}
-
-function ActionButton({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'image-multiple-outline' | 'camera-outline';
+type FieldSpec = {
   label: string;
-  onPress: () => void;
+  placeholder: string;
+  numeric?: boolean;
+  /** Lines of a text area; a one-line box when absent. */
+  lines?: number;
+};
+
+/** The form's twelve text fields: caption (which is also the spoken name), hint and keyboard. */
+export const PRODUCT_FIELDS: Record<FieldName, FieldSpec> = {
+  title: { label: 'Product Title *', placeholder: 'e.g. Wireless Noise Cancelling Headphones' },
+  description: {
+    label: 'Description',
+    placeholder: 'Describe product details, specs...',
+    lines: 4,
+  },
+  category: { label: 'Category', placeholder: 'e.g. Electronics' },
+  brand: { label: 'Brand', placeholder: 'e.g. Sony' },
+  priceText: { label: 'Sale Price *', placeholder: '0.00', numeric: true },
+  costText: { label: 'Cost Price', placeholder: '0.00', numeric: true },
+  inventoryText: { label: 'Inventory Quantity', placeholder: '0', numeric: true },
+  sku: { label: 'SKU Code', placeholder: 'e.g. WH-1000XM4' },
+  barcode: { label: 'Barcode / UPC', placeholder: 'Scan or enter code' },
+  weightText: { label: 'Shipping Weight (kg)', placeholder: '0.0', numeric: true },
+  seoTitle: { label: 'SEO Meta Title', placeholder: 'Search engine meta title title' },
+  seoDescription: {
+    label: 'SEO Meta Description',
+    placeholder: 'Meta description summary...',
+    lines: 3,
+  },
+};
+
+/** One of the form's text fields, bound to its value by name. */
+function FormField({
+  name,
+  value,
+  onChange,
+  half,
+  accessory,
+}: {
+  name: FieldName;
+  value: string;
+  onChange: (name: FieldName, text: string) => void;
+  half?: boolean;
+  accessory?: ReactNode;
 }) {
+  const styles = useStyles();
+  const spec = PRODUCT_FIELDS[name];
   return (
-    <Pressable
-      onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      style={[styles.footerButton, styles.action]}
-    >
-      <MaterialCommunityIcons name={icon} size={20} color="#2563EB" />
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
+    <TextField
+      label={spec.label}
+      value={value}
+      onChangeText={(text) => onChange(name, text)}
+      placeholder={spec.placeholder}
+      keyboardType={spec.numeric ? 'numeric' : 'default'}
+      multiline={spec.lines !== undefined}
+      numberOfLines={spec.lines}
+      style={spec.lines ? [styles.area, { minHeight: spec.lines * 24 }] : undefined}
+      containerStyle={half ? styles.flex : undefined}
+      accessory={accessory}
+      testID={`field-${name}`}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  content: { padding: 16, paddingBottom: 48, gap: 14 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  content: { padding: spacing.lg, paddingBottom: 48, gap: 14 },
   section: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
     padding: 14,
     gap: 10,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  sectionTitle: { fontSize: 12, fontWeight: '700', color: '#6B7280', letterSpacing: 0.6 },
-  field: { gap: 6 },
+  sectionTitle: {
+    fontSize: fontSize.sm,
+    fontWeight: '700',
+    color: c.textMuted,
+    letterSpacing: 0.6,
+  },
   // A web text box has a width of its own; without minWidth it would not shrink to share a row.
   flex: { flex: 1, minWidth: 0 },
   pair: { flexDirection: 'row', gap: 10 },
-  area4: { minHeight: 96, textAlignVertical: 'top' },
-  area3: { minHeight: 72, textAlignVertical: 'top' },
+  stack: { gap: 10 },
+  area: { textAlignVertical: 'top' },
   notice: {
-    color: '#92400E',
-    backgroundColor: '#FFFBEB',
-    borderRadius: 10,
+    color: c.text,
+    backgroundColor: c.warningSoft,
+    borderRadius: radius.md,
     padding: 10,
-    fontSize: 14,
+    fontSize: fontSize.body,
   },
-  marginBox: { backgroundColor: '#ECFDF5', borderRadius: 10, padding: 10 },
-  marginText: { color: '#047857', fontSize: 14 },
+  marginBox: { backgroundColor: c.successSoft, borderRadius: radius.md, padding: 10 },
+  marginText: { color: c.successText, fontSize: fontSize.body },
   bold: { fontWeight: '700' },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchLabel: { fontSize: 14, color: '#111827', flex: 1 },
-  barcodeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  scanButton: { padding: 8, borderRadius: 10, backgroundColor: '#EFF6FF' },
+  switchLabel: { fontSize: fontSize.body, color: c.text, flex: 1 },
   thumbWrap: { marginRight: 10, paddingTop: 6, paddingRight: 6 },
-  thumb: { width: 84, height: 84, borderRadius: 10, backgroundColor: '#F3F4F6' },
-  remove: { position: 'absolute', top: 0, right: 0, backgroundColor: '#FFFFFF', borderRadius: 11 },
-  footerButton: {
-    flex: 1,
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 13,
-    borderRadius: 12,
+  thumb: { width: 84, height: 84, borderRadius: radius.md, backgroundColor: c.surfaceMuted },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    padding: 0,
+    backgroundColor: c.surface,
+    borderRadius: 11,
   },
-  action: { backgroundColor: '#EFF6FF' },
-  actionText: { color: '#2563EB', fontWeight: '600', fontSize: 15 },
-  cancel: { backgroundColor: '#F3F4F6' },
-  cancelText: { color: '#374151', fontWeight: '600', fontSize: 15 },
-  saveButton: { backgroundColor: '#2563EB' },
-});
+}));

@@ -1,10 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
 import { useOffline } from '@/offline/offline-context';
+import { Button } from '@/ui/button';
 import { FreshOnVisit } from '@/ui/fresh-on-visit';
+import { fontSize, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { uploadingPhotoText } from './photo-upload';
 import { ProductForm } from './product-form';
@@ -72,6 +75,9 @@ const GONE_NOTICE = 'This product was not found in your catalogue. What you type
 export function EditProductScreen() {
   const { rawProducts, loading, editProduct } = useProductsList();
   const { storedIdOf, syncQueue } = useOffline();
+  const styles = useStyles();
+  const colors = useColors();
+  const router = useRouter();
   const leave = useLeave();
   const id = firstParam(useLocalSearchParams<{ id?: string }>().id);
   const [saving, setSaving] = useState(false);
@@ -92,11 +98,16 @@ export function EditProductScreen() {
     if (loading) {
       return (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color="#2563EB" testID="edit-product-loading" />
+          <ActivityIndicator size="large" color={colors.tint} testID="edit-product-loading" />
         </View>
       );
     }
-    return <View style={styles.page} testID="edit-product-empty" />;
+    return (
+      <View style={[styles.page, styles.centred]} testID="edit-product-empty">
+        <Text style={styles.notFound}>This product could not be found.</Text>
+        <Button label="Back to Products" onPress={() => router.replace('/products')} />
+      </View>
+    );
   }
 
   // A create still queued is on its way, not gone.
@@ -149,7 +160,15 @@ export function RouteEditProduct() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F9FAFB' },
-});
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    padding: spacing.xxl,
+    backgroundColor: c.page,
+  },
+  notFound: { fontSize: fontSize.xl, color: c.text, textAlign: 'center' },
+}));

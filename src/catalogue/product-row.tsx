@@ -1,17 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { API_BASE_URL } from '@/session/api-client';
 import { StatusBadge } from '@/ui/badge';
+import { IconButton } from '@/ui/icon-button';
+import { MoneyText } from '@/ui/money-text';
+import { PressableCard } from '@/ui/pressable-card';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { stockText, textOf, thumbnailUri } from './product-rules';
-import { productStatusColor, type Product } from './product-status';
+import { productStatusTone, type Product } from './product-status';
 
 /** Every row has this height, so the list can place rows it has not built yet. */
-export const PRODUCT_ROW_HEIGHT = 100;
+export const PRODUCT_ROW_HEIGHT = 112;
 
 type Props = {
   product: Product;
@@ -21,13 +26,22 @@ type Props = {
 };
 
 function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const id = textOf(product.id);
   const uri = thumbnailUri(product.images, API_BASE_URL);
   const sku = textOf(product.sku);
   const status = textOf(product.status);
+  const name = textOf(product.name);
   return (
     <View style={styles.row} testID={`product-row-${id}`}>
-      <View style={styles.card}>
+      {/* The whole card opens the quick update, as its pencil does (the pencil is the spoken way). */}
+      <PressableCard
+        label={`Quick update ${name}`}
+        accessibleAsWhole={false}
+        onPress={() => onEdit(product)}
+        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      >
         {uri ? (
           <Image
             source={{ uri }}
@@ -40,98 +54,84 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
           />
         ) : (
           <View style={[styles.thumb, styles.noThumb]}>
-            <MaterialCommunityIcons name="image-off" size={22} color="#9CA3AF" />
+            <MaterialCommunityIcons name="image-off" size={22} color={colors.textFaint} />
           </View>
         )}
         <View style={styles.middle}>
           <Text style={styles.name} numberOfLines={2}>
-            {textOf(product.name)}
+            {name}
           </Text>
           <View style={styles.meta}>
-            {status !== '' && <StatusBadge label={status} color={productStatusColor(status)} />}
-            {sku !== '' && (
-              <Text style={styles.metaText} numberOfLines={1}>
-                SKU: {sku}
-              </Text>
-            )}
+            {status !== '' && <StatusBadge label={status} color={productStatusTone(status)} />}
+            <Text style={styles.metaText} numberOfLines={1}>
+              Stock: {stockText(product.inventory)}
+            </Text>
           </View>
-          <Text style={styles.metaText}>Stock: {stockText(product.inventory)}</Text>
+          {sku !== '' && (
+            <Text style={styles.metaText} numberOfLines={1} testID={`product-sku-${id}`}>
+              SKU: {sku}
+            </Text>
+          )}
         </View>
         <View style={styles.right}>
-          <Text style={styles.price} numberOfLines={1}>
+          <MoneyText style={styles.price} numberOfLines={1}>
             {formatMoneyLocale(product.price)}
-          </Text>
+          </MoneyText>
           <View style={styles.actions}>
-            <IconButton label="Edit" icon="pencil-outline" onPress={() => onEdit(product)} />
+            <IconButton
+              label="Edit"
+              icon="pencil-outline"
+              size={19}
+              onPress={() => onEdit(product)}
+            />
             <IconButton
               label="Duplicate"
               icon="content-copy"
+              size={19}
               onPress={() => onDuplicate(product)}
             />
-            <IconButton
-              label="Archive"
-              icon="archive-outline"
-              color="#EF4444"
-              onPress={() => onArchive(product)}
-            />
+            {/* An archived product has nothing left to archive. */}
+            {status !== 'ARCHIVED' && (
+              <IconButton
+                label="Archive"
+                icon="archive-outline"
+                size={19}
+                color="danger"
+                onPress={() => onArchive(product)}
+              />
+            )}
           </View>
         </View>
-      </View>
+      </PressableCard>
     </View>
-  );
-}
-
-function IconButton({
-  label,
-  icon,
-  onPress,
-  color = '#374151',
-}: {
-  label: string;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
-  onPress: () => void;
-  color?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-label={label}
-      hitSlop={6}
-      style={styles.iconButton}
-    >
-      <MaterialCommunityIcons name={icon} size={19} color={color} />
-    </Pressable>
   );
 }
 
 /** Drawn again only when its product or a handler changes, not on every keystroke above it. */
 export const ProductRow = memo(ProductRowView);
 
-const styles = StyleSheet.create({
-  row: { height: PRODUCT_ROW_HEIGHT, paddingHorizontal: 16, paddingVertical: 5 },
+const useStyles = themedStyles((c) => ({
+  row: { height: PRODUCT_ROW_HEIGHT, paddingHorizontal: spacing.lg, paddingVertical: 5 },
   card: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 10,
     paddingHorizontal: 10,
-    borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radius.md + 2,
+    backgroundColor: c.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
     overflow: 'hidden',
   },
-  thumb: { width: 64, height: 64, borderRadius: 8, backgroundColor: '#F3F4F6' },
+  pressed: { backgroundColor: c.surfaceMuted },
+  thumb: { width: 60, height: 60, borderRadius: radius.sm + 2, backgroundColor: c.surfaceMuted },
   noThumb: { alignItems: 'center', justifyContent: 'center' },
-  middle: { flex: 1, gap: 3 },
-  name: { fontSize: 14, fontWeight: '600', color: '#111827' },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  metaText: { fontSize: 12, color: '#6B7280', flexShrink: 1 },
+  middle: { flex: 1, minWidth: 0, gap: 4 },
+  name: { fontSize: fontSize.body, fontWeight: '600', color: c.text },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  metaText: { fontSize: fontSize.sm, color: c.textMuted, flexShrink: 1 },
   right: { alignItems: 'flex-end', gap: 6 },
-  price: { fontSize: 15, fontWeight: '700', color: '#111827' },
-  actions: { flexDirection: 'row', gap: 2 },
-  iconButton: { padding: 6, borderRadius: 8 },
-});
+  price: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
+  actions: { flexDirection: 'row', gap: 0 },
+}));

@@ -9,7 +9,7 @@ import {
   thumbnailUri,
 } from './product-rules';
 import type { Product } from './product-status';
-import { productStatusColor } from './product-status';
+import { productStatusTone } from './product-status';
 
 const p = (fields: Partial<Product> & { id: string }): Product => ({
   name: '',
@@ -153,13 +153,13 @@ describe('row texts', () => {
   });
 
   it.each([
-    ['ACTIVE', '#10B981'],
-    ['DRAFT', '#F59E0B'],
-    ['ARCHIVED', '#EF4444'],
-    ['HIDDEN', '#6B7280'],
-    ['toString', '#6B7280'],
-    [undefined, '#6B7280'],
-  ])('status %p is coloured %p', (status, colour) => {
-    expect(productStatusColor(status)).toBe(colour);
+    ['ACTIVE', 'success'],
+    ['DRAFT', 'warning'],
+    ['ARCHIVED', 'danger'],
+    ['HIDDEN', 'neutral'],
+    ['toString', 'neutral'],
+    [undefined, 'neutral'],
+  ])('status %p takes the %p colours', (status, tone) => {
+    expect(productStatusTone(status)).toBe(tone);
   });
 });

@@ -1,3 +1,5 @@
+import { lightColors, type Hue, type Palette } from '@/ui/theme';
+
 /** One product as the back-end sends it; fields the app does not know are carried along. */
 export type Product = {
   id: string;
@@ -26,17 +28,20 @@ export type ProductFields = Partial<Omit<Product, 'id'>> & { id?: string };
 export const PRODUCT_STATUSES = ['ACTIVE', 'DRAFT', 'ARCHIVED'] as const;
 export type ProductStatus = (typeof PRODUCT_STATUSES)[number];
 
-const STATUS_COLORS: Record<ProductStatus, string> = {
-  ACTIVE: '#10B981',
-  DRAFT: '#F59E0B',
-  ARCHIVED: '#EF4444',
+const STATUS_TONES: Record<ProductStatus, Hue> = {
+  ACTIVE: 'success',
+  DRAFT: 'warning',
+  ARCHIVED: 'danger',
 };
 
-const OTHER_STATUS_COLOR = '#6B7280';
+/** The badge and option colour family of a status; a status the app does not know is grey. */
+export function productStatusTone(status: unknown): Hue {
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_TONES, status)
+    ? STATUS_TONES[status as ProductStatus]
+    : 'neutral';
+}
 
-/** The badge and option colour of a status; a status the app does not know is grey. */
-export function productStatusColor(status: unknown): string {
-  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLORS, status)
-    ? STATUS_COLORS[status as ProductStatus]
-    : OTHER_STATUS_COLOR;
+/** The status's colour in a palette (the light one unless told). */
+export function productStatusColor(status: unknown, colors: Palette = lightColors): string {
+  return colors[productStatusTone(status)];
 }

@@ -119,6 +119,30 @@ describe('rows', () => {
     expect(screen.queryByTestId('product-thumb-p3')).toBeNull();
   });
 
+  it('opens the quick update from a tap anywhere on the row, as the pencil does', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByText('Cotton Saree'));
+    const sheet = within(screen.getByTestId('quick-update-sheet'));
+    expect(sheet.getByText('Cotton Saree')).toBeTruthy();
+    expect(sheet.getByLabelText('Price (৳)').props.value).toBe('2200.5');
+  });
+
+  it('offers no Archive on a product that is archived already', async () => {
+    await renderScreen();
+    const archive = within(screen.getByTestId('product-row-p1')).getByRole('button', {
+      name: 'Archive',
+    });
+    fireEvent.press(archive);
+    await act(async () => lastAlert().buttons[1]?.onPress?.());
+    expect(within(screen.getByTestId('product-row-p1')).getByText('ARCHIVED')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('product-row-p1')).queryByRole('button', { name: 'Archive' }),
+    ).toBeNull();
+    expect(
+      within(screen.getByTestId('product-row-p1')).getByRole('button', { name: 'Duplicate' }),
+    ).toBeTruthy();
+  });
+
   it('filters by the status chips', async () => {
     await renderScreen();
     fireEvent.press(within(screen.getByTestId('products-status-chips')).getByText('DRAFT'));

@@ -5,31 +5,28 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
 } from 'react-native';
 
-import { isBlank, readTypedDecimal, readTypedWhole } from '@/lib/numbers';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
-import { Fab } from '@/ui/fab';
-import { ModalSheet } from '@/ui/modal-sheet';
-import { PrimaryButton } from '@/ui/primary-button';
+import { FAB_CLEARANCE, Fab } from '@/ui/fab';
+import { IconButton } from '@/ui/icon-button';
 import { SearchBar } from '@/ui/search-bar';
-import { FieldLabel, TextField } from '@/ui/text-field';
+import { fontSize } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from './product-row';
 import { ALL, textOf } from './product-rules';
 import { PRODUCT_STATUSES, type Product } from './product-status';
 import { useProductsList } from './products-store';
-import { StatusOptions } from './status-options';
+import { QuickUpdateSheet } from './quick-update-sheet';
 
 const STATUS_CHIPS = [ALL, ...PRODUCT_STATUSES] as const;
 const SEARCH_PAUSE_MS = 400;
@@ -43,12 +40,6 @@ const layoutOf = (_data: ArrayLike<Product> | null | undefined, index: number) =
 
 function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
-/** A price worth saving: a finite number above zero. */
-export function readPrice(text: string): number | undefined {
-  const price = readTypedDecimal(text);
-  return price !== undefined && price > 0 ? price : undefined;
 }
 
 export function ProductsScreen() {
@@ -66,6 +57,8 @@ export function ProductsScreen() {
     duplicateProduct,
   } = useProductsList();
   const router = useRouter();
+  const styles = useStyles();
+  const colors = useColors();
   const { trigger } = useHaptics();
   const routeSearch = firstParam(useLocalSearchParams<{ search?: string }>().search);
 
@@ -73,10 +66,8 @@ export function ProductsScreen() {
   const [scannerShown, setScannerShown] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [sheetProduct, setSheetProduct] = useState<Product | null>(null);
-  const [priceText, setPriceText] = useState('');
-  const [stockInput, setStockInput] = useState('');
-  const [chosenStatus, setChosenStatus] = useState('ACTIVE');
-  const [saving, setSaving] = useState(false);
+  // Each opening from a row builds the sheet anew, so its drafts start from that product.
+  const [sheetOpenings, setSheetOpenings] = useState(0);
 
   // Other screens' stores write through the back-end and the cache: look again on every visit.
   useFocusEffect(
@@ -104,14 +95,7 @@ export function ProductsScreen() {
     (product: Product) => {
       trigger('selection');
       setSheetProduct(product);
-      setPriceText(textOf(product.price));
-      setStockInput(
-        product.inventory === null || product.inventory === undefined
-          ? '0'
-          : textOf(product.inventory),
-      );
-      // A product without a status keeps none: a price change must not make it live.
-      setChosenStatus(textOf(product.status));
+      setSheetOpenings((n) => n + 1);
       setSheetShown(true);
     },
     [trigger],
@@ -160,40 +144,14 @@ export function ProductsScreen() {
     [editProduct],
   );
 
-  const saveSheet = async () => {
-    if (!sheetProduct) return;
-    const price = readPrice(priceText);
-    if (price === undefined) {
-      showAlert('Error', 'Please provide a valid price.');
-      return;
-    }
-    const tracked = sheetProduct.trackInventory !== false;
-    // An empty count is 0; a typed one that is not a whole number is refused, never cut.
-    const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
-    if (tracked && stock === undefined) {
-      showAlert('Error', 'Please provide a valid stock quantity.');
-      return;
-    }
-    setSaving(true);
-    try {
-      await editProduct(sheetProduct.id, {
-        price,
-        inventory: tracked ? stock : null,
-        status: chosenStatus === '' ? undefined : chosenStatus,
-      });
+  const closeSheet = useCallback(() => setSheetShown(false), []);
+  const openFullEdit = useCallback(
+    (product: Product) => {
       setSheetShown(false);
-    } catch {
-      // The store has shown "Error" and reloaded; the sheet keeps what was typed.
-    } finally {
-      setSaving(false);
-    }
-  };
-
-  const openFullEdit = () => {
-    if (!sheetProduct) return;
-    setSheetShown(false);
-    router.push({ pathname: '/edit-product', params: { id: sheetProduct.id } });
-  };
+      router.push({ pathname: '/edit-product', params: { id: product.id } });
+    },
+    [router],
+  );
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
@@ -225,19 +183,16 @@ export function ProductsScreen() {
         placeholder="Search title, SKU, or barcode..."
         testID="products-search"
         accessory={
-          <Pressable
+          <IconButton
+            label="Scan barcode"
+            icon="barcode-scan"
+            size={22}
+            color="tint"
             onPress={() => {
               trigger('selection');
               setScannerShown(true);
             }}
-            role="button"
-            accessibilityRole="button"
-            accessibilityLabel="Scan barcode"
-            aria-label="Scan barcode"
-            hitSlop={8}
-          >
-            <MaterialCommunityIcons name="barcode-scan" size={22} color="#2563EB" />
-          </Pressable>
+          />
         }
       />
       <ChipRow
@@ -251,7 +206,7 @@ export function ProductsScreen() {
       />
       {loading && !refreshing ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color="#2563EB" testID="products-loading" />
+          <ActivityIndicator size="large" color={colors.tint} testID="products-loading" />
         </View>
       ) : (
         <FlatList
@@ -270,7 +225,7 @@ export function ProductsScreen() {
           contentContainerStyle={products.length === 0 ? styles.emptyList : styles.list}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="tag-outline" size={48} color="#9CA3AF" />
+              <MaterialCommunityIcons name="tag-outline" size={48} color={colors.textFaint} />
               <Text style={styles.emptyText}>No products found</Text>
             </View>
           }
@@ -286,81 +241,27 @@ export function ProductsScreen() {
           router.push('/add-product');
         }}
       />
-      <ModalSheet
-        visible={sheetShown}
-        title="Quick Update Product"
-        onClose={() => setSheetShown(false)}
-        maxHeightRatio={0.8}
-        testID="quick-update-sheet"
-      >
-        {sheetProduct && (
-          <View style={styles.sheet}>
-            <Text style={styles.subtitle}>{textOf(sheetProduct.name)}</Text>
-            <TextField
-              label="Price (৳)"
-              labelStyle={styles.label}
-              value={priceText}
-              onChangeText={setPriceText}
-              keyboardType="numeric"
-              testID="quick-price"
-            />
-            {sheetProduct.trackInventory === true && (
-              <>
-                <TextField
-                  label="Stock Quantity"
-                  labelStyle={styles.label}
-                  value={stockInput}
-                  onChangeText={setStockInput}
-                  keyboardType="numeric"
-                  testID="quick-stock"
-                />
-              </>
-            )}
-            <FieldLabel style={styles.label}>Visibility</FieldLabel>
-            <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
-            <Pressable
-              onPress={openFullEdit}
-              role="button"
-              accessibilityRole="button"
-              style={[styles.button, styles.secondary]}
-            >
-              <MaterialCommunityIcons name="pencil-outline" size={18} color="#2563EB" />
-              <Text style={styles.secondaryText}>Edit Full Details & Images</Text>
-            </Pressable>
-            <PrimaryButton
-              label="Save Changes"
-              onPress={saveSheet}
-              saving={saving}
-              style={[styles.button, styles.primary]}
-            />
-          </View>
-        )}
-      </ModalSheet>
+      {sheetProduct && (
+        <QuickUpdateSheet
+          key={sheetOpenings}
+          visible={sheetShown}
+          product={sheetProduct}
+          onClose={closeSheet}
+          onSave={editProduct}
+          onFullEdit={openFullEdit}
+        />
+      )}
       <BarcodeScannerModal visible={scannerShown} onClose={closeScanner} onScan={takeScan} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingBottom: 96 },
+  // The last row's buttons stay clear of the floating add button.
+  list: { paddingBottom: FAB_CLEARANCE },
   emptyList: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingTop: 60 },
-  emptyText: { fontSize: 15, color: '#6B7280' },
-  sheet: { gap: 8 },
-  subtitle: { fontSize: 15, fontWeight: '600', color: '#374151', marginBottom: 4 },
-  label: { color: '#6B7280', marginTop: 6 },
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 13,
-    borderRadius: 12,
-    marginTop: 10,
-  },
-  primary: { backgroundColor: '#2563EB' },
-  secondary: { backgroundColor: '#EFF6FF' },
-  secondaryText: { color: '#2563EB', fontSize: 15, fontWeight: '600' },
-});
+  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
+}));

@@ -137,20 +137,21 @@ describe('DashboardScreen loading', () => {
     expect(logged).toEqual([]);
   });
 
-  it('a first start offline with no snapshot ends the spinner on zeros and empty placeholders', async () => {
+  it('a first start offline with no snapshot says figures come once loaded online, no zeros', async () => {
     await showDashboard({ offline: true });
     expect(server.requests).toEqual([]);
     expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    expect(card("Today's Sales")).toBe('৳0');
-    expect(card("Today's Orders")).toBe('0');
-    expect(card('Pending Orders')).toBe('0');
-    expect(card('Conversion')).toBe('0%');
-    expect(card('Total Revenue')).toBe('৳0');
-    expect(card('Estimated Profit')).toBe('৳0');
-    expect(fills()).toEqual(Array(7).fill('0%'));
-    expect(screen.getByText('Mon')).toBeTruthy();
-    expect(screen.queryByText('Low Stock Warning')).toBeNull();
-    expect(screen.getByText('No sales recorded yet.')).toBeTruthy();
+    expect(screen.getByText('No figures yet')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Your shop's figures appear here once the dashboard has loaded them online.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId("value-Today's Sales")).toBeNull();
+    expect(screen.queryByText('৳0')).toBeNull();
+    expect(screen.queryByTestId('performance-graph')).toBeNull();
+    expect(screen.queryByText('No sales recorded yet.')).toBeNull();
+    expect(screen.getByText('Quick Actions')).toBeTruthy();
   });
 
   it('offline shows the last snapshot without asking the back-end', async () => {
@@ -161,12 +162,11 @@ describe('DashboardScreen loading', () => {
     expect(logged).toEqual([]);
   });
 
-  it('an answer with success false leaves every figure at 0 and caches nothing', async () => {
+  it('an answer with success false shows no figures and caches nothing', async () => {
     server.setHandler(() => ({ body: { success: false, error: 'Analytics unavailable' } }));
     const { offline } = await showDashboard();
-    expect(card("Today's Sales")).toBe('৳0');
-    expect(card('Conversion')).toBe('0%');
-    expect(screen.getByText('No sales recorded yet.')).toBeTruthy();
+    expect(screen.getByText('No figures yet')).toBeTruthy();
+    expect(screen.queryByTestId("value-Today's Sales")).toBeNull();
     expect(offline.cache.has('dashboard_stats')).toBe(false);
     expect(logged).toEqual([]);
     expect(alertSpy).not.toHaveBeenCalled();
@@ -247,10 +247,16 @@ describe('DashboardScreen loading', () => {
     });
   });
 
-  it('a failure without a snapshot still ends the spinner on zeros', async () => {
+  it('a failure without a snapshot ends the spinner on the notice, with a way to try again', async () => {
     server.setHandler(() => ({ status: 503 }));
     await showDashboard();
-    expect(card("Today's Sales")).toBe('৳0');
+    expect(
+      screen.getByText("Your shop's figures could not be loaded. Pull down to try again."),
+    ).toBeTruthy();
+    server.setHandler(() => ({ body: { success: true, data: analytics } }));
+    await pullToRefresh();
+    await waitFor(() => expect(card("Today's Sales")).toBe('৳12,500'));
+    expect(screen.queryByText('No figures yet')).toBeNull();
     expect(logged).toHaveLength(1);
     expect(alertSpy).not.toHaveBeenCalled();
   });
@@ -305,13 +311,30 @@ describe('DashboardScreen loading', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('pull-to-refresh gives the selection feedback and loads fresh figures, content kept', async () => {
+  it('pull-to-refresh gives the selection feedback and keeps the figures shown until fresh ones come', async () => {
     await showDashboard();
-    server.setHandler(() => ({ body: { success: true, data: { ...analytics, todayRevenue: 1 } } }));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.setHandler(async () => {
+      await held;
+      return { body: { success: true, data: { ...analytics, todayRevenue: 1 } } };
+    });
     await pullToRefresh();
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    // While the refresh runs: the old figures stay, with the list's own indicator, no spinner.
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(true);
+    expect(card("Today's Sales")).toBe('৳12,500');
+    expect(screen.getByText('Jamdani Saree')).toBeTruthy();
+
+    release();
     await waitFor(() => expect(card("Today's Sales")).toBe('৳1'));
-    expect(server.requests).toHaveLength(2);
+    expect(screen.getByTestId('dashboard-scroll').props.refreshControl.props.refreshing).toBe(
+      false,
+    );
   });
 
   it('when loads overlap, the one that finishes last decides what is shown and cached', async () => {

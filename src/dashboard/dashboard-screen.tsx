@@ -10,7 +10,11 @@ import {
 
 import { formatMoneyRounded, formatPlain } from '@/lib/money';
 import { OfflineBanner } from '@/offline/offline-banner';
+import { useOffline } from '@/offline/offline-context';
 import { useAuth } from '@/session/auth-provider';
+import { MoneyText } from '@/ui/money-text';
+import { fontSize, radius, spacing, type ColorToken } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import {
   displayText,
@@ -23,28 +27,51 @@ import { PerformanceGraph } from './performance-graph';
 import { QuickActions } from './quick-actions';
 import { useDashboard } from './use-dashboard';
 
-const ACCENT = '#2563EB';
-
-function FigureCard({ label, value, color }: { label: string; value: string; color?: string }) {
+function FigureCard({ label, value, color }: { label: string; value: string; color?: ColorToken }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.figureCard}>
       <Text style={styles.figureLabel}>{label}</Text>
-      <Text
-        style={[styles.figureValue, color ? { color } : null]}
+      <MoneyText
+        style={[styles.figureValue, color ? { color: colors[color] } : null]}
         numberOfLines={1}
         testID={`value-${label}`}
       >
         {value}
+      </MoneyText>
+    </View>
+  );
+}
+
+/** In place of figures nothing has loaded yet: zeros would read as a day without sales. */
+function NoFiguresNotice({ offline }: { offline: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View style={styles.notice} testID="dashboard-no-figures">
+      <MaterialCommunityIcons
+        name={offline ? 'cloud-off-outline' : 'chart-box-outline'}
+        size={28}
+        color={colors.textMuted}
+      />
+      <Text style={styles.noticeTitle}>No figures yet</Text>
+      <Text style={styles.noticeText}>
+        {offline
+          ? "Your shop's figures appear here once the dashboard has loaded them online."
+          : "Your shop's figures could not be loaded. Pull down to try again."}
       </Text>
     </View>
   );
 }
 
 function LowStockCard({ entries }: { entries: LowStockEntry[] }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.lowStockCard} testID="low-stock-card">
       <View style={styles.lowStockHeader}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={20} color="#DC2626" />
+        <MaterialCommunityIcons name="alert-circle-outline" size={20} color={colors.dangerStrong} />
         <Text style={styles.lowStockTitle}>Low Stock Warning</Text>
       </View>
       {entries.map((entry, index) => (
@@ -62,6 +89,7 @@ function LowStockCard({ entries }: { entries: LowStockEntry[] }) {
 }
 
 function TopProductRow({ product, position }: { product: TopProduct; position: number }) {
+  const styles = useStyles();
   return (
     <View style={styles.topRow}>
       <Text style={styles.topPosition}>{`#${position}`}</Text>
@@ -70,20 +98,26 @@ function TopProductRow({ product, position }: { product: TopProduct; position: n
       </Text>
       <View style={styles.topFigures}>
         <Text style={styles.topSold}>{`${displayText(product.sales)} sold`}</Text>
-        <Text style={styles.topTotal}>{formatMoneyRounded(topProductTotal(product))}</Text>
+        <MoneyText style={styles.topTotal}>
+          {formatMoneyRounded(topProductTotal(product))}
+        </MoneyText>
       </View>
     </View>
   );
 }
 
 export function DashboardScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const { store } = useAuth();
+  const { isOffline } = useOffline();
   const {
     stats,
     topProducts,
     lowStockProducts,
     weeklyTrend,
     monthlyTrend,
+    hasFigures,
     loading,
     refreshing,
     refresh,
@@ -92,7 +126,7 @@ export function DashboardScreen() {
   if (loading && !refreshing) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={ACCENT} testID="dashboard-loading" />
+        <ActivityIndicator size="large" color={colors.tint} testID="dashboard-loading" />
       </View>
     );
   }
@@ -109,124 +143,156 @@ export function DashboardScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={refresh}
-            tintColor={ACCENT}
-            colors={[ACCENT]}
+            tintColor={colors.tint}
+            colors={[colors.tint]}
           />
         }
       >
         <Text style={styles.greeting}>{`Hello, ${storeName} 👋`}</Text>
         <Text style={styles.subtitle}>Here&apos;s how your business is doing today</Text>
 
-        <View style={styles.figureRow}>
-          <FigureCard label="Today's Sales" value={formatMoneyRounded(stats.todaySales)} />
-          <FigureCard label="Today's Orders" value={formatPlain(stats.todayOrders)} />
-        </View>
-        <View style={styles.figureRow}>
-          <FigureCard
-            label="Pending Orders"
-            value={formatPlain(stats.pendingOrders)}
-            color="#F59E0B"
-          />
-          <FigureCard label="Conversion" value={`${formatPlain(stats.conversionRate)}%`} />
-        </View>
+        {hasFigures ? (
+          <View style={styles.figureRow}>
+            <FigureCard label="Today's Sales" value={formatMoneyRounded(stats.todaySales)} />
+            <FigureCard label="Today's Orders" value={formatPlain(stats.todayOrders)} />
+          </View>
+        ) : (
+          <NoFiguresNotice offline={isOffline} />
+        )}
+        {hasFigures && (
+          <View style={styles.figureRow}>
+            <FigureCard
+              label="Pending Orders"
+              value={formatPlain(stats.pendingOrders)}
+              color="warning"
+            />
+            <FigureCard label="Conversion" value={`${formatPlain(stats.conversionRate)}%`} />
+          </View>
+        )}
 
         <QuickActions />
 
-        <PerformanceGraph weeklyData={weeklyTrend} monthlyData={monthlyTrend} />
+        {hasFigures && (
+          <>
+            <PerformanceGraph weeklyData={weeklyTrend} monthlyData={monthlyTrend} />
 
-        <Text style={styles.heading}>Financial Summary</Text>
-        <View style={styles.financeCard}>
-          <View style={styles.financeHalf}>
-            <Text style={styles.figureLabel}>Total Revenue</Text>
-            <Text style={styles.financeValue} numberOfLines={1} testID="value-Total Revenue">
-              {formatMoneyRounded(stats.revenue)}
+            <Text style={styles.heading} role="heading">
+              Financial Summary
             </Text>
-          </View>
-          <View style={styles.divider} />
-          <View style={styles.financeHalf}>
-            <Text style={styles.figureLabel}>Estimated Profit</Text>
-            <Text
-              style={[styles.financeValue, styles.profit]}
-              numberOfLines={1}
-              testID="value-Estimated Profit"
-            >
-              {formatMoneyRounded(stats.profit)}
+            <View style={styles.financeCard}>
+              <View style={styles.financeHalf}>
+                <Text style={styles.figureLabel}>Total Revenue</Text>
+                <MoneyText
+                  style={styles.financeValue}
+                  numberOfLines={1}
+                  testID="value-Total Revenue"
+                >
+                  {formatMoneyRounded(stats.revenue)}
+                </MoneyText>
+              </View>
+              <View style={styles.divider} />
+              <View style={styles.financeHalf}>
+                <Text style={styles.figureLabel}>Estimated Profit</Text>
+                <MoneyText
+                  style={[styles.financeValue, styles.profit]}
+                  numberOfLines={1}
+                  testID="value-Estimated Profit"
+                >
+                  {formatMoneyRounded(stats.profit)}
+                </MoneyText>
+              </View>
+            </View>
+
+            {lowStockProducts.length > 0 ? <LowStockCard entries={lowStockProducts} /> : null}
+
+            <Text style={styles.heading} role="heading">
+              Top Selling Products
             </Text>
-          </View>
-        </View>
-
-        {lowStockProducts.length > 0 ? <LowStockCard entries={lowStockProducts} /> : null}
-
-        <Text style={styles.heading}>Top Selling Products</Text>
-        <View style={styles.topCard}>
-          {topProducts.length === 0 ? (
-            <Text style={styles.empty}>No sales recorded yet.</Text>
-          ) : (
-            topProducts.map((product, index) => (
-              <TopProductRow key={index} product={product} position={index + 1} />
-            ))
-          )}
-        </View>
+            <View style={styles.topCard}>
+              {topProducts.length === 0 ? (
+                <Text style={styles.empty}>No sales recorded yet.</Text>
+              ) : (
+                topProducts.map((product, index) => (
+                  <TopProductRow key={index} product={product} position={index + 1} />
+                ))
+              )}
+            </View>
+          </>
+        )}
       </ScrollView>
     </View>
   );
 }
 
-const card = {
-  backgroundColor: '#FFFFFF',
-  borderRadius: 16,
-  borderWidth: 1,
-  borderColor: '#F3F4F6',
-} as const;
-
-const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F9FAFB' },
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  content: { padding: 16, paddingBottom: 32 },
-  greeting: { fontSize: 24, fontWeight: '800', color: '#111827' },
-  subtitle: { fontSize: 14, color: '#6B7280', marginTop: 4, marginBottom: 20 },
-  figureRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
-  figureCard: { ...card, flex: 1, padding: 16 },
-  figureLabel: { fontSize: 13, color: '#6B7280', marginBottom: 6 },
-  figureValue: { fontSize: 22, fontWeight: '700', color: '#111827' },
-  heading: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 12 },
-  financeCard: { ...card, flexDirection: 'row', padding: 16, marginBottom: 20 },
-  financeHalf: { flex: 1, alignItems: 'center' },
-  financeValue: { fontSize: 20, fontWeight: '700', color: '#111827' },
-  profit: { color: '#10B981' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#E5E7EB', marginHorizontal: 12 },
-  lowStockCard: {
-    backgroundColor: '#FEF2F2',
-    borderRadius: 16,
+const useStyles = themedStyles((c) => {
+  const card = {
+    backgroundColor: c.surface,
+    borderRadius: radius.xl - 2,
     borderWidth: 1,
-    borderColor: '#FECACA',
-    padding: 16,
-    marginBottom: 20,
-  },
-  lowStockHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  lowStockTitle: { fontSize: 16, fontWeight: '700', color: '#991B1B' },
-  lowStockRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 6,
-    gap: 12,
-  },
-  lowStockName: { flex: 1, fontSize: 14, color: '#7F1D1D' },
-  lowStockCount: { fontSize: 14, fontWeight: '700', color: '#DC2626' },
-  topCard: { ...card, paddingHorizontal: 16, paddingVertical: 8 },
-  topRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    gap: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#F3F4F6',
-  },
-  topPosition: { fontSize: 14, fontWeight: '700', color: ACCENT, width: 28 },
-  topName: { flex: 1, fontSize: 14, fontWeight: '600', color: '#111827' },
-  topFigures: { alignItems: 'flex-end' },
-  topSold: { fontSize: 12, color: '#6B7280' },
-  topTotal: { fontSize: 14, fontWeight: '700', color: '#111827' },
-  empty: { fontSize: 14, color: '#6B7280', textAlign: 'center', paddingVertical: 16 },
+    borderColor: c.border,
+  } as const;
+  return {
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+    page: { flex: 1, backgroundColor: c.page },
+    content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+    greeting: { fontSize: fontSize.h1, fontWeight: '800', color: c.text },
+    subtitle: { fontSize: fontSize.body, color: c.textMuted, marginTop: 4, marginBottom: 20 },
+    figureRow: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
+    figureCard: { ...card, flex: 1, padding: spacing.lg },
+    figureLabel: { fontSize: fontSize.md, color: c.textMuted, marginBottom: 6 },
+    figureValue: { fontSize: 22, fontWeight: '700', color: c.text },
+    notice: { ...card, alignItems: 'center', gap: 6, padding: spacing.xl, marginBottom: 20 },
+    noticeTitle: { fontSize: fontSize.xl, fontWeight: '700', color: c.text },
+    noticeText: { fontSize: fontSize.body, color: c.textMuted, textAlign: 'center' },
+    heading: { fontSize: fontSize.title, fontWeight: '700', color: c.text, marginBottom: 12 },
+    financeCard: { ...card, flexDirection: 'row', padding: spacing.lg, marginBottom: 20 },
+    financeHalf: { flex: 1, alignItems: 'center' },
+    financeValue: { fontSize: fontSize.h2, fontWeight: '700', color: c.text },
+    profit: { color: c.success },
+    divider: { width: StyleSheet.hairlineWidth, backgroundColor: c.border, marginHorizontal: 12 },
+    lowStockCard: {
+      backgroundColor: c.dangerSoft,
+      borderRadius: radius.xl - 2,
+      borderWidth: 1,
+      borderColor: c.dangerBorder,
+      padding: spacing.lg,
+      marginBottom: 20,
+    },
+    lowStockHeader: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      marginBottom: 8,
+    },
+    lowStockTitle: { fontSize: fontSize.xl, fontWeight: '700', color: c.dangerText },
+    lowStockRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingVertical: 6,
+      gap: spacing.md,
+    },
+    lowStockName: { flex: 1, fontSize: fontSize.body, color: c.dangerText },
+    lowStockCount: { fontSize: fontSize.body, fontWeight: '700', color: c.dangerStrong },
+    topCard: { ...card, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+    topRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 10,
+      gap: spacing.md,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    topPosition: { fontSize: fontSize.body, fontWeight: '700', color: c.tint, width: 28 },
+    topName: { flex: 1, fontSize: fontSize.body, fontWeight: '600', color: c.text },
+    topFigures: { alignItems: 'flex-end' },
+    topSold: { fontSize: fontSize.sm, color: c.textMuted },
+    topTotal: { fontSize: fontSize.body, fontWeight: '700', color: c.text },
+    empty: {
+      fontSize: fontSize.body,
+      color: c.textMuted,
+      textAlign: 'center',
+      paddingVertical: 16,
+    },
+  } as const;
 });

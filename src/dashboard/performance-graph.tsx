@@ -1,7 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { SegmentedToggle } from '@/ui/segmented-toggle';
+import { fontSize, radius } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
 
 import { asList, displayText, num, readField, type TrendPoint } from './dashboard-stats';
 
@@ -34,7 +36,6 @@ const MONTHLY_PLACEHOLDER = placeholders([
 /** Small revenues still draw as small bars: the chart never measures against less than this. */
 export const MIN_SCALE = 1000;
 const TRACK_HEIGHT = 120;
-const ACCENT = '#2563EB';
 
 export type Bar = { label: string; fill: number };
 
@@ -55,6 +56,7 @@ export function trendBars(period: PerformancePeriod, weekly: unknown, monthly: u
 type Props = { weeklyData?: TrendPoint[]; monthlyData?: TrendPoint[] };
 
 export function PerformanceGraph({ weeklyData, monthlyData }: Props) {
+  const styles = useStyles();
   const [period, setPeriod] = useState<PerformancePeriod>('weekly');
   const bars = trendBars(period, weeklyData, monthlyData);
 
@@ -85,14 +87,14 @@ export function PerformanceGraph({ weeklyData, monthlyData }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: c.surface,
+    borderRadius: radius.xl - 2,
     padding: 16,
     marginBottom: 20,
     borderWidth: 1,
-    borderColor: '#F3F4F6',
+    borderColor: c.border,
   },
   header: {
     flexDirection: 'row',
@@ -101,7 +103,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     gap: 12,
   },
-  title: { fontSize: 16, fontWeight: '700', color: '#111827', flexShrink: 1 },
+  title: { fontSize: fontSize.xl, fontWeight: '700', color: c.text, flexShrink: 1 },
   toggle: { width: 170 },
   chart: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
   column: { flex: 1, alignItems: 'center' },
@@ -109,10 +111,11 @@ const styles = StyleSheet.create({
     height: TRACK_HEIGHT,
     width: 12,
     borderRadius: 6,
-    backgroundColor: '#EFF6FF',
+    backgroundColor: c.tintSoft,
     justifyContent: 'flex-end',
     overflow: 'hidden',
   },
-  fill: { width: '100%', borderRadius: 6, backgroundColor: ACCENT },
-  label: { marginTop: 6, fontSize: 10, color: '#6B7280' },
-});
+  // The bars are the accent (#2563EB in the light scheme).
+  fill: { width: '100%', borderRadius: 6, backgroundColor: c.tintFill },
+  label: { marginTop: 6, fontSize: fontSize.xxs, color: c.textMuted },
+}));

@@ -1,29 +1,34 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { BarcodeScannerModal } from '@/catalogue/barcode-scanner-modal';
 import { useHaptics } from '@/offline/haptics';
+import { PressableCard } from '@/ui/pressable-card';
+import { fontSize, radius, softOf, type ColorToken } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type QuickAction = {
   label: string;
   icon: IconName;
-  color: string;
+  color: ColorToken;
   /** A route of the app, or "scan" for the barcode scanner. */
   route: '/add-product' | '/inventory' | '/promotions' | 'scan';
 };
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { label: 'Add Product', icon: 'plus-circle-outline', color: '#2563EB', route: '/add-product' },
-  { label: 'Scan Barcode', icon: 'barcode-scan', color: '#8B5CF6', route: 'scan' },
-  { label: 'Stock Adjustment', icon: 'dolly', color: '#10B981', route: '/inventory' },
-  { label: 'New Coupon', icon: 'ticket-percent-outline', color: '#F59E0B', route: '/promotions' },
+  { label: 'Add Product', icon: 'plus-circle-outline', color: 'tint', route: '/add-product' },
+  { label: 'Scan Barcode', icon: 'barcode-scan', color: 'violet', route: 'scan' },
+  { label: 'Stock Adjustment', icon: 'dolly', color: 'success', route: '/inventory' },
+  { label: 'New Coupon', icon: 'ticket-percent-outline', color: 'warning', route: '/promotions' },
 ];
 
 export function QuickActions() {
+  const styles = useStyles();
+  const colors = useColors();
   const router = useRouter();
   const { trigger } = useHaptics();
   const [scannerShown, setScannerShown] = useState(false);
@@ -45,21 +50,19 @@ export function QuickActions() {
       <Text style={styles.heading}>Quick Actions</Text>
       <View style={styles.row}>
         {QUICK_ACTIONS.map((action) => (
-          <Pressable
+          <PressableCard
             key={action.label}
-            role="button"
-            accessibilityRole="button"
-            accessibilityLabel={action.label}
+            label={action.label}
             onPress={() => press(action)}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
-            <View style={[styles.iconSquare, { backgroundColor: `${action.color}1A` }]}>
-              <MaterialCommunityIcons name={action.icon} size={24} color={action.color} />
+            <View style={[styles.iconSquare, { backgroundColor: softOf(colors[action.color]) }]}>
+              <MaterialCommunityIcons name={action.icon} size={24} color={colors[action.color]} />
             </View>
             <Text style={styles.label} numberOfLines={2}>
               {action.label}
             </Text>
-          </Pressable>
+          </PressableCard>
         ))}
       </View>
       <BarcodeScannerModal visible={scannerShown} onClose={closeScanner} onScan={searchProducts} />
@@ -67,28 +70,28 @@ export function QuickActions() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   section: { marginBottom: 20 },
-  heading: { fontSize: 18, fontWeight: '700', color: '#111827', marginBottom: 12 },
+  heading: { fontSize: fontSize.title, fontWeight: '700', color: c.text, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 10 },
   button: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
     paddingVertical: 12,
     paddingHorizontal: 4,
     borderWidth: 1,
-    borderColor: '#F3F4F6',
+    borderColor: c.border,
   },
   pressed: { opacity: 0.7 },
   iconSquare: {
     width: 48,
     height: 48,
-    borderRadius: 12,
+    borderRadius: radius.md + 2,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 8,
   },
-  label: { fontSize: 12, fontWeight: '600', color: '#374151', textAlign: 'center' },
-});
+  label: { fontSize: fontSize.sm, fontWeight: '600', color: c.textSecondary, textAlign: 'center' },
+}));

@@ -114,5 +114,6 @@ export function useDashboard() {
     void loadDashboard(isOffline);
   };
 
-  return { ...snapshot, loading, refreshing, refresh };
+  // Until a load or the cache has given figures, the zeros stand for nothing and are not shown.
+  return { ...snapshot, hasFigures: snapshot !== EMPTY_SNAPSHOT, loading, refreshing, refresh };
 }

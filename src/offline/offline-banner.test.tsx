@@ -13,16 +13,16 @@ describe('what the banner shows', () => {
       true,
       0,
       {
-        color: '#F59E0B',
+        color: 'warningFill',
         icon: 'cloud-off-outline',
         text: 'Offline • 0 edits queued',
         showSyncNow: false,
       },
     ],
-    [true, 1, { color: '#F59E0B', text: 'Offline • 1 edits queued', showSyncNow: false }],
+    [true, 1, { color: 'warningFill', text: 'Offline • 1 edits queued', showSyncNow: false }],
     [true, 12, { text: 'Offline • 12 edits queued' }],
-    [false, 1, { color: '#3B82F6', icon: 'sync', text: '1 edits syncing...', showSyncNow: true }],
-    [false, 3, { color: '#3B82F6', text: '3 edits syncing...', showSyncNow: true }],
+    [false, 1, { color: 'infoFill', icon: 'sync', text: '1 edits syncing...', showSyncNow: true }],
+    [false, 3, { color: 'infoFill', text: '3 edits syncing...', showSyncNow: true }],
   ])('offline %p with %p queued', (isOffline, count, expected) => {
     expect(bannerState(isOffline, count)).toMatchObject(expected);
   });

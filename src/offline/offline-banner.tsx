@@ -1,5 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { Button } from '@/ui/button';
+import { fontSize, type ColorToken } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { queuedEditCount, useOffline } from './offline-context';
 
@@ -7,14 +11,15 @@ export type BannerState =
   | { kind: 'hidden' }
   | {
       kind: 'offline' | 'pending';
-      color: string;
+      color: ColorToken;
       icon: 'cloud-off-outline' | 'sync';
       text: string;
       showSyncNow: boolean;
     };
 
-export const BANNER_AMBER = '#F59E0B';
-export const BANNER_BLUE = '#3B82F6';
+/** The banner's grounds: amber offline, blue while edits wait ("#F59E0B", "#3B82F6" in light). */
+export const BANNER_AMBER: ColorToken = 'warningFill';
+export const BANNER_BLUE: ColorToken = 'infoFill';
 
 /** What the banner shows for the network state and the number of queued edits. */
 export function bannerState(isOffline: boolean, count: number): BannerState {
@@ -39,31 +44,32 @@ export function bannerState(isOffline: boolean, count: number): BannerState {
 
 export function OfflineBanner() {
   const { isOffline, syncQueue, forceSync } = useOffline();
+  const styles = useStyles();
+  const colors = useColors();
   const state = bannerState(isOffline, queuedEditCount(syncQueue));
   if (state.kind === 'hidden') return null;
   return (
-    <View style={[styles.banner, { backgroundColor: state.color }]} testID="offline-banner">
+    <View style={[styles.banner, { backgroundColor: colors[state.color] }]} testID="offline-banner">
       <View style={styles.message}>
-        <MaterialCommunityIcons name={state.icon} size={18} color="#FFFFFF" />
+        <MaterialCommunityIcons name={state.icon} size={18} color={colors.onFill} />
         <Text style={styles.text}>{state.text}</Text>
       </View>
       {state.showSyncNow ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          label="Sync Now"
+          variant="inverse"
+          size="sm"
           onPress={() => {
             void forceSync();
           }}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          hitSlop={8}
-        >
-          <Text style={styles.buttonText}>Sync Now</Text>
-        </Pressable>
+          style={styles.button}
+        />
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   banner: {
     width: '100%',
     flexDirection: 'row',
@@ -73,14 +79,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   message: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  text: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  button: {
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    marginLeft: 12,
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
-});
+  text: { color: c.onFill, fontSize: fontSize.body, fontWeight: '600' },
+  button: { marginLeft: 12, paddingVertical: 4 },
+}));

@@ -1,7 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { orderStatusColor, type OrderStatus } from './order-status';
+import { Button } from '@/ui/button';
+import { IconButton } from '@/ui/icon-button';
+import { fontSize, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
+
+import { orderStatusTone, type OrderStatus } from './order-status';
 
 const BULK_BUTTONS: readonly { label: string; status: OrderStatus }[] = [
   { label: 'Confirm', status: 'CONFIRMED' },
@@ -20,53 +24,39 @@ type Props = {
  * change so the merchant can correct a wrong choice at once.
  */
 export function BulkActions({ selectedCount, onClear, onUpdateStatus }: Props) {
+  const styles = useStyles();
   if (selectedCount <= 0) return null;
   return (
     <View style={styles.bar} testID="bulk-actions">
-      <Pressable
-        onPress={onClear}
-        role="button"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        aria-label="Close"
-        hitSlop={8}
-        style={styles.close}
-      >
-        <MaterialCommunityIcons name="close" size={20} color="#111827" />
-      </Pressable>
+      <IconButton label="Close" icon="close" color="text" onPress={onClear} />
       <Text style={styles.count}>{selectedCount} Selected</Text>
       <View style={styles.buttons}>
         {BULK_BUTTONS.map((button) => (
-          <Pressable
+          <Button
             key={button.status}
+            label={button.label}
+            tone={orderStatusTone(button.status)}
+            size="sm"
             onPress={() => onUpdateStatus(button.status)}
-            role="button"
-            accessibilityRole="button"
-            style={[styles.button, { backgroundColor: orderStatusColor(button.status) }]}
-          >
-            <Text style={styles.buttonLabel}>{button.label}</Text>
-          </Pressable>
+          />
         ))}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     width: '100%',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: '#E5E7EB',
-    gap: 8,
+    borderBottomColor: c.border,
+    gap: 6,
   },
-  close: { padding: 2 },
-  count: { flex: 1, fontSize: 15, fontWeight: '700', color: '#111827' },
+  count: { flex: 1, fontSize: fontSize.lg, fontWeight: '700', color: c.text },
   buttons: { flexDirection: 'row', gap: 6 },
-  button: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 8 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
-});
+}));

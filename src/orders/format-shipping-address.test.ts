@@ -1,5 +1,5 @@
 import { formatShippingAddress } from './format-shipping-address';
-import { orderStatusColor } from './order-status';
+import { orderStatusTone } from './order-status';
 
 describe('formatShippingAddress', () => {
   it.each([
@@ -34,20 +34,20 @@ describe('formatShippingAddress', () => {
   });
 });
 
-describe('orderStatusColor', () => {
+describe('orderStatusTone', () => {
   it.each([
-    ['PENDING', '#F59E0B'],
-    ['CONFIRMED', '#2563EB'],
-    ['PROCESSING', '#2563EB'],
-    ['SHIPPED', '#8B5CF6'],
-    ['DELIVERED', '#10B981'],
-    ['CANCELED', '#EF4444'],
-    ['REFUNDED', '#EF4444'],
-    ['RETURNED', '#6B7280'],
-    ['ON_HOLD', '#6B7280'],
-    ['shipped', '#6B7280'],
-    ['toString', '#6B7280'],
-  ])('%s is %s', (status, color) => {
-    expect(orderStatusColor(status)).toBe(color);
+    ['PENDING', 'warning'],
+    ['CONFIRMED', 'tint'],
+    ['PROCESSING', 'tint'],
+    ['SHIPPED', 'violet'],
+    ['DELIVERED', 'success'],
+    ['CANCELED', 'danger'],
+    ['REFUNDED', 'danger'],
+    ['RETURNED', 'neutral'],
+    ['ON_HOLD', 'neutral'],
+    ['shipped', 'neutral'],
+    ['toString', 'neutral'],
+  ])('%s is %s', (status, tone) => {
+    expect(orderStatusTone(status)).toBe(tone);
   });
 });

@@ -1,19 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { StatusBadge } from '@/ui/badge';
+import { MoneyText } from '@/ui/money-text';
+import { PressableCard } from '@/ui/pressable-card';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { customerName, displayText, formatCardTime, orderItems } from './order-display';
-import { orderStatusColor, type Order } from './order-status';
+import { orderStatusTone, type Order } from './order-status';
 
 /** Fixed, so the list knows every row's place without measuring it. */
-export const CARD_HEIGHT = 140;
+export const CARD_HEIGHT = 148;
 export const CARD_GAP = 12;
 export const CARD_ROW_HEIGHT = CARD_HEIGHT + CARD_GAP;
-
-const BLUE = '#2563EB';
 
 type Props = {
   order: Order;
@@ -30,97 +32,97 @@ export const OrderCard = memo(function OrderCard({
   onOpen,
   onToggle,
 }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const number = displayText(order.orderNumber);
   const status = displayText(order.status);
   const itemCount = orderItems(order).length;
   return (
-    <Pressable
+    <PressableCard
       testID={`order-card-${displayText(order.id)}`}
-      role="button"
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      label={`Order #${number}`}
+      selected={selected}
+      checked={selectionMode ? selected : undefined}
       onPress={() => (selectionMode ? onToggle(order.id) : onOpen(order))}
       onLongPress={() => onToggle(order.id)}
       style={[styles.card, selected && styles.selected]}
     >
       <View style={styles.header}>
         <View style={styles.headerLeft}>
+          {/* The whole card toggles in selection mode and says whether it is selected. */}
           {selectionMode && (
-            <Pressable
-              onPress={() => onToggle(order.id)}
-              role="checkbox"
-              accessibilityRole="checkbox"
-              aria-checked={selected}
-              accessibilityState={{ checked: selected }}
-              accessibilityLabel={`Select order #${number}`}
-              aria-label={`Select order #${number}`}
-              hitSlop={8}
-            >
-              <MaterialCommunityIcons
-                name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                size={22}
-                color={selected ? BLUE : '#9CA3AF'}
-              />
-            </Pressable>
+            <MaterialCommunityIcons
+              name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={22}
+              color={selected ? colors.tint : colors.textFaint}
+              testID={selected ? 'order-checked' : 'order-unchecked'}
+            />
           )}
           <Text style={styles.number} numberOfLines={1}>
             #{number}
           </Text>
         </View>
-        <StatusBadge label={status} color={orderStatusColor(order.status)} />
+        <StatusBadge label={status} color={orderStatusTone(order.status)} />
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="account-outline" size={16} color="#6B7280" />
+        <MaterialCommunityIcons name="account-outline" size={16} color={colors.textMuted} />
         <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
           {customerName(order) ?? 'Guest Customer'}
         </Text>
       </View>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="calendar-outline" size={16} color="#6B7280" />
-        <Text style={styles.lineText} numberOfLines={1}>
+        <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />
+        <Text style={styles.lineText} numberOfLines={1} testID="order-date">
           {formatCardTime(order.createdAt)}
         </Text>
       </View>
-      <View style={styles.footer}>
+      <View style={styles.footer} testID="order-footer">
         <Text style={styles.items}>{itemCount} items</Text>
-        <Text style={styles.total}>{formatMoneyLocale(order.total)}</Text>
+        <MoneyText style={styles.total} numberOfLines={1}>
+          {formatMoneyLocale(order.total)}
+        </MoneyText>
       </View>
-    </Pressable>
+    </PressableCard>
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
     height: CARD_HEIGHT,
     marginBottom: CARD_GAP,
-    marginHorizontal: 16,
-    padding: 14,
-    borderRadius: 14,
+    marginHorizontal: spacing.lg,
+    paddingHorizontal: 14,
+    paddingVertical: spacing.md,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
-    backgroundColor: '#FFFFFF',
+    borderColor: c.border,
+    backgroundColor: c.surface,
     overflow: 'hidden',
   },
-  selected: { borderColor: BLUE, backgroundColor: '#EFF6FF' },
+  selected: { borderColor: c.tint, backgroundColor: c.tintSoft },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: spacing.sm,
     height: 24,
   },
-  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  number: { fontSize: 16, fontWeight: '700', color: '#111827', flexShrink: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8, height: 18 },
-  lineText: { flex: 1, fontSize: 14, color: '#374151' },
+  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
+  number: { fontSize: fontSize.xl, fontWeight: '700', color: c.text, flexShrink: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: spacing.sm, height: 20 },
+  lineText: { flex: 1, fontSize: fontSize.body, lineHeight: 20, color: c.textSecondary },
+  // The divider sits at the foot of the card, with the date's line kept clear above it.
   footer: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
+    gap: spacing.sm,
     marginTop: 'auto',
-    paddingTop: 8,
+    paddingTop: spacing.sm,
+    height: 32,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: c.border,
   },
-  items: { fontSize: 13, color: '#6B7280' },
-  total: { fontSize: 16, fontWeight: '700', color: '#111827' },
-});
+  items: { fontSize: fontSize.md, color: c.textMuted },
+  total: { fontSize: fontSize.xl, fontWeight: '700', color: c.text, flexShrink: 1 },
+}));

@@ -1,10 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatMoneyLocale, formatPlain } from '@/lib/money';
+import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
+import { MoneyText } from '@/ui/money-text';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
 
 import { formatShippingAddress } from './format-shipping-address';
 import {
@@ -16,7 +19,7 @@ import {
   formatPlacedAt,
   orderItems,
 } from './order-display';
-import { orderStatusColor, type Order, type OrderStatus } from './order-status';
+import { orderStatusTone, type Order, type OrderStatus } from './order-status';
 import { OrderTimeline } from './order-timeline';
 
 /** The statuses the merchant may set by hand; PENDING, REFUNDED and RETURNED come from elsewhere. */
@@ -39,6 +42,7 @@ type Props = {
 };
 
 function Row({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
@@ -48,6 +52,7 @@ function Row({ label, value }: { label: string; value: string }) {
 }
 
 function Card({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return <View style={styles.card}>{children}</View>;
 }
 
@@ -91,6 +96,7 @@ function OrderDetailBody({
   onCall,
   onLocate,
 }: Omit<Props, 'visible' | 'order' | 'onClose'> & { order: Order }) {
+  const styles = useStyles();
   const status = displayText(order.status);
   const name = contactName(order) ?? 'Guest';
   const email = contactEmail(order);
@@ -125,26 +131,21 @@ function OrderDetailBody({
         {(phone !== undefined || addressLine !== '') && (
           <View style={styles.actions}>
             {phone !== undefined && (
-              <Pressable
+              <Button
+                label="Call"
+                icon="phone"
                 onPress={() => onCall(phone)}
-                role="button"
-                accessibilityRole="button"
-                style={[styles.action, { backgroundColor: '#2563EB' }]}
-              >
-                <MaterialCommunityIcons name="phone" size={18} color="#FFFFFF" />
-                <Text style={styles.actionLabel}>Call</Text>
-              </Pressable>
+                style={styles.action}
+              />
             )}
             {addressLine !== '' && (
-              <Pressable
+              <Button
+                label="Directions"
+                icon="map-marker"
+                tone="success"
                 onPress={() => onLocate(order.shippingAddress)}
-                role="button"
-                accessibilityRole="button"
-                style={[styles.action, { backgroundColor: '#10B981' }]}
-              >
-                <MaterialCommunityIcons name="map-marker" size={18} color="#FFFFFF" />
-                <Text style={styles.actionLabel}>Directions</Text>
-              </Pressable>
+                style={styles.action}
+              />
             )}
           </View>
         )}
@@ -161,17 +162,17 @@ function OrderDetailBody({
             <View key={`${displayText(item?.id)}-${index}`} style={styles.itemRow}>
               <View style={styles.itemText}>
                 <Text style={styles.itemName}>{displayText(item?.name)}</Text>
-                <Text style={styles.itemMeta}>
+                <MoneyText style={styles.itemMeta}>
                   {formatPlain(quantity)} x {formatMoneyLocale(price)}
-                </Text>
+                </MoneyText>
               </View>
-              <Text style={styles.itemTotal}>{formatMoneyLocale(quantity * price)}</Text>
+              <MoneyText style={styles.itemTotal}>{formatMoneyLocale(quantity * price)}</MoneyText>
             </View>
           );
         })}
         <View style={[styles.itemRow, styles.totalRow]}>
           <Text style={styles.totalLabel}>Total Bill</Text>
-          <Text style={styles.totalValue}>{formatMoneyLocale(order.total)}</Text>
+          <MoneyText style={styles.totalValue}>{formatMoneyLocale(order.total)}</MoneyText>
         </View>
       </Card>
 
@@ -183,28 +184,18 @@ function OrderDetailBody({
       <View style={styles.grid}>
         {STATUS_CHOICES.map((choice) => {
           const current = choice === order.status;
-          const color = orderStatusColor(choice);
-          const disabled = updating || current;
           return (
-            <Pressable
+            <Button
               key={choice}
+              label={choice}
+              variant={current ? 'primary' : 'outline'}
+              tone={orderStatusTone(choice)}
+              size="sm"
               onPress={() => onUpdateStatus(order.id, choice)}
-              disabled={disabled}
-              role="button"
-              accessibilityRole="button"
-              aria-disabled={disabled}
-              accessibilityState={{ disabled, selected: current }}
-              style={[
-                styles.statusButton,
-                { borderColor: color },
-                current && { backgroundColor: color },
-                updating && !current && styles.dimmed,
-              ]}
-            >
-              <Text style={[styles.statusLabel, { color: current ? '#FFFFFF' : color }]}>
-                {choice}
-              </Text>
-            </Pressable>
+              disabled={updating || current}
+              selected={current}
+              style={styles.statusButton}
+            />
           );
         })}
       </View>
@@ -212,77 +203,64 @@ function OrderDetailBody({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
-    backgroundColor: '#F9FAFB',
-    borderRadius: 12,
+    backgroundColor: c.page,
+    borderRadius: radius.md + 2,
     padding: 14,
     borderWidth: 1,
-    borderColor: '#F3F4F6',
+    borderColor: c.border,
   },
-  heading: { fontSize: 16, fontWeight: '700', color: '#111827', marginTop: 18, marginBottom: 8 },
+  heading: {
+    fontSize: fontSize.xl,
+    fontWeight: '700',
+    color: c.text,
+    marginTop: 18,
+    marginBottom: spacing.sm,
+  },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'flex-start',
-    gap: 12,
-    paddingVertical: 4,
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
   },
-  rowLabel: { fontSize: 14, color: '#6B7280' },
+  rowLabel: { fontSize: fontSize.body, color: c.textMuted },
   rowValue: {
-    fontSize: 14,
+    fontSize: fontSize.body,
     fontWeight: '600',
-    color: '#111827',
+    color: c.text,
     flexShrink: 1,
     textAlign: 'right',
   },
   addressBlock: {
-    marginTop: 8,
-    paddingTop: 8,
+    marginTop: spacing.sm,
+    paddingTop: spacing.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: c.border,
   },
-  address: { fontSize: 14, color: '#111827', marginTop: 4 },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 10,
-    borderRadius: 10,
-  },
-  actionLabel: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  address: { fontSize: fontSize.body, color: c.text, marginTop: spacing.xs },
+  actions: { flexDirection: 'row', gap: 10, marginTop: spacing.md },
+  action: { flex: 1 },
   itemRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 6,
-    gap: 12,
+    gap: spacing.md,
   },
   itemText: { flex: 1 },
-  itemName: { fontSize: 14, fontWeight: '600', color: '#111827' },
-  itemMeta: { fontSize: 13, color: '#6B7280', marginTop: 2 },
-  itemTotal: { fontSize: 14, fontWeight: '600', color: '#111827' },
+  itemName: { fontSize: fontSize.body, fontWeight: '600', color: c.text },
+  itemMeta: { fontSize: fontSize.md, color: c.textMuted, marginTop: 2 },
+  itemTotal: { fontSize: fontSize.body, fontWeight: '600', color: c.text },
   totalRow: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: c.border,
   },
-  totalLabel: { fontSize: 15, fontWeight: '700', color: '#111827' },
-  totalValue: { fontSize: 16, fontWeight: '800', color: '#2563EB' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  statusButton: {
-    flexGrow: 1,
-    flexBasis: '30%',
-    minWidth: '30%',
-    paddingVertical: 10,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    alignItems: 'center',
-  },
-  dimmed: { opacity: 0.5 },
-  statusLabel: { fontSize: 13, fontWeight: '700' },
-});
+  totalLabel: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
+  totalValue: { fontSize: fontSize.xl, fontWeight: '800', color: c.tint },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  statusButton: { flexGrow: 1, flexBasis: '30%', minWidth: '30%', paddingVertical: 10 },
+}));

@@ -1,3 +1,5 @@
+import { lightColors, type Hue, type Palette } from '@/ui/theme';
+
 /** The statuses the back-end gives an order, in their fulfilment order, then the ended ones. */
 export const ORDER_STATUSES = [
   'PENDING',
@@ -46,25 +48,28 @@ export type Order = {
 
 export type OrderStatusFilter = 'ALL' | OrderStatus;
 
-const UNKNOWN_STATUS_COLOR = '#6B7280';
-
-export const ORDER_STATUS_COLORS: Record<OrderStatus, string> = {
-  PENDING: '#F59E0B',
-  CONFIRMED: '#2563EB',
-  PROCESSING: '#2563EB',
-  SHIPPED: '#8B5CF6',
-  DELIVERED: '#10B981',
-  CANCELED: '#EF4444',
-  REFUNDED: '#EF4444',
-  RETURNED: '#6B7280',
+export const ORDER_STATUS_TONES: Record<OrderStatus, Hue> = {
+  PENDING: 'warning',
+  CONFIRMED: 'tint',
+  PROCESSING: 'tint',
+  SHIPPED: 'violet',
+  DELIVERED: 'success',
+  CANCELED: 'danger',
+  REFUNDED: 'danger',
+  RETURNED: 'neutral',
 };
 
-/** The one colour of a status for its badge, its button and the bulk bar; grey when unknown. */
-export function orderStatusColor(status: unknown): string {
+/** The one colour family of a status for its badge, its button and the bulk bar; grey when unknown. */
+export function orderStatusTone(status: unknown): Hue {
   return typeof status === 'string' &&
-    Object.prototype.hasOwnProperty.call(ORDER_STATUS_COLORS, status)
-    ? ORDER_STATUS_COLORS[status as OrderStatus]
-    : UNKNOWN_STATUS_COLOR;
+    Object.prototype.hasOwnProperty.call(ORDER_STATUS_TONES, status)
+    ? ORDER_STATUS_TONES[status as OrderStatus]
+    : 'neutral';
+}
+
+/** The status's colour in a palette (the light one unless told). */
+export function orderStatusColor(status: unknown, colors: Palette = lightColors): string {
+  return colors[orderStatusTone(status)];
 }
 
 /** A text that counts as present: an empty one stands for "none". */

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { lightColors } from '@/ui/theme';
+
 import { BulkActions } from './bulk-actions';
 import { OrderTimeline, timelineSteps } from './order-timeline';
 
@@ -47,15 +49,15 @@ describe('OrderTimeline', () => {
     expect(screen.getByText('Processing & Packed')).toBeTruthy();
     expect(screen.getAllByText('Active status')).toHaveLength(1);
     expect(StyleSheet.flatten(screen.getByTestId('timeline-marker-1').props.style)).toMatchObject({
-      backgroundColor: '#2563EB',
-      borderColor: '#93C5FD',
+      backgroundColor: lightColors.tint,
+      borderColor: lightColors.tintRing,
     });
     expect(StyleSheet.flatten(screen.getByTestId('timeline-marker-2').props.style)).toMatchObject({
-      backgroundColor: '#E5E7EB',
-      borderColor: '#D1D5DB',
+      backgroundColor: lightColors.border,
+      borderColor: lightColors.borderStrong,
     });
-    expect(colorOf('timeline-connector-0')).toBe('#2563EB');
-    expect(colorOf('timeline-connector-1')).toBe('#E5E7EB');
+    expect(colorOf('timeline-connector-0')).toBe(lightColors.tint);
+    expect(colorOf('timeline-connector-1')).toBe(lightColors.border);
     expect(screen.queryByTestId('timeline-connector-4')).toBeNull();
   });
 
@@ -86,6 +88,6 @@ describe('BulkActions', () => {
     expect(onClear).toHaveBeenCalledTimes(1);
     expect(
       StyleSheet.flatten(screen.getByRole('button', { name: 'Ship' }).props.style),
-    ).toMatchObject({ backgroundColor: '#8B5CF6' });
+    ).toMatchObject({ backgroundColor: lightColors.violet });
   });
 });

@@ -1,17 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { fontSize, radius } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { timelineSteps } from './order-timeline-steps';
 
 export { timelineSteps };
 
-const BLUE = '#2563EB';
-const RING = '#93C5FD';
-const RED = '#EF4444';
-const LIGHT_GREY = '#E5E7EB';
-
 /** How far the order has come along the fulfilment path, or that it has ended. */
 export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const { ended, steps } = timelineSteps(currentStatus);
   return (
     <View style={styles.panel} testID="order-timeline">
@@ -20,7 +20,7 @@ export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
       </Text>
       {ended ? (
         <View style={styles.ended} testID="timeline-ended">
-          <MaterialCommunityIcons name="alert-circle" size={24} color={RED} />
+          <MaterialCommunityIcons name="alert-circle" size={24} color={colors.danger} />
           <View style={styles.endedText}>
             <Text style={styles.endedTitle}>Order Ended ({currentStatus})</Text>
             <Text style={styles.endedNote}>This order has been cancelled or refunded.</Text>
@@ -43,7 +43,7 @@ export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
                   <MaterialCommunityIcons
                     name={step.icon}
                     size={16}
-                    color={reached ? '#FFFFFF' : '#9CA3AF'}
+                    color={reached ? colors.onFill : colors.textFaint}
                   />
                 </View>
                 {step.connector && (
@@ -51,7 +51,9 @@ export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
                     testID={`timeline-connector-${index}`}
                     style={[
                       styles.connector,
-                      { backgroundColor: step.connector === 'reached' ? BLUE : LIGHT_GREY },
+                      step.connector === 'reached'
+                        ? styles.connectorReached
+                        : styles.connectorPending,
                     ]}
                   />
                 )}
@@ -79,27 +81,27 @@ export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   panel: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 12,
+    backgroundColor: c.surface,
+    borderRadius: radius.md + 2,
     borderWidth: 1,
-    borderColor: '#F3F4F6',
+    borderColor: c.border,
     padding: 14,
     marginTop: 16,
   },
-  heading: { fontSize: 16, fontWeight: '700', color: '#111827', marginBottom: 12 },
+  heading: { fontSize: fontSize.xl, fontWeight: '700', color: c.text, marginBottom: 12 },
   ended: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     padding: 12,
-    borderRadius: 10,
-    backgroundColor: '#FEF2F2',
+    borderRadius: radius.md,
+    backgroundColor: c.dangerSoft,
   },
   endedText: { flex: 1 },
-  endedTitle: { fontSize: 15, fontWeight: '700', color: RED },
-  endedNote: { fontSize: 13, color: '#B91C1C', marginTop: 2 },
+  endedTitle: { fontSize: fontSize.lg, fontWeight: '700', color: c.danger },
+  endedNote: { fontSize: fontSize.md, color: c.dangerText, marginTop: 2 },
   step: { flexDirection: 'row', minHeight: 54 },
   markerColumn: { alignItems: 'center', width: 36 },
   marker: {
@@ -109,13 +111,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  markerReached: { backgroundColor: BLUE },
-  markerCurrent: { borderWidth: 3, borderColor: RING },
-  markerPending: { backgroundColor: LIGHT_GREY, borderWidth: 1, borderColor: '#D1D5DB' },
+  markerReached: { backgroundColor: c.tintFill },
+  markerCurrent: { borderWidth: 3, borderColor: c.tintRing },
+  markerPending: { backgroundColor: c.border, borderWidth: 1, borderColor: c.borderStrong },
   connector: { width: 2, flex: 1, minHeight: 16, marginVertical: 2 },
+  connectorReached: { backgroundColor: c.tintFill },
+  connectorPending: { backgroundColor: c.border },
   labels: { flex: 1, paddingLeft: 10, paddingTop: 4 },
-  label: { fontSize: 14, fontWeight: '600', color: '#111827' },
-  labelCurrent: { color: BLUE, fontWeight: '700' },
-  labelPending: { color: '#9CA3AF', fontWeight: '500' },
-  subLabel: { fontSize: 12, color: '#6B7280', marginTop: 2 },
-});
+  label: { fontSize: fontSize.body, fontWeight: '600', color: c.text },
+  labelCurrent: { color: c.tint, fontWeight: '700' },
+  labelPending: { color: c.textFaint, fontWeight: '500' },
+  subLabel: { fontSize: fontSize.sm, color: c.textMuted, marginTop: 2 },
+}));

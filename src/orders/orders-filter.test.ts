@@ -48,6 +48,11 @@ describe('the orders search and filter', () => {
     ['status compared with case', 'shipped', '', []],
     ['status and search together', 'REFUNDED', 'guest', ['c']],
     ['nothing found', 'ALL', 'zzz', []],
+    ['the number as the card prints it, with its "#"', 'ALL', '#ORD-2001', ['c']],
+    ['a "#" and part of the number', 'ALL', '#2002', ['d']],
+    ['a "#" after leading spaces', 'ALL', '  #ord-1001', ['a']],
+    ['a lone "#" matches all', 'ALL', '#', ['a', 'b', 'c', 'd', 'e']],
+    ['a "#" inside the text is searched as typed', 'ALL', 'ORD#1', []],
   ])('%s', (_label, statusFilter, search, expected) => {
     expect(ids(statusFilter, search)).toEqual(expected);
   });

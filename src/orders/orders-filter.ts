@@ -37,7 +37,8 @@ export function prepareOrders(orders: readonly Order[]): PreparedOrder[] {
 
 /**
  * The orders that pass the status filter (exact, case counts) and the search: the lower-cased
- * search text, untrimmed, inside the order number, the customer's name or the phone. The list keeps
+ * search text, untrimmed, inside the order number, the customer's name or the phone. A leading "#"
+ * is dropped, since the cards print numbers with one ("#10149" finds order 10149). The list keeps
  * the back-end's order.
  */
 export function filterOrders(
@@ -45,7 +46,7 @@ export function filterOrders(
   statusFilter: string,
   search: string,
 ): Order[] {
-  const q = search.toLowerCase();
+  const q = search.replace(/^\s*#/, '').toLowerCase();
   const result: Order[] = [];
   for (const entry of prepared) {
     if (statusFilter !== 'ALL' && entry.status !== statusFilter) continue;

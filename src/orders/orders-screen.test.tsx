@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import type { Order } from './order-status';
 import { OrdersScreen } from './orders-screen';
@@ -163,12 +164,11 @@ describe('selection mode', () => {
     fireEvent(card('o1'), 'longPress');
     expect(screen.getByText('1 Selected')).toBeTruthy();
     expect(screen.getAllByRole('checkbox')).toHaveLength(3);
-    expect(screen.getByLabelText('Select order #ORD-1001').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(screen.getByRole('checkbox', { name: 'Order #ORD-1001' })).toBeChecked();
+    expect(screen.getAllByTestId('order-unchecked')).toHaveLength(2);
     expect(StyleSheet.flatten(card('o1').props.style)).toMatchObject({
-      borderColor: '#2563EB',
-      backgroundColor: '#EFF6FF',
+      borderColor: lightColors.tint,
+      backgroundColor: lightColors.tintSoft,
     });
 
     fireEvent.press(card('o1'));
@@ -249,7 +249,9 @@ describe('the detail sheet', () => {
     expect(button('SHIPPED')).toBeEnabled();
 
     fireEvent.press(button('SHIPPED'));
-    expect(StyleSheet.flatten(button('SHIPPED').props.style).backgroundColor).toBe('#8B5CF6');
+    expect(StyleSheet.flatten(button('SHIPPED').props.style).backgroundColor).toBe(
+      lightColors.violet,
+    );
     for (const status of choices) expect(button(status)).toBeDisabled();
     expect(within(sheet().getByTestId('timeline-step-3')).getByText('Active status')).toBeTruthy();
 

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { ChipRow } from '@/ui/chip';
 import { SearchBar } from '@/ui/search-bar';
+import { fontSize } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
@@ -36,6 +38,8 @@ const layoutOf = (_data: ArrayLike<Order> | null | undefined, index: number) => 
 
 export function OrdersScreen() {
   const store = useOrdersList();
+  const styles = useStyles();
+  const colors = useColors();
   const { trigger } = useHaptics();
   const {
     orders,
@@ -128,7 +132,7 @@ export function OrdersScreen() {
       </View>
       {loading && !refreshing ? (
         <View style={styles.center}>
-          <ActivityIndicator size="large" color="#2563EB" testID="orders-loading" />
+          <ActivityIndicator size="large" color={colors.tint} testID="orders-loading" />
         </View>
       ) : (
         <FlatList
@@ -146,7 +150,11 @@ export function OrdersScreen() {
           contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="clipboard-text-outline" size={48} color="#9CA3AF" />
+              <MaterialCommunityIcons
+                name="clipboard-text-outline"
+                size={48}
+                color={colors.textFaint}
+              />
               <Text style={styles.emptyText}>No orders found</Text>
             </View>
           }
@@ -167,13 +175,13 @@ export function OrdersScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   fixed: { flexShrink: 0 },
   list: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 24 },
+  content: { paddingTop: 4, paddingBottom: 24 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: 10 },
-  emptyText: { fontSize: 15, color: '#6B7280' },
-});
+  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
+}));

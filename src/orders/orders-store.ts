@@ -13,6 +13,7 @@ import {
 } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
 
+import { openPhoneCall } from './phone-call';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
 import { filterOrders, prepareOrders } from './orders-filter';
@@ -286,7 +287,7 @@ export function useOrdersList() {
     async (phone: string) => {
       trigger('selection');
       try {
-        await Linking.openURL(`tel:${phone}`);
+        await openPhoneCall(phone);
       } catch {
         showAlert('Error', 'Calling is not supported on this device.');
       }

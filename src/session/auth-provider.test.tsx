@@ -362,7 +362,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
     fireEvent.press(screen.getByText('Sign In'));
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(screen.getByTestId('sign-in-spinner')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-button-spinner')).toBeTruthy();
     expect(screen.getByTestId('sign-in-button')).toBeDisabled();
     fireEvent.press(screen.getByTestId('sign-in-button'));
     await act(async () => answer());

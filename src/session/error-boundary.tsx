@@ -1,9 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as SplashScreen from 'expo-splash-screen';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
+import { Button } from '@/ui/button';
+import { fontSize, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 type Props = { children: ReactNode };
 type State = { hasError: boolean; error: Error | null; errorInfo: ErrorInfo | null };
@@ -30,39 +33,39 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     if (!this.state.hasError) return this.props.children;
-    return (
-      <View style={styles.page}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={72} color="#EF4444" />
-        <Text style={styles.title}>Something went wrong</Text>
-        <Text style={styles.message}>Something went wrong. Please try again later.</Text>
-        <Pressable
-          role="button"
-          accessibilityRole="button"
-          onPress={this.handleReset}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Try Again</Text>
-        </Pressable>
-      </View>
-    );
+    return <FailureScreen onReset={this.handleReset} />;
   }
 }
 
-const styles = StyleSheet.create({
+/** A function component, so the failure screen follows the device's scheme like every screen. */
+function FailureScreen({ onReset }: { onReset: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View style={styles.page}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={72} color={colors.danger} />
+      <Text style={styles.title}>Something went wrong</Text>
+      <Text style={styles.message}>Something went wrong. Please try again later.</Text>
+      <Button label="Try Again" onPress={onReset} style={styles.button} />
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#F9FAFB',
-    padding: 24,
+    backgroundColor: c.page,
+    padding: spacing.xxl,
   },
-  title: { fontSize: 20, fontWeight: '700', color: '#111827', marginTop: 16 },
-  message: { fontSize: 15, color: '#6B7280', textAlign: 'center', marginTop: 8, marginBottom: 24 },
-  button: {
-    backgroundColor: '#2563EB',
-    borderRadius: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 28,
+  title: { fontSize: fontSize.h2, fontWeight: '700', color: c.text, marginTop: spacing.lg },
+  message: {
+    fontSize: fontSize.lg,
+    color: c.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    marginBottom: spacing.xxl,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-});
+  button: { paddingHorizontal: 28 },
+}));

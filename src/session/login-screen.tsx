@@ -1,20 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, View } from 'react-native';
+
+import { Button } from '@/ui/button';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { useAuth } from './auth-provider';
 
 export function LoginScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   const { login } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -54,7 +50,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.logo}>
-            <MaterialCommunityIcons name="storefront" size={36} color="#2563EB" />
+            <MaterialCommunityIcons name="storefront" size={36} color={colors.tint} />
           </View>
           <Text style={styles.title} role="heading">
             Merchant Portal
@@ -63,20 +59,20 @@ export function LoginScreen() {
 
           {error !== '' && (
             <View style={styles.errorBox} testID="login-error">
-              <MaterialCommunityIcons name="alert-circle" size={18} color="#B91C1C" />
+              <MaterialCommunityIcons name="alert-circle" size={18} color={colors.dangerText} />
               <Text style={styles.errorText}>{error}</Text>
             </View>
           )}
 
           <Text style={styles.label}>Business Email</Text>
           <View style={styles.inputRow}>
-            <MaterialCommunityIcons name="email-outline" size={20} color="#6B7280" />
+            <MaterialCommunityIcons name="email-outline" size={20} color={colors.textMuted} />
             <TextInput
               style={styles.input}
               value={email}
               onChangeText={setEmail}
               placeholder="owner@yourshop.com"
-              placeholderTextColor="#9CA3AF"
+              placeholderTextColor={colors.textFaint}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -87,13 +83,13 @@ export function LoginScreen() {
 
           <Text style={styles.label}>Password</Text>
           <View style={styles.inputRow}>
-            <MaterialCommunityIcons name="lock-outline" size={20} color="#6B7280" />
+            <MaterialCommunityIcons name="lock-outline" size={20} color={colors.textMuted} />
             <TextInput
               style={styles.input}
               value={password}
               onChangeText={setPassword}
               placeholder="••••••••"
-              placeholderTextColor="#9CA3AF"
+              placeholderTextColor={colors.textFaint}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -103,39 +99,32 @@ export function LoginScreen() {
             />
           </View>
 
-          <Pressable
-            role="button"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
-            aria-label="Sign In"
-            disabled={busy}
+          <Button
+            label="Sign In"
+            busy={busy}
             onPress={handleLogin}
-            style={[styles.button, busy && styles.buttonBusy]}
             testID="sign-in-button"
-          >
-            {busy ? (
-              <ActivityIndicator size="small" color="#FFFFFF" testID="sign-in-spinner" />
-            ) : (
-              <Text style={styles.buttonText}>Sign In</Text>
-            )}
-          </Pressable>
+            style={styles.button}
+          />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F4F6' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: spacing.xl },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderRadius: 20,
-    padding: 24,
+    padding: spacing.xxl,
     width: '100%',
     maxWidth: 440,
     alignSelf: 'center',
-    shadowColor: '#000',
+    borderWidth: 1,
+    borderColor: c.border,
+    shadowColor: c.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
@@ -145,46 +134,44 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 16,
-    backgroundColor: '#DBEAFE',
+    backgroundColor: c.tintMuted,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  title: { fontSize: 24, fontWeight: '800', color: '#111827', textAlign: 'center' },
-  subtitle: { fontSize: 14, color: '#6B7280', textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  title: { fontSize: fontSize.h1, fontWeight: '800', color: c.text, textAlign: 'center' },
+  subtitle: {
+    fontSize: fontSize.body,
+    color: c.textMuted,
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: spacing.xl,
+  },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: '#FEF2F2',
-    borderColor: '#FECACA',
+    gap: spacing.sm,
+    backgroundColor: c.dangerSoft,
+    borderColor: c.dangerBorder,
     borderWidth: 1,
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 16,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.lg,
   },
-  errorText: { color: '#B91C1C', fontSize: 14, flex: 1 },
-  label: { fontSize: 13, fontWeight: '600', color: '#374151', marginBottom: 6 },
+  errorText: { color: c.dangerText, fontSize: fontSize.body, flex: 1 },
+  label: { fontSize: fontSize.md, fontWeight: '600', color: c.textSecondary, marginBottom: 6 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    marginBottom: 16,
-    backgroundColor: '#F9FAFB',
+    borderColor: c.borderStrong,
+    borderRadius: radius.md + 2,
+    paddingHorizontal: spacing.md,
+    marginBottom: spacing.lg,
+    backgroundColor: c.page,
   },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: '#111827' },
-  button: {
-    backgroundColor: '#2563EB',
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 4,
-  },
-  buttonBusy: { opacity: 0.6 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-});
+  input: { flex: 1, minWidth: 0, paddingVertical: 12, fontSize: fontSize.lg, color: c.text },
+  button: { marginTop: 4, paddingVertical: 14 },
+}));

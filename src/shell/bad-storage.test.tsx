@@ -76,7 +76,7 @@ it('opens the tabs from damaged storage, showing what each cache still holds', a
   renderRouter(routes(), { initialUrl: '/' });
 
   expect(await screen.findByText('Offline • 1 edits queued')).toBeTruthy();
-  expect(await screen.findByText('Financial Summary')).toBeTruthy();
+  expect(await screen.findByText('No figures yet')).toBeTruthy();
   await waitFor(() =>
     expect(logs).toEqual(
       expect.arrayContaining([

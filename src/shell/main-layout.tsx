@@ -2,39 +2,45 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { OfflineProvider } from '@/offline/offline-provider';
 import { useAuth } from '@/session/auth-provider';
 import { LoginScreen } from '@/session/login-screen';
+import { BackButton } from '@/ui/back-button';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const ACCENT = '#2563EB';
-export const INACTIVE = '#6B7280';
+type TabRoute = { name: string; title: string } & (
+  | { icon: Glyph }
+  /** A hidden route: no tab button, and a back button to this tab when there is no history. */
+  | { owner: '/products' | '/settings' }
+);
 
 /** The navigator's screens in their declared order; a glyph makes a visible tab. */
-export const TAB_ROUTES: readonly { name: string; title: string; icon?: Glyph }[] = [
+export const TAB_ROUTES: readonly TabRoute[] = [
   { name: 'index', title: 'Dashboard', icon: 'view-dashboard' },
   { name: 'orders', title: 'Orders', icon: 'clipboard-text-outline' },
   { name: 'products', title: 'Products', icon: 'tag-outline' },
   { name: 'settings', title: 'Store Hub', icon: 'grid' },
-  { name: 'inventory', title: 'Inventory' },
-  { name: 'customers', title: 'Customers CRM' },
-  { name: 'analytics', title: 'Analytics Reports' },
-  { name: 'reviews', title: 'Customer Reviews' },
-  { name: 'promotions', title: 'Promotions & Coupons' },
-  { name: 'finance', title: 'Finance & Balance' },
-  { name: 'notifications', title: 'Notifications Log' },
-  { name: 'staff', title: 'Staff Accounts' },
-  { name: 'add-product', title: 'Add Product' },
-  { name: 'edit-product', title: 'Edit Product' },
+  { name: 'inventory', title: 'Inventory', owner: '/settings' },
+  { name: 'customers', title: 'Customers CRM', owner: '/settings' },
+  { name: 'analytics', title: 'Analytics Reports', owner: '/settings' },
+  { name: 'reviews', title: 'Customer Reviews', owner: '/settings' },
+  { name: 'promotions', title: 'Promotions & Coupons', owner: '/settings' },
+  { name: 'finance', title: 'Finance & Balance', owner: '/settings' },
+  { name: 'notifications', title: 'Notifications Log', owner: '/settings' },
+  { name: 'staff', title: 'Staff Accounts', owner: '/settings' },
+  { name: 'add-product', title: 'Add Product', owner: '/products' },
+  { name: 'edit-product', title: 'Edit Product', owner: '/products' },
 ];
 
 function AppTabs({ openOnDashboard }: { openOnDashboard: boolean }) {
   const router = useRouter();
   const pathname = usePathname();
   const opened = useRef(false);
+  const colors = useColors();
 
   // A fresh sign-in opens on the Dashboard, even when the address still names the screen that was
   // showing at sign-out; a restored sign-in (a page reload) stays where it is.
@@ -47,22 +53,30 @@ function AppTabs({ openOnDashboard }: { openOnDashboard: boolean }) {
   return (
     <Tabs
       backBehavior="history"
-      screenOptions={{ tabBarActiveTintColor: ACCENT, tabBarInactiveTintColor: INACTIVE }}
+      screenOptions={{
+        // The accent ("#2563EB") and grey ("#6B7280") in the light scheme.
+        tabBarActiveTintColor: colors.tint,
+        tabBarInactiveTintColor: colors.textMuted,
+      }}
     >
-      {TAB_ROUTES.map(({ name, title, icon }) => (
+      {TAB_ROUTES.map((route) => (
         <Tabs.Screen
-          key={name}
-          name={name}
+          key={route.name}
+          name={route.name}
           options={
-            icon
+            'icon' in route
               ? {
-                  title,
-                  tabBarButtonTestID: `tab-${name}`,
+                  title: route.title,
+                  tabBarButtonTestID: `tab-${route.name}`,
                   tabBarIcon: ({ color, size }) => (
-                    <MaterialCommunityIcons name={icon} color={color} size={size} />
+                    <MaterialCommunityIcons name={route.icon} color={color} size={size} />
                   ),
                 }
-              : { title, href: null }
+              : {
+                  title: route.title,
+                  href: null,
+                  headerLeft: () => <BackButton fallback={route.owner} />,
+                }
           }
         />
       ))}
@@ -72,6 +86,8 @@ function AppTabs({ openOnDashboard }: { openOnDashboard: boolean }) {
 
 export function MainLayout() {
   const { token, loading } = useAuth();
+  const styles = useStyles();
+  const colors = useColors();
   // Once the sign-in screen has shown, the next tab navigator comes from a fresh sign-in.
   const [sawSignedOut, setSawSignedOut] = useState(false);
   if (!loading && !token && !sawSignedOut) setSawSignedOut(true);
@@ -83,7 +99,7 @@ export function MainLayout() {
   if (loading) {
     return (
       <View style={styles.spinner} testID="startup-spinner">
-        <ActivityIndicator size="large" color={ACCENT} />
+        <ActivityIndicator size="large" color={colors.tint} />
       </View>
     );
   }
@@ -95,6 +111,6 @@ export function MainLayout() {
   );
 }
 
-const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F9FAFB' },
-});
+const useStyles = themedStyles((c) => ({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+}));

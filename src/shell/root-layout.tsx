@@ -1,11 +1,14 @@
-import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
-import { Platform, useColorScheme } from 'react-native';
+import { ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { merchantData } from '@/offline/storage';
 import { AuthProvider } from '@/session/auth-provider';
 import { ErrorBoundary } from '@/session/error-boundary';
 import { AlertHost } from '@/ui/alert-host';
+import { navigationTheme } from '@/ui/navigation-theme';
+import { useScheme } from '@/ui/use-theme';
 
 import { MainLayout } from './main-layout';
 
@@ -14,17 +17,19 @@ import { MainLayout } from './main-layout';
  * when the merchant's caches and queued edits go, the offline layer knows where they live.
  */
 export function RootLayout() {
-  const scheme = useColorScheme();
+  // Follows the device's scheme while the app runs: every screen's styles read the same hook.
+  const scheme = useScheme();
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
         <AuthProvider merchantData={merchantData}>
-          <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <ThemeProvider value={navigationTheme(scheme)}>
             <MainLayout />
           </ThemeProvider>
         </AuthProvider>
       </ErrorBoundary>
       {Platform.OS === 'web' && <AlertHost />}
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
     </SafeAreaProvider>
   );
 }

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Text, useColorScheme } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
+import { darkColors } from '@/ui/theme';
 
 import { RootLayout } from './root-layout';
 import { TAB_ROUTES } from './main-layout';
@@ -18,7 +19,12 @@ let failRender = false;
 function Dashboard() {
   const theme = useTheme();
   if (failRender) throw new Error('broken screen');
-  return <Text>{theme.dark ? 'dark theme' : 'light theme'}</Text>;
+  return (
+    <>
+      <Text>{theme.dark ? 'dark theme' : 'light theme'}</Text>
+      <Text>{String(theme.colors.background)}</Text>
+    </>
+  );
 }
 
 function routes() {
@@ -44,8 +50,8 @@ it('shows the four tabs in order and no button for the hidden routes', async () 
   for (const name of ['index', 'orders', 'products', 'settings']) {
     expect(screen.getByTestId(`tab-${name}`)).toBeTruthy();
   }
-  for (const { name, icon } of TAB_ROUTES) {
-    if (!icon) expect(screen.queryByTestId(`tab-${name}`)).toBeNull();
+  for (const route of TAB_ROUTES) {
+    if (!('icon' in route)) expect(screen.queryByTestId(`tab-${route.name}`)).toBeNull();
   }
 });
 
@@ -56,10 +62,25 @@ it('shows the sign-in screen without a stored token', async () => {
   expect(screen.queryByTestId('tab-index')).toBeNull();
 });
 
-it('gives the dark navigator theme to a device in dark mode', async () => {
+it('gives the dark navigator theme, in the dark palette, to a device in dark mode', async () => {
   jest.mocked(useColorScheme).mockReturnValue('dark');
   renderRouter(routes(), { initialUrl: '/' });
   expect(await screen.findByText('dark theme')).toBeTruthy();
+  expect(screen.getByText(darkColors.page)).toBeTruthy();
+});
+
+// Each hidden route's header goes back through the history, or to the tab that owns it when
+// there is none (a page opened directly): the forms to Products, the tools to the Store Hub.
+it.each([
+  ['/add-product', 'Add Product', 'Products screen'],
+  ['/edit-product?id=7', 'Edit Product', 'Products screen'],
+  ['/finance', 'Finance & Balance', 'Store Hub screen'],
+  ['/staff', 'Staff Accounts', 'Store Hub screen'],
+])('%s opened directly goes back to its tab', async (url, title, owner) => {
+  renderRouter(routes(), { initialUrl: url });
+  expect(await screen.findByText(`${title} screen`)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByText(owner)).toBeTruthy();
 });
 
 it('shows the failure screen for a render failure, and Try Again restores the sign-in anew', async () => {

@@ -2,12 +2,13 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { ComponentProps } from 'react';
 
 import type { MerchantStore, MerchantUser } from '@/session/auth-provider';
+import type { ColorToken } from '@/ui/theme';
 
 export type HubTool = {
   label: string;
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
-  /** The glyph's colour; its square is the same colour at alpha 0x1A. */
-  color: string;
+  /** The glyph's colour token; its square is the same colour at alpha 0x1A. */
+  color: ColorToken;
   route:
     | '/inventory'
     | '/customers'
@@ -25,56 +26,56 @@ export const HUB_TOOLS: readonly HubTool[] = [
     label: 'Inventory Levels',
     desc: 'Adjust stock, transfers',
     icon: 'warehouse',
-    color: '#10B981',
+    color: 'success',
     route: '/inventory',
   },
   {
     label: 'Customers CRM',
     desc: 'LTV list, profiles, notes',
     icon: 'account-group',
-    color: '#3B82F6',
+    color: 'info',
     route: '/customers',
   },
   {
     label: 'Analytics',
     desc: 'Detailed store reports',
     icon: 'chart-bar',
-    color: '#8B5CF6',
+    color: 'violet',
     route: '/analytics',
   },
   {
     label: 'Customer Reviews',
     desc: 'Approve and reply',
     icon: 'star-face',
-    color: '#F59E0B',
+    color: 'warning',
     route: '/reviews',
   },
   {
     label: 'Coupons & Promos',
     desc: 'Discount codes campaigns',
     icon: 'ticket-percent-outline',
-    color: '#EC4899',
+    color: 'pink',
     route: '/promotions',
   },
   {
     label: 'Finance Ledger',
     desc: 'Withdrawals, payout logs',
     icon: 'currency-bdt',
-    color: '#059669',
+    color: 'successStrong',
     route: '/finance',
   },
   {
     label: 'Notifications',
     desc: 'Audit low stock, fails',
     icon: 'bell-outline',
-    color: '#EF4444',
+    color: 'danger',
     route: '/notifications',
   },
   {
     label: 'Staff Accounts',
     desc: 'Permissions, assistants',
     icon: 'shield-account-outline',
-    color: '#6B7280',
+    color: 'neutral',
     route: '/staff',
   },
 ];

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { useEffect } from 'react';
 import { Alert } from 'react-native';
@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { useOffline, type OfflineValue } from '@/offline/offline-context';
 import { renderWithProviders } from '@/test/render';
 
-import { profileCard } from './hub-tools';
+import { HUB_TOOLS, profileCard } from './hub-tools';
 import { SettingsScreen } from './settings-screen';
 
 const mockPush = jest.fn();
@@ -51,6 +51,43 @@ describe('profileCard', () => {
     [null, null, 'M', 'Store Owner', '', ' ()'],
   ])('%j in %j shows %p, %p, %p and %p', (user, store, initial, name, email, badge) => {
     expect(profileCard(user, store)).toEqual({ initial, name, email, badge });
+  });
+});
+
+// The menu as the merchant reads it: each row's texts and where it leads, in order.
+const MENU = [
+  ['Inventory Levels', 'Adjust stock, transfers', '/inventory'],
+  ['Customers CRM', 'LTV list, profiles, notes', '/customers'],
+  ['Analytics', 'Detailed store reports', '/analytics'],
+  ['Customer Reviews', 'Approve and reply', '/reviews'],
+  ['Coupons & Promos', 'Discount codes campaigns', '/promotions'],
+  ['Finance Ledger', 'Withdrawals, payout logs', '/finance'],
+  ['Notifications', 'Audit low stock, fails', '/notifications'],
+  ['Staff Accounts', 'Permissions, assistants', '/staff'],
+] as const;
+
+describe('the Store Hub menu', () => {
+  it('lists the eight tools in order with their icons and colours', () => {
+    expect(HUB_TOOLS.map(({ label, desc, route }) => [label, desc, route])).toEqual(MENU);
+    expect(HUB_TOOLS.map(({ icon, color }) => `${icon} ${color}`)).toEqual([
+      'warehouse success',
+      'account-group info',
+      'chart-bar violet',
+      'star-face warning',
+      'ticket-percent-outline pink',
+      'currency-bdt successStrong',
+      'bell-outline danger',
+      'shield-account-outline neutral',
+    ]);
+  });
+
+  it.each(MENU)('"%s" (%s) opens %s', async (label, desc, route) => {
+    renderWithProviders(<SettingsScreen />);
+    await act(async () => undefined);
+    const row = screen.getByRole('button', { name: label });
+    expect(within(row).getByText(desc)).toBeTruthy();
+    fireEvent.press(row);
+    expect(mockPush).toHaveBeenCalledWith(route);
   });
 });
 

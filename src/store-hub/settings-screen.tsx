@@ -1,20 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { queuedEditCount, useOffline } from '@/offline/offline-context';
 import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/button';
+import { PressableCard } from '@/ui/pressable-card';
+import { fontSize, radius, softOf, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { HUB_TOOLS, profileCard, unsyncedEditsMessage, type HubTool } from './hub-tools';
 
-const ACCENT = '#2563EB';
-
 export function SettingsScreen() {
   const { user, store, logout } = useAuth();
+  const styles = useStyles();
+  const colors = useColors();
   const { syncQueue } = useOffline();
   const { trigger } = useHaptics();
   const router = useRouter();
@@ -64,7 +68,11 @@ export function SettingsScreen() {
             <Text style={styles.name}>{profile.name}</Text>
             {profile.email ? <Text style={styles.email}>{profile.email}</Text> : null}
             <View style={styles.storeBadge}>
-              <MaterialCommunityIcons name="storefront-outline" size={14} color="#4B5563" />
+              <MaterialCommunityIcons
+                name="storefront-outline"
+                size={14}
+                color={colors.textSecondary}
+              />
               <Text style={styles.storeBadgeText} testID="hub-store-badge">
                 {profile.badge}
               </Text>
@@ -77,13 +85,10 @@ export function SettingsScreen() {
         </Text>
         <View style={styles.menu}>
           {HUB_TOOLS.map((tool, index) => (
-            <Pressable
+            <PressableCard
               key={tool.route}
               onPress={() => openTool(tool)}
-              role="button"
-              accessibilityRole="button"
-              aria-label={tool.label}
-              accessibilityLabel={tool.label}
+              label={tool.label}
               testID={`hub-tool-${tool.route.slice(1)}`}
               style={({ pressed }) => [
                 styles.row,
@@ -91,110 +96,98 @@ export function SettingsScreen() {
                 pressed && styles.rowPressed,
               ]}
             >
-              <View style={[styles.iconSquare, { backgroundColor: `${tool.color}1A` }]}>
-                <MaterialCommunityIcons name={tool.icon} size={22} color={tool.color} />
+              <View style={[styles.iconSquare, { backgroundColor: softOf(colors[tool.color]) }]}>
+                <MaterialCommunityIcons name={tool.icon} size={22} color={colors[tool.color]} />
               </View>
               <View style={styles.rowText}>
                 <Text style={styles.rowLabel}>{tool.label}</Text>
                 <Text style={styles.rowDesc}>{tool.desc}</Text>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color="#9CA3AF" />
-            </Pressable>
+              <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
+            </PressableCard>
           ))}
         </View>
 
-        <Pressable
+        <Button
+          label="Sign Out Account"
+          icon="logout"
+          variant="secondary"
+          tone="danger"
           onPress={onSignOutPress}
-          role="button"
-          accessibilityRole="button"
           testID="sign-out"
-          style={({ pressed }) => [styles.signOut, pressed && styles.signOutPressed]}
-        >
-          <MaterialCommunityIcons name="logout" size={20} color="#DC2626" />
-          <Text style={styles.signOutText}>Sign Out Account</Text>
-        </Pressable>
+          style={styles.signOut}
+        />
       </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  content: { padding: 16, paddingBottom: 32 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   profile: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    padding: 16,
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    padding: spacing.lg,
+    borderRadius: radius.xl - 2,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
   avatar: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: ACCENT,
+    backgroundColor: c.tintFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: '#FFFFFF', fontSize: 24, fontWeight: '700' },
+  avatarLetter: { color: c.onFill, fontSize: fontSize.h1, fontWeight: '700' },
   profileText: { flex: 1, gap: 2 },
-  name: { fontSize: 17, fontWeight: '700', color: '#111827' },
-  email: { fontSize: 13, color: '#6B7280' },
+  name: { fontSize: 17, fontWeight: '700', color: c.text },
+  email: { fontSize: fontSize.md, color: c.textMuted },
   storeBadge: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
+    gap: spacing.xs,
     marginTop: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 3,
-    borderRadius: 8,
-    backgroundColor: '#F3F4F6',
+    borderRadius: radius.sm + 2,
+    backgroundColor: c.surfaceMuted,
   },
-  storeBadgeText: { fontSize: 12, color: '#4B5563', fontWeight: '600' },
+  storeBadgeText: { fontSize: fontSize.sm, color: c.textSecondary, fontWeight: '600' },
   section: {
-    marginTop: 24,
-    marginBottom: 8,
-    marginLeft: 4,
-    fontSize: 12,
+    marginTop: spacing.xxl,
+    marginBottom: spacing.sm,
+    marginLeft: spacing.xs,
+    fontSize: fontSize.sm,
     fontWeight: '700',
-    color: '#6B7280',
+    color: c.textMuted,
     letterSpacing: 0.8,
     textTransform: 'uppercase',
   },
   menu: {
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radius.xl - 2,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E5E7EB' },
-  rowPressed: { backgroundColor: '#F9FAFB' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: 14 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.border },
+  rowPressed: { backgroundColor: c.surfaceMuted },
   iconSquare: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   rowText: { flex: 1 },
-  rowLabel: { fontSize: 15, fontWeight: '600', color: '#111827' },
-  rowDesc: { fontSize: 12, color: '#6B7280', marginTop: 2 },
-  signOut: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 24,
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: '#FEF2F2',
-  },
-  signOutPressed: { opacity: 0.8 },
-  signOutText: { color: '#DC2626', fontSize: 15, fontWeight: '700' },
-});
+  rowLabel: { fontSize: fontSize.lg, fontWeight: '600', color: c.text },
+  rowDesc: { fontSize: fontSize.sm, color: c.textMuted, marginTop: 2 },
+  signOut: { marginTop: spacing.xxl },
+}));

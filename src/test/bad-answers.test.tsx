@@ -72,11 +72,15 @@ type Case = {
   orders: string[];
   /** The order whose detail is opened and what the detail shows, or null with no order listed. */
   detail: { id: string; texts: string[] } | null;
-  /** Today's Sales, Today's Orders, Pending Orders, Conversion, then any other texts. */
-  dashboard: [string, string, string, string, ...string[]];
+  /**
+   * Today's Sales, Today's Orders, Pending Orders, Conversion, then any other texts; null where no
+   * figures could be read at all, so the dashboard says so instead of showing zeros.
+   */
+  dashboard: [string, string, string, string, ...string[]] | null;
 };
 
 const ZEROS: Case['dashboard'] = ['৳0', '0', '0', '0%', 'No sales recorded yet.'];
+const NO_FIGURES = null;
 
 const CASES: Case[] = [
   {
@@ -90,7 +94,7 @@ const CASES: Case[] = [
     edit: { id: 'p-good', title: null },
     orders: ['No orders found'],
     detail: null,
-    dashboard: ZEROS,
+    dashboard: NO_FIGURES,
   },
   {
     name: 'data that is null',
@@ -99,7 +103,7 @@ const CASES: Case[] = [
     edit: { id: 'p-good', title: null },
     orders: ['No orders found'],
     detail: null,
-    dashboard: ZEROS,
+    dashboard: NO_FIGURES,
   },
   {
     name: 'an answer that is not JSON at all',
@@ -108,7 +112,7 @@ const CASES: Case[] = [
     edit: { id: 'p-good', title: null },
     orders: ['No orders found'],
     detail: null,
-    dashboard: ZEROS,
+    dashboard: NO_FIGURES,
   },
   {
     name: 'entries that are null or not records beside good ones',
@@ -374,7 +378,13 @@ it('notices a render failure, so the cases below can fail', async () => {
   expect(renderFailures).toHaveLength(1);
 });
 
-function expectDashboard([sales, orders, pending, conversion, ...texts]: Case['dashboard']) {
+function expectDashboard(figures: Case['dashboard']) {
+  if (figures === null) {
+    expect(screen.getByTestId('dashboard-no-figures')).toBeTruthy();
+    expect(screen.queryByTestId("value-Today's Sales")).toBeNull();
+    return;
+  }
+  const [sales, orders, pending, conversion, ...texts] = figures;
   expect(screen.getByTestId("value-Today's Sales")).toHaveTextContent(sales);
   expect(screen.getByTestId("value-Today's Orders")).toHaveTextContent(orders);
   expect(screen.getByTestId('value-Pending Orders')).toHaveTextContent(pending);
@@ -405,7 +415,7 @@ describe.each(CASES)('$name', (c) => {
     if (c.edit.title === null) {
       expect(screen.getByTestId('edit-product-empty')).toBeTruthy();
     } else {
-      const title = screen.getByLabelText('e.g. Wireless Noise Cancelling Headphones');
+      const title = screen.getByLabelText('Product Title *');
       expect(title.props.value).toBe(c.edit.title);
       expect(screen.getByText('Save Product')).toBeTruthy();
     }
@@ -441,7 +451,7 @@ describe.each([
     cache: { merchant_products: { 0: GOOD_PRODUCT }, merchant_orders: 'x', dashboard_stats: [] },
     products: ['No products found'],
     orders: ['No orders found'],
-    dashboard: ZEROS,
+    dashboard: NO_FIGURES,
   },
   {
     name: 'cached records with missing, null and mistyped fields',

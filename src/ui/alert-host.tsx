@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 
 import { pressAlertButton, subscribeAlerts, type PendingAlert } from './alert-queue';
+import { Button } from './button';
+import { fontSize, radius } from './theme';
+import { themedStyles } from './use-theme';
 
 /** Draws the oldest waiting dialog of `showAlert` on the web; later ones follow as it closes. */
 export function AlertHost() {
+  const styles = useStyles();
   const [alerts, setAlerts] = useState<readonly PendingAlert[]>([]);
   useEffect(() => subscribeAlerts(setAlerts), []);
   const current = alerts[0];
@@ -23,23 +27,19 @@ export function AlertHost() {
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
-              <Pressable
+              <Button
                 key={`${button.text}-${index}`}
-                role="button"
-                accessibilityRole="button"
+                label={button.text}
+                variant="plain"
+                tone={
+                  button.style === 'cancel'
+                    ? 'neutral'
+                    : button.style === 'destructive'
+                      ? 'danger'
+                      : 'tint'
+                }
                 onPress={() => pressAlertButton(current.id, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
+              />
             ))}
           </View>
         </View>
@@ -48,10 +48,10 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: c.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -59,12 +59,12 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
     padding: 20,
   },
-  title: { fontSize: 17, fontWeight: '700', color: '#111827', marginBottom: 6 },
-  message: { fontSize: 15, color: '#374151', lineHeight: 21 },
+  title: { fontSize: 17, fontWeight: '700', color: c.text, marginBottom: 6 },
+  message: { fontSize: fontSize.lg, color: c.textSecondary, lineHeight: 21 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -72,8 +72,4 @@ const styles = StyleSheet.create({
     marginTop: 18,
     gap: 8,
   },
-  button: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#2563EB' },
-  cancelText: { color: '#6B7280' },
-  destructiveText: { color: '#EF4444' },
-});
+}));

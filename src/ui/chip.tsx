@@ -1,14 +1,16 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
+
+import { fontSize, spacing } from './theme';
+import { themedStyles } from './use-theme';
 
 type ChipProps = {
   label: string;
   selected: boolean;
   onPress: () => void;
-  /** The selected chip's fill; the app's blue by default. */
-  color?: string;
 };
 
-export function Chip({ label, selected, onPress, color = '#2563EB' }: ChipProps) {
+export function Chip({ label, selected, onPress }: ChipProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -16,7 +18,7 @@ export function Chip({ label, selected, onPress, color = '#2563EB' }: ChipProps)
       accessibilityRole="button"
       aria-pressed={selected}
       accessibilityState={{ selected }}
-      style={[styles.chip, selected && { backgroundColor: color, borderColor: color }]}
+      style={[styles.chip, selected && styles.selected]}
     >
       <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
     </Pressable>
@@ -32,6 +34,7 @@ type RowProps<T extends string> = {
 
 /** A horizontal, scrollable row of filter chips with exactly one selected. */
 export function ChipRow<T extends string>({ options, value, onChange, testID }: RowProps<T>) {
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -52,18 +55,19 @@ export function ChipRow<T extends string>({ options, value, onChange, testID }: 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   // Without flexShrink 0 the web column squeezes the row to nothing under a long list.
   rowOuter: { flexGrow: 0, flexShrink: 0 },
-  row: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
-    backgroundColor: '#FFFFFF',
+    borderColor: c.border,
+    backgroundColor: c.surface,
   },
-  label: { fontSize: 13, fontWeight: '600', color: '#374151' },
-  selectedLabel: { color: '#FFFFFF' },
-});
+  selected: { backgroundColor: c.tintFill, borderColor: c.tintFill },
+  label: { fontSize: fontSize.md, fontWeight: '600', color: c.textSecondary },
+  selectedLabel: { color: c.onFill },
+}));

@@ -1,47 +1,32 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Glyph } from './button';
+import { IconButton } from './icon-button';
 
 type Props = {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: Glyph;
   /** Spoken by screen readers: the button shows only an icon. */
   label: string;
   onPress: () => void;
-  color?: string;
   testID?: string;
 };
 
 /** The round floating action button at the bottom right of a screen. */
-export function Fab({ icon, label, onPress, color = '#2563EB', testID }: Props) {
+export function Fab({ icon, label, onPress, testID }: Props) {
   return (
-    <Pressable
+    <IconButton
+      variant="fab"
+      icon={icon}
+      label={label}
+      size={28}
       onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-label={label}
       testID={testID}
-      style={[styles.fab, { backgroundColor: color }]}
-    >
-      <MaterialCommunityIcons name={icon} size={28} color="#FFFFFF" />
-    </Pressable>
+      style={styles.place}
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  fab: {
-    position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 5,
-  },
-});
+/** Room a list leaves under its last row so the floating button never covers it. */
+export const FAB_CLEARANCE = 24 + 58 + 16;
+
+const styles = StyleSheet.create({ place: { position: 'absolute', right: 20, bottom: 24 } });

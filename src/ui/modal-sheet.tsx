@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,6 +10,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IconButton } from './icon-button';
+import { fontSize, spacing } from './theme';
+import { themedStyles } from './use-theme';
 
 const ignoreBack = () => undefined;
 
@@ -43,6 +45,7 @@ export function ModalSheet({
   bottomSpace,
   testID,
 }: Props) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const maxHeight = Math.round(height * maxHeightRatio);
@@ -70,17 +73,7 @@ export function ModalSheet({
             <Text style={styles.title} role="heading">
               {title}
             </Text>
-            <Pressable
-              onPress={onClose}
-              role="button"
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              aria-label="Close"
-              hitSlop={10}
-              style={styles.close}
-            >
-              <MaterialCommunityIcons name="close" size={22} color="#374151" />
-            </Pressable>
+            <IconButton label="Close" icon="close" size={22} variant="round" onPress={onClose} />
           </View>
           <ScrollView
             style={{ maxHeight: maxHeight - HEADER_ALLOWANCE }}
@@ -101,10 +94,10 @@ export function ModalSheet({
 /** Room kept for the header, so a long body scrolls inside the sheet instead of pushing it. */
 const HEADER_ALLOWANCE = 56;
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+const useStyles = themedStyles((c) => ({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: c.backdrop },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
     width: '100%',
@@ -119,9 +112,8 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
+    borderBottomColor: c.border,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#111827', flex: 1 },
-  close: { padding: 4, borderRadius: 16, backgroundColor: '#F3F4F6' },
-  body: { paddingHorizontal: 20, paddingTop: 14 },
-});
+  title: { fontSize: fontSize.title, fontWeight: '700', color: c.text, flex: 1 },
+  body: { paddingHorizontal: spacing.xl, paddingTop: 14 },
+}));

@@ -1,6 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
+
+import { IconButton } from './icon-button';
+import { fontSize, radius, spacing } from './theme';
+import { themedStyles, useColors } from './use-theme';
 
 type Props = {
   value: string;
@@ -22,49 +26,55 @@ export function SearchBar({
   clearable = true,
   testID,
 }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.bar}>
-      <MaterialCommunityIcons name="magnify" size={20} color="#6B7280" />
+      <MaterialCommunityIcons name="magnify" size={20} color={colors.textMuted} />
       <TextInput
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor="#9CA3AF"
+        placeholderTextColor={colors.textFaint}
         autoCapitalize="none"
         autoCorrect={false}
         aria-label={placeholder}
         testID={testID}
       />
       {clearable && value !== '' && (
-        <Pressable
+        <IconButton
+          label="Clear search"
+          icon="close-circle"
+          size={18}
+          color="textFaint"
           onPress={() => onChangeText('')}
-          role="button"
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          aria-label="Clear search"
-          hitSlop={8}
-        >
-          <MaterialCommunityIcons name="close-circle" size={18} color="#9CA3AF" />
-        </Pressable>
+        />
       )}
       {accessory}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    borderRadius: 12,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.md + 2,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
-    backgroundColor: '#FFFFFF',
+    borderColor: c.border,
+    backgroundColor: c.surface,
   },
-  input: { flex: 1, paddingVertical: 10, fontSize: 15, color: '#111827' },
-});
+  // minWidth 0: a web text box has a width of its own and would push the buttons out.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 10,
+    fontSize: fontSize.lg,
+    color: c.text,
+  },
+}));

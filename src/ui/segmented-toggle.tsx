@@ -1,11 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+
+import { fontSize, moneyFont, radius } from './theme';
+import { themedStyles } from './use-theme';
 
 type Props<T extends string> = {
   options: readonly { value: T; label: string }[];
   value: T;
   onChange: (value: T) => void;
-  /** Fills the chosen part with this colour and a white label instead of the raised white look. */
-  selectedColor?: string;
+  /** Fills the chosen part with the accent and a white label instead of the raised look. */
+  filled?: boolean;
   testID?: string;
 };
 
@@ -14,9 +17,10 @@ export function SegmentedToggle<T extends string>({
   options,
   value,
   onChange,
-  selectedColor,
+  filled = false,
   testID,
 }: Props<T>) {
+  const styles = useStyles();
   return (
     <View style={styles.track} role="tablist" testID={testID}>
       {options.map((option) => {
@@ -32,14 +36,15 @@ export function SegmentedToggle<T extends string>({
             style={[
               styles.segment,
               selected && styles.selected,
-              selected && selectedColor !== undefined && { backgroundColor: selectedColor },
+              selected && filled && styles.filled,
             ]}
           >
             <Text
               style={[
                 styles.label,
+                moneyFont,
                 selected && styles.selectedLabel,
-                selected && selectedColor !== undefined && styles.filledLabel,
+                selected && filled && styles.filledLabel,
               ]}
             >
               {option.label}
@@ -51,8 +56,13 @@ export function SegmentedToggle<T extends string>({
   );
 }
 
-const styles = StyleSheet.create({
-  track: { flexDirection: 'row', backgroundColor: '#F3F4F6', borderRadius: 10, padding: 3 },
+const useStyles = themedStyles((c) => ({
+  track: {
+    flexDirection: 'row',
+    backgroundColor: c.surfaceMuted,
+    borderRadius: radius.md,
+    padding: 3,
+  },
   segment: {
     flex: 1,
     paddingVertical: 7,
@@ -61,14 +71,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   selected: {
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000',
+    backgroundColor: c.surface,
+    shadowColor: c.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  label: { fontSize: 13, fontWeight: '600', color: '#6B7280' },
-  selectedLabel: { color: '#111827' },
-  filledLabel: { color: '#FFFFFF' },
-});
+  filled: { backgroundColor: c.tintFill },
+  label: { fontSize: fontSize.md, fontWeight: '600', color: c.textMuted, textAlign: 'center' },
+  selectedLabel: { color: c.text },
+  filledLabel: { color: c.onFill },
+}));

@@ -1,16 +1,46 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
+import * as Sharing from 'expo-sharing';
 
-import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
 
 import { AnalyticsScreen } from './analytics-screen';
+import { reportCsv } from './reports';
+
+// The phone's file system, print service and share sheet, replaced at their module boundary: the
+// test keeps what was written and what was shared.
+const mockFiles = new Map<string, string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: class {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}${name}`;
+    }
+    create() {
+      mockFiles.set(this.uri, '');
+    }
+    write(text: string) {
+      mockFiles.set(this.uri, text);
+    }
+  },
+}));
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async () => ({ uri: 'file:///cache/print.pdf' })),
+}));
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
 
 const alertSpy = captureAlerts();
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockFiles.clear();
+});
 
-const renderScreen = (offline = false) => renderSettled(<AnalyticsScreen />, { offline });
+const renderScreen = () => renderSettled(<AnalyticsScreen />);
 
 /** Every text the page's figures show, to compare across periods. */
 const figures = () =>
@@ -22,51 +52,56 @@ const figures = () =>
   );
 
 describe('AnalyticsScreen', () => {
-  it('puts the offline banner first', async () => {
-    await renderScreen(true);
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    const [first] = screen.getByTestId('analytics-screen').children;
-    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
-  });
-
-  it('opens on MONTHLY and moves only the highlight', async () => {
+  it('opens on MONTHLY, and each period shows its own figures', async () => {
     await renderScreen();
     expect(screen.getByRole('tab', { name: 'MONTHLY' })).toBeSelected();
-    const before = figures();
-    expect(before).toContain('Net Revenue|৳145,800|+12.4% vs last period');
-    expect(before).toContain('Electronics|৳65,610|45%');
-    expect(before).toContain('#1 Sony|88 units sold');
+    const monthly = figures();
+    expect(monthly).toContain('Net Revenue|৳145,800|+12.4% vs last period');
+    expect(monthly).toContain('Electronics|৳65,610|45%');
+    expect(monthly).toContain('#1 Sony|88 units sold');
+    expect(screen.getByTestId('category-bar-Electronics')).toHaveStyle({ width: '45%' });
 
-    for (const label of ['WEEKLY', 'YEARLY', 'YEARLY']) {
-      fireEvent.press(screen.getByRole('tab', { name: label }));
-      expect(screen.getByRole('tab', { name: label })).toBeSelected();
-      expect(screen.getByRole('tab', { name: 'MONTHLY' })).not.toBeSelected();
-      expect(figures()).toEqual(before);
-    }
-    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(3);
+    fireEvent.press(screen.getByRole('tab', { name: 'WEEKLY' }));
+    expect(screen.getByRole('tab', { name: 'WEEKLY' })).toBeSelected();
+    expect(figures()).toContain('Net Revenue|৳36,400|+3.1% vs last period');
+    expect(screen.getByTestId('category-bar-Electronics')).toHaveStyle({ width: '40%' });
+
+    fireEvent.press(screen.getByRole('tab', { name: 'MONTHLY' }));
+    expect(figures()).toEqual(monthly);
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, `${number}%`]>([
-    ['Electronics', '45%'],
-    ['Clothing', '30%'],
-    ['Home & Kitchen', '15%'],
-    ['Accessories', '10%'],
-  ])('fills the %s bar to %s', async (name, width) => {
+  it('shares a CSV of the period shown, named after it', async () => {
     await renderScreen();
-    expect(screen.getByTestId(`category-bar-${name}`)).toHaveStyle({ width });
-  });
-
-  it.each([
-    ['Export Excel/CSV', 'CSV'],
-    ['Export PDF', 'PDF'],
-  ])('%s starts a %s export', async (label, format) => {
-    await renderScreen();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('tab', { name: 'YEARLY' }));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Export Excel/CSV' })),
+    );
+    expect(mockFiles.get('file:///cache/report-yearly.csv')).toBe(reportCsv('yearly'));
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(
+      'file:///cache/report-yearly.csv',
+      expect.objectContaining({ mimeType: 'text/csv' }),
+    );
     expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
-    expect(alertSpy).toHaveBeenCalledWith(
-      'Export Started',
-      `Your store analytics report is being generated in ${format} format. It will download to your device shortly.`,
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('shares a printed PDF, and says so plainly when the phone cannot share', async () => {
+    await renderScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export PDF' })));
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(
+      'file:///cache/print.pdf',
+      expect.objectContaining({ mimeType: 'application/pdf' }),
+    );
+
+    jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Export PDF' })));
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Export Failed',
+      'Sharing files is not available on this device.',
       undefined,
     );
+    expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.notificationAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,22 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
+import { devLog } from '@/lib/log';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/button';
+import { MoneyText } from '@/ui/money-text';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
 
+import { SampleDataNote } from '../sample-data-note';
+import { exportReport } from './export-report';
 import {
-  CATEGORY_SHARES,
-  CHANGE_COLOR,
+  REPORTS,
   REPORT_PERIODS,
-  TOP_BRANDS,
   barFill,
   brandRank,
-  exportMessage,
   headlines,
   periodLabel,
   unitsSold,
@@ -27,22 +29,35 @@ import {
 const PERIOD_OPTIONS = REPORT_PERIODS.map((value) => ({ value, label: periodLabel(value) }));
 
 export function AnalyticsScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [period, setPeriod] = useState<ReportPeriod>('monthly');
+  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const report = REPORTS[period];
 
   const choosePeriod = (next: ReportPeriod) => {
     trigger('selection');
     setPeriod(next);
   };
 
-  const exportReport = (format: ExportFormat) => {
-    trigger('success');
-    showAlert('Export Started', exportMessage(format));
+  const startExport = async (format: ExportFormat) => {
+    setExporting(format);
+    try {
+      const outcome = await exportReport(period, format);
+      if (outcome.ok) trigger('success');
+      else showAlert('Export Failed', outcome.message);
+    } catch (failure) {
+      devLog.error('Report export failed', failure);
+      showAlert('Export Failed', 'The report could not be exported. Please try again.');
+    } finally {
+      setExporting(null);
+    }
   };
 
   return (
     <View style={styles.page} testID="analytics-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <ScrollView contentContainerStyle={styles.content}>
         <SegmentedToggle
           options={PERIOD_OPTIONS}
@@ -52,22 +67,24 @@ export function AnalyticsScreen() {
         />
 
         <View style={styles.grid}>
-          {headlines().map((figure) => (
+          {headlines(period).map((figure) => (
             <View key={figure.label} style={styles.figure} testID={`headline-${figure.label}`}>
               <Text style={styles.figureLabel}>{figure.label}</Text>
-              <Text style={styles.figureValue}>{figure.value}</Text>
+              <MoneyText style={styles.figureValue}>{figure.value}</MoneyText>
               <Text style={styles.figureChange}>{figure.change}</Text>
             </View>
           ))}
         </View>
 
-        <Text style={styles.sectionTitle}>Sales by Category</Text>
+        <Text style={styles.sectionTitle} role="heading">
+          Sales by Category
+        </Text>
         <View style={styles.card}>
-          {CATEGORY_SHARES.map((category) => (
+          {report.categories.map((category) => (
             <View key={category.name} style={styles.row} testID={`category-${category.name}`}>
               <View style={styles.rowLeft}>
                 <Text style={styles.rowName}>{category.name}</Text>
-                <Text style={styles.rowSub}>{formatMoneyLocale(category.val)}</Text>
+                <MoneyText style={styles.rowSub}>{formatMoneyLocale(category.val)}</MoneyText>
               </View>
               <View style={styles.barArea}>
                 <View style={styles.bar}>
@@ -82,9 +99,11 @@ export function AnalyticsScreen() {
           ))}
         </View>
 
-        <Text style={styles.sectionTitle}>Top Brands by Sales</Text>
+        <Text style={styles.sectionTitle} role="heading">
+          Top Brands by Sales
+        </Text>
         <View style={styles.card}>
-          {TOP_BRANDS.map((brand, index) => (
+          {report.brands.map((brand, index) => (
             <View key={brand.name} style={styles.row} testID={`brand-${brand.name}`}>
               <Text style={styles.rowName}>{brandRank(index, brand)}</Text>
               <Text style={styles.rowSub}>{unitsSold(brand)}</Text>
@@ -92,19 +111,27 @@ export function AnalyticsScreen() {
           ))}
         </View>
 
-        <Text style={styles.sectionTitle}>Export Reports</Text>
+        <Text style={styles.sectionTitle} role="heading">
+          Export Reports
+        </Text>
         <View style={styles.exports}>
-          <ExportButton
-            icon="file-excel-outline"
-            color="#059669"
+          <Button
             label="Export Excel/CSV"
-            onPress={() => exportReport('CSV')}
+            icon="file-excel-outline"
+            variant="outline"
+            tone="success"
+            busy={exporting === 'CSV'}
+            onPress={() => void startExport('CSV')}
+            style={styles.exportButton}
           />
-          <ExportButton
-            icon="file-pdf-box"
-            color="#DC2626"
+          <Button
             label="Export PDF"
-            onPress={() => exportReport('PDF')}
+            icon="file-pdf-box"
+            variant="outline"
+            tone="danger"
+            busy={exporting === 'PDF'}
+            onPress={() => void startExport('PDF')}
+            style={styles.exportButton}
           />
         </View>
       </ScrollView>
@@ -112,59 +139,40 @@ export function AnalyticsScreen() {
   );
 }
 
-function ExportButton({
-  icon,
-  color,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
-  color: string;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      style={[styles.exportButton, { borderColor: `${color}40` }]}
-    >
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
-      <Text style={[styles.exportText, { color }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  content: { padding: 16, paddingBottom: 32 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 16 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginTop: spacing.lg,
+  },
   figure: {
     width: '48.5%',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
     padding: 14,
     marginBottom: 10,
-    gap: 4,
+    gap: spacing.xs,
   },
-  figureLabel: { fontSize: 12, color: '#6B7280', fontWeight: '600' },
-  figureValue: { fontSize: 20, fontWeight: '800', color: '#111827' },
-  figureChange: { fontSize: 11, fontWeight: '600', color: CHANGE_COLOR },
+  figureLabel: { fontSize: fontSize.sm, color: c.textMuted, fontWeight: '600' },
+  figureValue: { fontSize: fontSize.h2, fontWeight: '800', color: c.text },
+  figureChange: { fontSize: fontSize.xs, fontWeight: '600', color: c.success },
   sectionTitle: {
-    fontSize: 16,
+    fontSize: fontSize.xl,
     fontWeight: '700',
-    color: '#111827',
-    marginTop: 16,
-    marginBottom: 8,
+    color: c.text,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
   },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
@@ -173,26 +181,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingVertical: 10,
-    gap: 12,
+    gap: spacing.md,
   },
   rowLeft: { flex: 1, gap: 2 },
-  rowName: { fontSize: 14, fontWeight: '700', color: '#111827' },
-  rowSub: { fontSize: 13, color: '#6B7280' },
-  barArea: { flexDirection: 'row', alignItems: 'center', gap: 8, width: '45%' },
-  bar: { flex: 1, height: 8, borderRadius: 4, backgroundColor: '#EDE9FE', overflow: 'hidden' },
-  barFill: { height: '100%', borderRadius: 4, backgroundColor: '#8B5CF6' },
-  share: { fontSize: 12, fontWeight: '700', color: '#374151', width: 34, textAlign: 'right' },
-  exports: { flexDirection: 'row', gap: 10 },
-  exportButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    backgroundColor: '#FFFFFF',
+  rowName: { fontSize: fontSize.body, fontWeight: '700', color: c.text },
+  rowSub: { fontSize: fontSize.md, color: c.textMuted },
+  barArea: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, width: '45%' },
+  bar: { flex: 1, height: 8, borderRadius: 4, backgroundColor: c.violetSoft, overflow: 'hidden' },
+  barFill: { height: '100%', borderRadius: 4, backgroundColor: c.violet },
+  share: {
+    fontSize: fontSize.sm,
+    fontWeight: '700',
+    color: c.textSecondary,
+    width: 34,
+    textAlign: 'right',
   },
-  exportText: { fontSize: 14, fontWeight: '700' },
-});
+  exports: { flexDirection: 'row', gap: 10 },
+  exportButton: { flex: 1, paddingHorizontal: spacing.sm },
+}));

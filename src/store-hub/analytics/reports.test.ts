@@ -1,29 +1,35 @@
 import {
-  CATEGORY_SHARES,
-  NET_REVENUE,
-  TOP_BRANDS,
+  CSV_HEADER,
+  REPORTS,
+  REPORT_PERIODS,
   barFill,
-  brandRank,
-  exportMessage,
   headlines,
-  unitsSold,
+  reportCsv,
+  reportFileName,
+  reportHtml,
 } from './reports';
 
 describe('report figures', () => {
-  it('shows the four headline figures in order', () => {
-    expect(headlines().map(({ label, value }) => [label, value])).toEqual([
-      ['Net Revenue', '৳145,800'],
-      ['Orders Received', '342'],
-      ['Average Order (AOV)', '৳426'],
-      ['Conversion Rate', '3.12%'],
+  it.each([
+    ['monthly', ['৳145,800', '342', '৳426', '3.12%']],
+    ['weekly', ['৳36,400', '86', '৳423', '3.05%']],
+    ['yearly', ['৳1,612,000', '3,790', '৳425', '3.20%']],
+  ] as const)('%s shows its own four headline figures in order', (period, values) => {
+    expect(headlines(period).map(({ label, value }) => [label, value])).toEqual([
+      ['Net Revenue', values[0]],
+      ['Orders Received', values[1]],
+      ['Average Order (AOV)', values[2]],
+      ['Conversion Rate', values[3]],
     ]);
   });
 
-  it('splits the whole net revenue over the categories', () => {
-    expect(CATEGORY_SHARES.reduce((sum, c) => sum + c.share, 0)).toBe(100);
-    CATEGORY_SHARES.forEach((category) => {
-      expect(category.val).toBe((NET_REVENUE * category.share) / 100);
+  it.each(REPORT_PERIODS)('%s splits its whole revenue over the categories', (period) => {
+    const { revenue, orders, averageOrder, categories } = REPORTS[period];
+    expect(categories.reduce((sum, c) => sum + c.share, 0)).toBe(100);
+    categories.forEach((category) => {
+      expect(category.val).toBe((revenue * category.share) / 100);
     });
+    expect(Math.round(revenue / orders)).toBe(averageOrder);
   });
 
   it.each([
@@ -34,18 +40,25 @@ describe('report figures', () => {
   ])('a share of %p fills %p of the bar', (share, width) => {
     expect(barFill(share)).toBe(width);
   });
+});
 
-  it('ranks the brands from 1', () => {
-    expect(TOP_BRANDS.map((brand, i) => `${brandRank(i, brand)}: ${unitsSold(brand)}`)).toEqual([
-      '#1 Sony: 88 units sold',
-      '#2 Levis: 64 units sold',
-      '#3 Nike: 49 units sold',
-    ]);
+describe('report exports', () => {
+  it('writes the report shown as CSV: a header row, then every figure of that period', () => {
+    const lines = reportCsv('weekly').trimEnd().split('\r\n');
+    expect(lines[0]).toBe(CSV_HEADER.join(','));
+    expect(lines).toContain('Headline,Net Revenue (BDT),36400,,+3.1% vs last period');
+    expect(lines).toContain('Category,Home & Kitchen,5460,15,');
+    expect(lines).toContain('Brand,#1 Sony,21,,');
+    expect(lines).toHaveLength(1 + 1 + 4 + 4 + 3);
+    expect(reportCsv('monthly')).not.toBe(reportCsv('weekly'));
   });
 
-  it.each(['CSV', 'PDF'] as const)('names the %s format in the export message', (format) => {
-    expect(exportMessage(format)).toBe(
-      `Your store analytics report is being generated in ${format} format. It will download to your device shortly.`,
-    );
+  it('names the files after the period and escapes the printed page', () => {
+    expect(reportFileName('yearly', 'CSV')).toBe('report-yearly.csv');
+    expect(reportFileName('weekly', 'PDF')).toBe('report-weekly.pdf');
+    const html = reportHtml('monthly');
+    expect(html).toContain('Home &amp; Kitchen');
+    expect(html).toContain('৳65,610');
+    expect(html).not.toContain('Home & Kitchen');
   });
 });

@@ -1,7 +1,10 @@
 import { formatMoneyLocale, formatNumberLocale } from '@/lib/money';
+import { lightColors as paper } from '@/ui/theme';
 
 export type ReportPeriod = 'weekly' | 'monthly' | 'yearly';
 export type ExportFormat = 'CSV' | 'PDF';
+/** What an export tells its screen: done, or why not in words for the merchant. */
+export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
 export const REPORT_PERIODS: readonly ReportPeriod[] = ['weekly', 'monthly', 'yearly'];
 
@@ -9,34 +12,95 @@ export type CategoryShare = { name: string; share: number; val: number };
 export type BrandSales = { name: string; sales: number };
 export type Headline = { label: string; value: string; change: string };
 
-export const NET_REVENUE = 145800;
+/** One period's sample figures; each category's `val` is the revenue times its share. */
+export type PeriodReport = {
+  revenue: number;
+  orders: number;
+  averageOrder: number;
+  conversion: string;
+  changes: readonly [string, string, string, string];
+  categories: readonly CategoryShare[];
+  brands: readonly BrandSales[];
+};
 
-export const CATEGORY_SHARES: readonly CategoryShare[] = [
-  { name: 'Electronics', share: 45, val: 65610 },
-  { name: 'Clothing', share: 30, val: 43740 },
-  { name: 'Home & Kitchen', share: 15, val: 21870 },
-  { name: 'Accessories', share: 10, val: 14580 },
-];
+function categories(revenue: number, shares: readonly [number, number, number, number]) {
+  const names = ['Electronics', 'Clothing', 'Home & Kitchen', 'Accessories'];
+  return names.map((name, index) => {
+    const share = shares[index] ?? 0;
+    return { name, share, val: (revenue * share) / 100 };
+  });
+}
 
-export const TOP_BRANDS: readonly BrandSales[] = [
-  { name: 'Sony', sales: 88 },
-  { name: 'Levis', sales: 64 },
-  { name: 'Nike', sales: 49 },
-];
+/** Sample figures, one set per period, so the period switch shows what it says. */
+export const REPORTS: Record<ReportPeriod, PeriodReport> = {
+  weekly: {
+    revenue: 36400,
+    orders: 86,
+    averageOrder: 423,
+    conversion: '3.05%',
+    changes: [
+      '+3.1% vs last period',
+      '+2.4% vs last period',
+      '+0.7% vs last period',
+      '-0.1% vs last period',
+    ],
+    categories: categories(36400, [40, 35, 15, 10]),
+    brands: [
+      { name: 'Sony', sales: 21 },
+      { name: 'Levis', sales: 17 },
+      { name: 'Nike', sales: 12 },
+    ],
+  },
+  monthly: {
+    revenue: 145800,
+    orders: 342,
+    averageOrder: 426,
+    conversion: '3.12%',
+    changes: [
+      '+12.4% vs last period',
+      '+8.1% vs last period',
+      '+2.3% vs last period',
+      '+0.4% vs last period',
+    ],
+    categories: categories(145800, [45, 30, 15, 10]),
+    brands: [
+      { name: 'Sony', sales: 88 },
+      { name: 'Levis', sales: 64 },
+      { name: 'Nike', sales: 49 },
+    ],
+  },
+  yearly: {
+    revenue: 1612000,
+    orders: 3790,
+    averageOrder: 425,
+    conversion: '3.20%',
+    changes: [
+      '+31.8% vs last period',
+      '+24.6% vs last period',
+      '+5.7% vs last period',
+      '+0.6% vs last period',
+    ],
+    categories: categories(1612000, [42, 31, 16, 11]),
+    brands: [
+      { name: 'Sony', sales: 1010 },
+      { name: 'Levis', sales: 752 },
+      { name: 'Nike', sales: 583 },
+    ],
+  },
+};
 
-export const CHANGE_COLOR = '#10B981';
-
-/** The same sample figures stand for every period. */
-export function headlines(): Headline[] {
+export function headlines(period: ReportPeriod): Headline[] {
+  const report = REPORTS[period];
+  const [revenue, orders, average, conversion] = report.changes;
   return [
+    { label: 'Net Revenue', value: formatMoneyLocale(report.revenue), change: revenue },
+    { label: 'Orders Received', value: formatNumberLocale(report.orders), change: orders },
     {
-      label: 'Net Revenue',
-      value: formatMoneyLocale(NET_REVENUE),
-      change: '+12.4% vs last period',
+      label: 'Average Order (AOV)',
+      value: formatMoneyLocale(report.averageOrder),
+      change: average,
     },
-    { label: 'Orders Received', value: formatNumberLocale(342), change: '+8.1% vs last period' },
-    { label: 'Average Order (AOV)', value: formatMoneyLocale(426), change: '+2.3% vs last period' },
-    { label: 'Conversion Rate', value: '3.12%', change: '+0.4% vs last period' },
+    { label: 'Conversion Rate', value: report.conversion, change: conversion },
   ];
 }
 
@@ -57,6 +121,70 @@ export function barFill(share: number): `${number}%` {
   return `${Math.min(100, Math.max(0, share))}%`;
 }
 
-export function exportMessage(format: ExportFormat): string {
-  return `Your store analytics report is being generated in ${format} format. It will download to your device shortly.`;
+export function reportFileName(period: ReportPeriod, format: ExportFormat): string {
+  return `report-${period}.${format === 'CSV' ? 'csv' : 'pdf'}`;
+}
+
+/** A field as CSV writes it: quoted when it holds a comma, a quote or a line break. */
+function csvField(value: string | number): string {
+  const text = String(value);
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export const CSV_HEADER = ['Section', 'Item', 'Value', 'Share (%)', 'Change'] as const;
+
+/**
+ * The report shown, as CSV: a header row, then one row per figure. Amounts are plain numbers in
+ * taka, so a spreadsheet can sum them.
+ */
+export function reportCsv(period: ReportPeriod): string {
+  const report = REPORTS[period];
+  const [revenue, orders, average, conversion] = report.changes;
+  const rows: (string | number)[][] = [
+    [...CSV_HEADER],
+    ['Period', periodLabel(period), '', '', ''],
+    ['Headline', 'Net Revenue (BDT)', report.revenue, '', revenue],
+    ['Headline', 'Orders Received', report.orders, '', orders],
+    ['Headline', 'Average Order (BDT)', report.averageOrder, '', average],
+    ['Headline', 'Conversion Rate', report.conversion, '', conversion],
+    ...report.categories.map((c) => ['Category', c.name, c.val, c.share, '']),
+    ...report.brands.map((b, i) => ['Brand', brandRank(i, b), b.sales, '', '']),
+  ];
+  return `${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
+}
+
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+/** The report shown, as a printable page (the PDF is made from it), always in the light colours. */
+export function reportHtml(period: ReportPeriod): string {
+  const report = REPORTS[period];
+  const cells = (values: readonly string[]) =>
+    `<tr>${values.map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
+  const headlineRows = headlines(period)
+    .map((h) => cells([h.label, h.value, h.change]))
+    .join('');
+  const categoryRows = report.categories
+    .map((c) => cells([c.name, formatMoneyLocale(c.val), `${c.share}%`]))
+    .join('');
+  const brandRows = report.brands.map((b, i) => cells([brandRank(i, b), unitsSold(b)])).join('');
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(
+    reportFileName(period, 'PDF'),
+  )}</title><style>
+body{font-family:-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;margin:32px;color:${paper.text}}
+h1{font-size:22px}h2{font-size:16px;margin-top:24px}table{border-collapse:collapse;width:100%}
+td{border-bottom:1px solid ${paper.border};padding:6px 4px;font-size:13px}
+p{color:${paper.textMuted};font-size:12px}
+</style></head><body>
+<h1>Store Analytics Report: ${escapeHtml(periodLabel(period))}</h1>
+<p>Sample data: these records are examples, not your shop's.</p>
+<h2>Headline Figures</h2><table>${headlineRows}</table>
+<h2>Sales by Category</h2><table>${categoryRows}</table>
+<h2>Top Brands by Sales</h2><table>${brandRows}</table>
+</body></html>`;
 }

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import { CustomersScreen } from './customers-screen';
 
@@ -52,7 +53,10 @@ describe('CustomersScreen', () => {
     );
     expect(screen.getByText('Unblock Customer')).toBeTruthy();
     expect(screen.getByTestId('customer-notes').props.value).toBe('Asked for COD only');
-    expect(rowStyle('c-3')).toMatchObject({ backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' });
+    expect(rowStyle('c-3')).toMatchObject({
+      backgroundColor: lightColors.dangerSoft,
+      borderColor: lightColors.dangerBorder,
+    });
 
     fireEvent.changeText(screen.getByTestId('customer-tags'), ' Risky , , COD ');
     fireEvent.press(screen.getByText('Save Notes'));
@@ -76,7 +80,7 @@ describe('CustomersScreen', () => {
       'The customer is now unblocked from shopping.',
       undefined,
     );
-    expect(rowStyle('c-3').backgroundColor).not.toBe('#FEF2F2');
+    expect(rowStyle('c-3').backgroundColor).not.toBe(lightColors.dangerSoft);
   });
 
   it('drops unsaved drafts when the sheet is closed, and an empty tags text saves no tags', async () => {

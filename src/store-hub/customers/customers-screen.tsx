@@ -1,14 +1,20 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
-import { PrimaryButton } from '@/ui/primary-button';
+import { MoneyText } from '@/ui/money-text';
+import { PressableCard } from '@/ui/pressable-card';
 import { SearchBar } from '@/ui/search-bar';
 import { TextField } from '@/ui/text-field';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
+
+import { SampleDataNote } from '../sample-data-note';
 
 import {
   SEED_CUSTOMERS,
@@ -21,6 +27,7 @@ import {
 } from './customers-rules';
 
 export function CustomersScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [customers, setCustomers] = useState<readonly CrmCustomer[]>(SEED_CUSTOMERS);
   const [search, setSearch] = useState('');
@@ -58,8 +65,9 @@ export function CustomersScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="customers-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <SearchBar
         value={search}
         onChangeText={setSearch}
@@ -99,13 +107,13 @@ export function CustomersScreen() {
               </View>
               <View style={styles.box}>
                 <Text style={styles.boxLabel}>LTV</Text>
-                <Text style={styles.boxValue}>{formatMoneyLocale(open.ltv)}</Text>
+                <MoneyText style={styles.boxValue}>{formatMoneyLocale(open.ltv)}</MoneyText>
               </View>
             </View>
             <TextField
               label="Private Notes (Merchant Only)"
               labelStyle={styles.label}
-              style={[styles.input, styles.notes]}
+              style={styles.notes}
               value={notesDraft}
               onChangeText={setNotesDraft}
               placeholder="Add private customer notes..."
@@ -117,22 +125,19 @@ export function CustomersScreen() {
             <TextField
               label="Tags (separated by comma)"
               labelStyle={styles.label}
-              style={styles.input}
               value={tagsDraft}
               onChangeText={setTagsDraft}
               placeholder="e.g. VIP, Regular"
               testID="customer-tags"
             />
-            <PrimaryButton
+            <Button
               label={open.blocked ? 'Unblock Customer' : 'Block Customer'}
+              variant="primary"
+              tone={open.blocked ? 'success' : 'danger'}
               onPress={toggleBlock}
-              style={[styles.button, open.blocked ? styles.unblock : styles.block]}
+              style={styles.button}
             />
-            <PrimaryButton
-              label="Save Notes"
-              onPress={saveNotes}
-              style={[styles.button, styles.save]}
-            />
+            <Button label="Save Notes" onPress={saveNotes} style={styles.button} />
           </View>
         )}
       </ModalSheet>
@@ -141,12 +146,11 @@ export function CustomersScreen() {
 }
 
 function CustomerRow({ customer, onPress }: { customer: CrmCustomer; onPress: () => void }) {
+  const styles = useStyles();
   return (
-    <Pressable
+    <PressableCard
       onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      aria-label={customer.name}
+      label={customer.name}
       testID={`customer-row-${customer.id}`}
       style={[styles.row, customer.blocked && styles.blockedRow]}
     >
@@ -170,63 +174,64 @@ function CustomerRow({ customer, onPress }: { customer: CrmCustomer; onPress: ()
       </View>
       <View style={styles.ltv}>
         <Text style={styles.ltvLabel}>LTV</Text>
-        <Text style={styles.ltvValue}>{formatMoneyLocale(customer.ltv)}</Text>
+        <MoneyText style={styles.ltvValue}>{formatMoneyLocale(customer.ltv)}</MoneyText>
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  list: { padding: 16, gap: 10 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  list: { padding: spacing.lg, gap: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     padding: 14,
-    borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radius.lg,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  blockedRow: { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' },
+  blockedRow: { backgroundColor: c.dangerSoft, borderColor: c.dangerBorder },
   avatar: {
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: '#DBEAFE',
+    backgroundColor: c.tintMuted,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { fontSize: 17, fontWeight: '700', color: '#1D4ED8' },
+  avatarLetter: { fontSize: 17, fontWeight: '700', color: c.tintStrong },
   rowMain: { flex: 1, gap: 2 },
-  name: { fontSize: 15, fontWeight: '700', color: '#111827' },
-  muted: { fontSize: 13, color: '#6B7280' },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
-  tag: { paddingHorizontal: 7, paddingVertical: 2, borderRadius: 6, backgroundColor: '#F3F4F6' },
-  tagText: { fontSize: 11, fontWeight: '600', color: '#374151' },
+  name: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
+  muted: { fontSize: fontSize.md, color: c.textMuted },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: spacing.xs },
+  tag: {
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+    backgroundColor: c.surfaceMuted,
+  },
+  tagText: { fontSize: fontSize.xs, fontWeight: '600', color: c.textSecondary },
   ltv: { alignItems: 'flex-end' },
-  ltvLabel: { fontSize: 11, fontWeight: '600', color: '#9CA3AF' },
-  ltvValue: { fontSize: 15, fontWeight: '700', color: '#059669' },
+  ltvLabel: { fontSize: fontSize.xs, fontWeight: '600', color: c.textMuted },
+  ltvValue: { fontSize: fontSize.lg, fontWeight: '700', color: c.successStrong },
   identity: { alignItems: 'center', gap: 2, marginBottom: 14 },
-  profileName: { fontSize: 18, fontWeight: '700', color: '#111827' },
+  profileName: { fontSize: fontSize.title, fontWeight: '700', color: c.text },
   boxes: { flexDirection: 'row', gap: 10 },
   box: {
     flex: 1,
     alignItems: 'center',
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: '#F9FAFB',
+    padding: spacing.md,
+    borderRadius: radius.md + 2,
+    backgroundColor: c.page,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  boxLabel: { fontSize: 12, color: '#6B7280', fontWeight: '600' },
-  boxValue: { fontSize: 17, color: '#111827', fontWeight: '700', marginTop: 2 },
-  label: { marginTop: 14, marginBottom: 6 },
-  input: { borderColor: '#D1D5DB' },
+  boxLabel: { fontSize: fontSize.sm, color: c.textMuted, fontWeight: '600' },
+  boxValue: { fontSize: 17, color: c.text, fontWeight: '700', marginTop: 2 },
+  label: { marginTop: 14 },
   notes: { minHeight: 76 },
-  button: { marginTop: 14, paddingVertical: 13, borderRadius: 12, alignItems: 'center' },
-  block: { backgroundColor: '#EF4444' },
-  unblock: { backgroundColor: '#10B981' },
-  save: { backgroundColor: '#2563EB' },
-});
+  button: { marginTop: 14 },
+}));

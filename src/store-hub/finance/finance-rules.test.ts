@@ -79,18 +79,18 @@ describe('checkPayout', () => {
 
 describe('ledger rows', () => {
   it.each([
-    ['SALE', 4500, '+৳4,500', 'arrow-up-bold-box-outline', '#10B981'],
-    ['WITHDRAWAL', -15000, '-৳15,000', 'arrow-down-bold-box-outline', '#EF4444'],
-    ['REFUND', -800, '-৳800', 'alert-box-outline', '#EF4444'],
-    ['WITHDRAWAL', -100.25, '-৳100.25', 'arrow-down-bold-box-outline', '#EF4444'],
+    ['SALE', 4500, '+৳4,500', 'arrow-up-bold-box-outline', 'success'],
+    ['WITHDRAWAL', -15000, '-৳15,000', 'arrow-down-bold-box-outline', 'danger'],
+    ['REFUND', -800, '-৳800', 'alert-box-outline', 'danger'],
+    ['WITHDRAWAL', -100.25, '-৳100.25', 'arrow-down-bold-box-outline', 'danger'],
   ] as const)('%p of %p shows %p with %p in %p', (type, amount, text, icon, color) => {
     expect(ledgerAmountText({ type, amount })).toBe(text);
     expect(ledgerLook(type)).toEqual({ icon, color });
   });
 
   it.each([
-    ['PENDING', '#D97706', '#FFFBEB'],
-    ['COMPLETED', '#10B981', '#ECFDF5'],
+    ['PENDING', 'warningStrong', 'warningSoft'],
+    ['COMPLETED', 'success', 'successSoft'],
   ])('status %p is %p on %p', (status, text, background) => {
     expect(statusColors(status)).toEqual({ text, background });
   });

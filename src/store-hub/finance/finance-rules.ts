@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 
 import { TAKA, formatNumberLocale } from '@/lib/money';
 import { readTypedDecimal } from '@/lib/numbers';
+import type { ColorToken } from '@/ui/theme';
 
 export type LedgerType = 'SALE' | 'WITHDRAWAL' | 'REFUND';
 export type LedgerStatus = 'COMPLETED' | 'PENDING';
@@ -78,10 +79,10 @@ export function formatAmount(value: number): string {
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const GAIN = '#10B981';
-export const LOSS = '#EF4444';
+export const GAIN: ColorToken = 'success';
+export const LOSS: ColorToken = 'danger';
 
-export function ledgerLook(type: string): { icon: Glyph; color: string } {
+export function ledgerLook(type: string): { icon: Glyph; color: ColorToken } {
   if (type === 'SALE') return { icon: 'arrow-up-bold-box-outline', color: GAIN };
   if (type === 'WITHDRAWAL') return { icon: 'arrow-down-bold-box-outline', color: LOSS };
   return { icon: 'alert-box-outline', color: LOSS };
@@ -94,10 +95,10 @@ export function ledgerAmountText(entry: Pick<LedgerTransaction, 'type' | 'amount
     : `-${TAKA}${formatAmount(Math.abs(entry.amount))}`;
 }
 
-export function statusColors(status: string): { text: string; background: string } {
+export function statusColors(status: string): { text: ColorToken; background: ColorToken } {
   return status === 'PENDING'
-    ? { text: '#D97706', background: '#FFFBEB' }
-    : { text: '#10B981', background: '#ECFDF5' };
+    ? { text: 'warningStrong', background: 'warningSoft' }
+    : { text: 'success', background: 'successSoft' };
 }
 
 export type PayoutCheck =

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { TAKA } from '@/lib/money';
 import { shortRandomId } from '@/lib/short-random-id';
@@ -8,9 +8,16 @@ import { utcMinuteStamp } from '@/lib/utc-minute-stamp';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
+import { StatusBadge } from '@/ui/badge';
+import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
-import { PrimaryButton } from '@/ui/primary-button';
+import { MoneyText } from '@/ui/money-text';
+import { OptionRow } from '@/ui/option-row';
 import { FieldLabel, TextField } from '@/ui/text-field';
+import { fontSize, radius, softOf, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
+
+import { SampleDataNote } from '../sample-data-note';
 
 import {
   MONTH_PAYOUTS,
@@ -30,7 +37,10 @@ import {
   type PaymentMethod,
 } from './finance-rules';
 
+const METHOD_OPTIONS = PAYMENT_METHODS.map((value) => ({ value, tone: 'success' as const }));
+
 export function FinanceScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [balance, setBalance] = useState(STARTING_BALANCE);
   const [ledger, setLedger] = useState<readonly LedgerTransaction[]>(SEED_LEDGER);
@@ -61,33 +71,33 @@ export function FinanceScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="finance-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.balanceCard}>
           <Text style={styles.balanceLabel}>Available Balance</Text>
-          <Text style={styles.balance} testID="finance-balance">
+          <MoneyText style={styles.balance} testID="finance-balance">
             {`${TAKA}${formatAmount(balance)}`}
-          </Text>
-          <Pressable
+          </MoneyText>
+          <Button
+            label="Request Withdrawal"
+            icon="wallet-giftcard"
+            variant="inverse"
+            size="sm"
             onPress={openSheet}
-            role="button"
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.withdraw, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="wallet-giftcard" size={18} color="#059669" />
-            <Text style={styles.withdrawText}>Request Withdrawal</Text>
-          </Pressable>
+            style={styles.withdraw}
+          />
         </View>
 
         <View style={styles.boxes}>
           <View style={styles.box}>
             <Text style={styles.boxLabel}>Sales (Month)</Text>
-            <Text style={styles.boxValue}>{MONTH_SALES}</Text>
+            <MoneyText style={styles.boxValue}>{MONTH_SALES}</MoneyText>
           </View>
           <View style={styles.box}>
             <Text style={styles.boxLabel}>Payouts (Month)</Text>
-            <Text style={styles.boxValue}>{MONTH_PAYOUTS}</Text>
+            <MoneyText style={styles.boxValue}>{MONTH_PAYOUTS}</MoneyText>
           </View>
         </View>
 
@@ -105,11 +115,12 @@ export function FinanceScreen() {
         onClose={() => setSheetShown(false)}
         testID="payout-sheet"
       >
-        <Text style={styles.sheetBalance}>{`Balance: ${TAKA}${formatAmount(balance)}`}</Text>
+        <MoneyText
+          style={styles.sheetBalance}
+        >{`Balance: ${TAKA}${formatAmount(balance)}`}</MoneyText>
         <TextField
           label={`Withdrawal Amount (${TAKA})`}
           labelStyle={styles.label}
-          style={styles.input}
           value={amountText}
           onChangeText={setAmountText}
           keyboardType="numeric"
@@ -117,31 +128,12 @@ export function FinanceScreen() {
           testID="payout-amount"
         />
         <FieldLabel style={styles.label}>Payment Method</FieldLabel>
-        <View style={styles.methods} role="radiogroup">
-          {PAYMENT_METHODS.map((option) => {
-            const selected = option === method;
-            return (
-              <Pressable
-                key={option}
-                onPress={() => setMethod(option)}
-                role="radio"
-                accessibilityRole="radio"
-                aria-checked={selected}
-                accessibilityState={{ checked: selected }}
-                style={[styles.method, selected && styles.methodSelected]}
-              >
-                <Text style={[styles.methodText, selected && styles.methodTextSelected]}>
-                  {option}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
-        <PrimaryButton
+        <OptionRow options={METHOD_OPTIONS} value={method} onChange={setMethod} />
+        <Button
           label="Submit Payout Request"
+          tone="success"
           onPress={submitPayout}
           style={styles.submit}
-          pressFeedback
         />
       </ModalSheet>
     </View>
@@ -149,11 +141,15 @@ export function FinanceScreen() {
 }
 
 function LedgerRow({ entry }: { entry: LedgerTransaction }) {
-  const { icon, color } = ledgerLook(entry.type);
+  const styles = useStyles();
+  const colors = useColors();
+  const look = ledgerLook(entry.type);
+  const icon = look.icon;
+  const color = colors[look.color];
   const badge = statusColors(entry.status);
   return (
     <View style={styles.row} testID={`ledger-row-${entry.id}`}>
-      <View style={[styles.tile, { backgroundColor: `${color}1A` }]}>
+      <View style={[styles.tile, { backgroundColor: softOf(color) }]}>
         <MaterialCommunityIcons
           name={icon}
           size={22}
@@ -166,92 +162,67 @@ function LedgerRow({ entry }: { entry: LedgerTransaction }) {
         <Text style={styles.date}>{entry.date}</Text>
       </View>
       <View style={styles.rowEnd}>
-        <Text style={[styles.amount, { color }]}>{ledgerAmountText(entry)}</Text>
-        <View style={[styles.badge, { backgroundColor: badge.background }]}>
-          <Text style={[styles.badgeText, { color: badge.text }]}>{entry.status}</Text>
-        </View>
+        <MoneyText style={[styles.amount, { color }]}>{ledgerAmountText(entry)}</MoneyText>
+        <StatusBadge label={entry.status} color={badge.text} background={badge.background} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  content: { padding: 16, paddingBottom: 32, gap: 10 },
-  balanceCard: { padding: 20, borderRadius: 18, backgroundColor: '#059669', gap: 6 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl, gap: 10 },
+  balanceCard: {
+    padding: spacing.xl,
+    borderRadius: radius.xl,
+    backgroundColor: c.successFill,
+    gap: 6,
+  },
   balanceLabel: {
-    color: '#D1FAE5',
-    fontSize: 12,
+    color: c.onFill,
+    opacity: 0.85,
+    fontSize: fontSize.sm,
     fontWeight: '700',
     letterSpacing: 0.8,
     textTransform: 'uppercase',
   },
-  balance: { color: '#FFFFFF', fontSize: 32, fontWeight: '800' },
-  withdraw: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 6,
-    marginTop: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    borderRadius: 10,
-    backgroundColor: '#FFFFFF',
-  },
-  withdrawText: { color: '#059669', fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.85 },
+  balance: { color: c.onFill, fontSize: fontSize.display, fontWeight: '800' },
+  withdraw: { alignSelf: 'flex-start', marginTop: spacing.sm },
   boxes: { flexDirection: 'row', gap: 10 },
   box: {
     flex: 1,
     padding: 14,
-    borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radius.lg,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  boxLabel: { fontSize: 12, color: '#6B7280', fontWeight: '600' },
-  boxValue: { fontSize: 18, color: '#111827', fontWeight: '700', marginTop: 4 },
-  section: { marginTop: 10, fontSize: 16, fontWeight: '700', color: '#111827' },
+  boxLabel: { fontSize: fontSize.sm, color: c.textMuted, fontWeight: '600' },
+  boxValue: { fontSize: fontSize.title, color: c.text, fontWeight: '700', marginTop: 4 },
+  section: { marginTop: 10, fontSize: fontSize.xl, fontWeight: '700', color: c.text },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  tile: { width: 40, height: 40, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowMain: { flex: 1, gap: 2 },
-  reference: { fontSize: 14, fontWeight: '700', color: '#111827' },
-  date: { fontSize: 12, color: '#6B7280' },
-  rowEnd: { alignItems: 'flex-end', gap: 4 },
-  amount: { fontSize: 15, fontWeight: '700' },
-  badge: { paddingHorizontal: 7, paddingVertical: 2, borderRadius: 6 },
-  badgeText: { fontSize: 10, fontWeight: '700', letterSpacing: 0.3 },
-  sheetBalance: { fontSize: 14, color: '#374151', fontWeight: '600' },
-  label: { marginTop: 14, marginBottom: 6 },
-  // The sheet's own white shows through this box.
-  input: { borderColor: '#D1D5DB', backgroundColor: 'transparent' },
-  methods: { flexDirection: 'row', gap: 8 },
-  method: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#D1D5DB',
-    backgroundColor: '#FFFFFF',
-  },
-  methodSelected: { borderColor: '#059669', backgroundColor: '#ECFDF5' },
-  methodText: { fontSize: 13, fontWeight: '600', color: '#374151' },
-  methodTextSelected: { color: '#059669' },
-  submit: {
-    marginTop: 20,
-    paddingVertical: 14,
-    borderRadius: 12,
-    alignItems: 'center',
-    backgroundColor: '#059669',
-  },
-});
+  reference: { fontSize: fontSize.body, fontWeight: '700', color: c.text },
+  date: { fontSize: fontSize.sm, color: c.textMuted },
+  rowEnd: { alignItems: 'flex-end', gap: spacing.xs },
+  amount: { fontSize: fontSize.lg, fontWeight: '700' },
+  sheetBalance: { fontSize: fontSize.body, color: c.textSecondary, fontWeight: '600' },
+  label: { marginTop: 14 },
+  submit: { marginTop: spacing.xl },
+}));

@@ -1,4 +1,11 @@
-import { SEED_ITEMS, adjustStock, filterLevels, isLowStock, signedChange } from './inventory-rules';
+import {
+  SEED_ITEMS,
+  adjustStock,
+  filterLevels,
+  isLowStock,
+  signedChange,
+  transferStock,
+} from './inventory-rules';
 
 const byName = (name: string) => {
   const item = SEED_ITEMS.find((it) => it.name === name);
@@ -94,5 +101,61 @@ describe('stock display', () => {
     [-2, '-2'],
   ])('change %p reads %p', (change, text) => {
     expect(signedChange(change)).toBe(text);
+  });
+});
+
+describe('transferStock', () => {
+  const ids = () => {
+    let n = 0;
+    return () => `t${(n += 1)}`;
+  };
+  const transfer = (destination: string, code: string, quantity: string) =>
+    transferStock(SEED_ITEMS, { destination, code, quantity }, '2026-07-08 14:10', ids());
+
+  it.each([
+    ['', 'LW-100', '5', 'Please enter the destination warehouse.'],
+    [' main wh ', 'LW-100', '5', 'Please choose a warehouse other than the source.'],
+    ['Outlet WH', '  ', '5', 'Please enter the SKU or barcode to transfer.'],
+    ['Outlet WH', 'BB-400', '1', 'No item with the SKU BB-400 is stocked in Main WH.'],
+    ['Outlet WH', 'LW-100', '', 'Please provide a valid transfer quantity.'],
+    ['Outlet WH', 'LW-100', '-3', 'Please provide a valid transfer quantity.'],
+    ['Outlet WH', 'LW-100', '2.5', 'Please provide a valid transfer quantity.'],
+    ['Outlet WH', 'LW-100', '46', 'Main WH holds only 45 units of LW-100.'],
+  ])('to %p of %p × %p is refused: %s', (destination, code, quantity, message) => {
+    expect(transfer(destination, code, quantity)).toMatchObject({ ok: false, message });
+  });
+
+  it('moves units into the level the destination already holds, logging both sides', () => {
+    const outcome = transfer('outlet wh', 'eb-200', '12');
+    if (!outcome.ok) throw new Error(outcome.message);
+    const stock = (sku: string, warehouse: string) =>
+      outcome.items
+        .filter((i) => i.sku === sku && i.warehouse === warehouse)
+        .map((i) => i.currentStock);
+    expect(stock('EB-200', 'Main WH')).toEqual([0]);
+    // Outlet WH held no EB-200: a new level row, named as the warehouse was typed.
+    expect(stock('EB-200', 'outlet wh')).toEqual([12]);
+    expect(outcome.entries.map((e) => [e.sku, e.change, e.reason])).toEqual([
+      ['EB-200', 12, 'Transfer in to outlet wh from Main WH'],
+      ['EB-200', -12, 'Transfer out of Main WH to outlet wh'],
+    ]);
+
+    const again = transferStock(
+      outcome.items,
+      { destination: 'Outlet WH', code: 'LW-100', quantity: '5' },
+      '',
+      ids(),
+    );
+    if (!again.ok) throw new Error(again.message);
+    expect(again.items).toHaveLength(outcome.items.length + 1);
+    const more = transferStock(
+      again.items,
+      { destination: 'OUTLET WH', code: 'LW-100', quantity: '5' },
+      '',
+      ids(),
+    );
+    if (!more.ok) throw new Error(more.message);
+    // The second move goes into the row the first one made, not a third.
+    expect(more.items).toHaveLength(again.items.length);
   });
 });

@@ -1,5 +1,6 @@
 import { formatPlain } from '@/lib/money';
-import { isBlank, readTypedWhole } from '@/lib/numbers';
+import { readTypedWhole } from '@/lib/numbers';
+import type { ColorToken } from '@/ui/theme';
 
 export type InventoryItem = {
   id: string;
@@ -88,9 +89,9 @@ export const SEED_LOG: readonly StockLogEntry[] = [
 ];
 
 export const DEFAULT_REASON = 'Manual Count Correction';
-export const LOW_STOCK_COLOR = '#DC2626';
-export const GAIN_COLOR = '#10B981';
-export const LOSS_COLOR = '#EF4444';
+export const LOW_STOCK_COLOR: ColorToken = 'dangerStrong';
+export const GAIN_COLOR: ColorToken = 'success';
+export const LOSS_COLOR: ColorToken = 'danger';
 
 /** Matches on name or SKU, never on the warehouse; list order is kept. */
 export function filterLevels(
@@ -155,12 +156,96 @@ export function adjustStock(
   };
 }
 
+export const SOURCE_WAREHOUSE = 'Main WH';
+
+export type TransferDraft = { destination: string; code: string; quantity: string };
+
+export type TransferOutcome =
+  | { ok: false; title: string; message: string }
+  | { ok: true; items: InventoryItem[]; entries: StockLogEntry[] };
+
+const sameText = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
 /**
- * The transfer panel records nothing, but a quantity typed so that it is no whole number ("7.9",
- * "12abc") is refused rather than reported as logged. An empty one passes, as before.
+ * Moves units of one item out of the source warehouse into another: the source level goes down,
+ * the destination's level of the same SKU goes up (a new level row when it had none), and each
+ * side gets its own log entry. Refuses with a message what cannot be moved.
  */
-export function transferQuantityFault(quantityText: string): string | null {
-  return isBlank(quantityText) || readTypedWhole(quantityText) !== undefined
-    ? null
-    : 'Please provide a valid transfer quantity.';
+export function transferStock(
+  items: readonly InventoryItem[],
+  draft: TransferDraft,
+  stamp: string,
+  newId: () => string,
+): TransferOutcome {
+  const refuse = (message: string, title = 'Validation Error'): TransferOutcome => ({
+    ok: false,
+    title,
+    message,
+  });
+  const destination = draft.destination.trim();
+  if (destination === '') return refuse('Please enter the destination warehouse.');
+  if (sameText(destination, SOURCE_WAREHOUSE)) {
+    return refuse('Please choose a warehouse other than the source.');
+  }
+  const code = draft.code.trim();
+  if (code === '') return refuse('Please enter the SKU or barcode to transfer.');
+  const source = items.find(
+    (item) => sameText(item.sku, code) && sameText(item.warehouse, SOURCE_WAREHOUSE),
+  );
+  if (!source) return refuse(`No item with the SKU ${code} is stocked in ${SOURCE_WAREHOUSE}.`);
+  const quantity = readTypedWhole(draft.quantity);
+  if (quantity === undefined || quantity <= 0) {
+    return refuse('Please provide a valid transfer quantity.');
+  }
+  if (quantity > source.currentStock) {
+    return refuse(
+      `${SOURCE_WAREHOUSE} holds only ${formatPlain(source.currentStock)} units of ${source.sku}.`,
+      'Insufficient Stock',
+    );
+  }
+
+  const target = items.find(
+    (item) => item.sku === source.sku && sameText(item.warehouse, destination),
+  );
+  const moved = items.map((item) => {
+    if (item.id === source.id) return { ...item, currentStock: item.currentStock - quantity };
+    if (target && item.id === target.id) {
+      return { ...item, currentStock: item.currentStock + quantity };
+    }
+    return item;
+  });
+  const next = target
+    ? moved
+    : [
+        ...moved,
+        {
+          ...source,
+          id: newId(),
+          currentStock: quantity,
+          reservedStock: 0,
+          incomingStock: 0,
+          warehouse: destination,
+        },
+      ];
+  const where = target?.warehouse ?? destination;
+  return {
+    ok: true,
+    items: next,
+    entries: [
+      {
+        id: newId(),
+        sku: source.sku,
+        change: quantity,
+        reason: `Transfer in to ${where} from ${SOURCE_WAREHOUSE}`,
+        timestamp: stamp,
+      },
+      {
+        id: newId(),
+        sku: source.sku,
+        change: -quantity,
+        reason: `Transfer out of ${SOURCE_WAREHOUSE} to ${where}`,
+        timestamp: stamp,
+      },
+    ],
+  };
 }

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import { InventoryScreen } from './inventory-screen';
 
@@ -29,9 +30,9 @@ describe('InventoryScreen', () => {
     expect(screen.getByText('SKU: BB-400 • Outlet WH')).toBeTruthy();
     expect(within(screen.getByTestId('inventory-item-1')).getByText('Reserved: 3')).toBeTruthy();
     expect(within(screen.getByTestId('inventory-item-1')).getByText('Incoming: 10')).toBeTruthy();
-    expect(colorOf('inventory-stock-4')).toBe('#DC2626');
-    expect(colorOf('inventory-stock-5')).toBe('#DC2626');
-    expect(colorOf('inventory-stock-2')).not.toBe('#DC2626');
+    expect(colorOf('inventory-stock-4')).toBe(lightColors.dangerStrong);
+    expect(colorOf('inventory-stock-5')).toBe(lightColors.dangerStrong);
+    expect(colorOf('inventory-stock-2')).not.toBe(lightColors.dangerStrong);
 
     fireEvent.changeText(screen.getByPlaceholderText('Search SKU or item name...'), '00');
     expect(screen.getAllByTestId(/^inventory-item-/)).toHaveLength(5);
@@ -59,10 +60,10 @@ describe('InventoryScreen', () => {
     );
     expect(screen.queryByText('Adjust Stock Level')).toBeNull();
     expect(screen.getByTestId('inventory-stock-4').props.children).toBe(-3);
-    expect(colorOf('inventory-stock-4')).toBe('#DC2626');
+    expect(colorOf('inventory-stock-4')).toBe(lightColors.dangerStrong);
 
     adjust('Wireless Bluetooth Earbuds', '-7');
-    expect(colorOf('inventory-stock-2')).toBe('#DC2626');
+    expect(colorOf('inventory-stock-2')).toBe(lightColors.dangerStrong);
 
     fireEvent.press(screen.getByText('LOGS'));
     const [earbuds, bottle, ...seeded] = screen.getAllByTestId(/^stock-log-(?!change)/);
@@ -74,7 +75,7 @@ describe('InventoryScreen', () => {
     expect(newest.getByText('Manual Count Correction')).toBeTruthy();
     expect(newest.getByText('2026-07-08 18:10')).toBeTruthy();
     const change = newest.getByText('-5');
-    expect(StyleSheet.flatten(change.props.style).color).toBe('#EF4444');
+    expect(StyleSheet.flatten(change.props.style).color).toBe(lightColors.danger);
 
     fireEvent.press(screen.getByText('LEVELS'));
     expect(screen.getByTestId('inventory-stock-4').props.children).toBe(-3);
@@ -104,31 +105,72 @@ describe('InventoryScreen', () => {
 
     fireEvent.press(screen.getByText('LOGS'));
     const zero = screen.getByText('+0');
-    expect(StyleSheet.flatten(zero.props.style).color).toBe('#10B981');
+    expect(StyleSheet.flatten(zero.props.style).color).toBe(lightColors.success);
   });
 
-  it('posts a transfer without reading or recording anything', async () => {
+  it('posts a transfer only when every field holds something it can move', async () => {
     await renderInventory();
     fireEvent.press(screen.getByText('TRANSFERS'));
     expect(screen.getByDisplayValue('Main WH (Default)')).toBeTruthy();
-    fireEvent.press(screen.getByText('Post Stock Transfer'));
-    expect(alertSpy).toHaveBeenLastCalledWith('Success', 'Warehouse transfer logged.', undefined);
-    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    const post = () => fireEvent.press(screen.getByText('Post Stock Transfer'));
+    const fill = (destination: string, code: string, quantity: string) => {
+      fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), destination);
+      fireEvent.changeText(screen.getByLabelText('SKU / Barcode to Transfer'), code);
+      fireEvent.changeText(screen.getByLabelText('Transfer Quantity'), quantity);
+    };
 
-    fireEvent.changeText(screen.getByPlaceholderText('e.g. Outlet WH'), 'Outlet WH');
+    post();
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Validation Error',
+      'Please enter the destination warehouse.',
+      undefined,
+    );
+    fill('Outlet WH', 'lw-100', '50');
+    post();
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Insufficient Stock',
+      'Main WH holds only 45 units of LW-100.',
+      undefined,
+    );
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Transfer Quantity').props.value).toBe('50');
+
+    fill('Outlet WH', 'lw-100', '5');
+    post();
+    expect(alertSpy).toHaveBeenLastCalledWith('Success', 'Warehouse transfer logged.', undefined);
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+    expect(screen.getByLabelText('Destination Warehouse').props.value).toBe('');
+
     fireEvent.press(screen.getByText('LOGS'));
-    expect(screen.getAllByTestId(/^stock-log-(?!change)/)).toHaveLength(2);
+    const [arrived, left] = screen.getAllByTestId(/^stock-log-(?!change)/);
+    if (!arrived || !left) throw new Error('the transfer was not logged');
+    expect(within(arrived).getByText('+5')).toBeTruthy();
+    expect(within(left).getByText('Transfer out of Main WH to Outlet WH')).toBeTruthy();
+    expect(within(left).getByText('-5')).toBeTruthy();
+    fireEvent.press(screen.getByText('LEVELS'));
+    expect(screen.getByTestId('inventory-stock-1').props.children).toBe(40);
+    expect(screen.getAllByText('SKU: LW-100 • Outlet WH')).toHaveLength(1);
+
+    // What is typed is held by the panel and dropped with it.
     fireEvent.press(screen.getByText('TRANSFERS'));
-    expect(screen.getByPlaceholderText('e.g. Outlet WH').props.value).toBeUndefined();
+    fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), 'Outlet WH');
+    fireEvent.press(screen.getByText('LOGS'));
+    fireEvent.press(screen.getByText('TRANSFERS'));
+    expect(screen.getByLabelText('Destination Warehouse').props.value).toBe('');
   });
 
   it.each([
     ['7.9', 'Validation Error', 'Please provide a valid transfer quantity.'],
     ['12abc', 'Validation Error', 'Please provide a valid transfer quantity.'],
-    ['1,500', 'Success', 'Warehouse transfer logged.'],
+    ['0', 'Validation Error', 'Please provide a valid transfer quantity.'],
+    // Read as the 1,500 typed, not as 1: more than the 150 on hand.
+    ['1,500', 'Insufficient Stock', 'Main WH holds only 150 units of TS-300.'],
+    ['150', 'Success', 'Warehouse transfer logged.'],
   ])('a transfer quantity of %p shows %p', async (quantity, title, message) => {
     await renderInventory();
     fireEvent.press(screen.getByText('TRANSFERS'));
+    fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), 'Outlet WH');
+    fireEvent.changeText(screen.getByLabelText('SKU / Barcode to Transfer'), 'TS-300');
     fireEvent.changeText(screen.getByPlaceholderText('0'), quantity);
     fireEvent.press(screen.getByText('Post Stock Transfer'));
     expect(alertSpy).toHaveBeenLastCalledWith(title, message, undefined);

@@ -1,16 +1,20 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ScrollView, Text, View } from 'react-native';
 
 import { shortRandomId } from '@/lib/short-random-id';
 import { utcMinuteStamp } from '@/lib/utc-minute-stamp';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
-import { PrimaryButton } from '@/ui/primary-button';
 import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { TextField } from '@/ui/text-field';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
+
+import { SampleDataNote } from '../sample-data-note';
 
 import {
   DEFAULT_REASON,
@@ -19,11 +23,12 @@ import {
   LOW_STOCK_COLOR,
   SEED_ITEMS,
   SEED_LOG,
+  SOURCE_WAREHOUSE,
   adjustStock,
   filterLevels,
   isLowStock,
   signedChange,
-  transferQuantityFault,
+  transferStock,
   type InventoryItem,
   type InventoryMode,
   type StockLogEntry,
@@ -36,6 +41,7 @@ const MODES: readonly { value: InventoryMode; label: string }[] = [
 ];
 
 export function InventoryScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<InventoryMode>('levels');
@@ -78,8 +84,9 @@ export function InventoryScreen() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="inventory-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <View style={styles.toggle}>
         <SegmentedToggle
           options={MODES}
@@ -106,7 +113,15 @@ export function InventoryScreen() {
         </>
       )}
 
-      {mode === 'transfers' && <TransferPanel />}
+      {mode === 'transfers' && (
+        <TransferPanel
+          items={items}
+          onTransferred={(nextItems, entries) => {
+            setItems(nextItems);
+            setLog((current) => [...entries, ...current]);
+          }}
+        />
+      )}
 
       {mode === 'logs' && (
         <FlatList
@@ -132,7 +147,6 @@ export function InventoryScreen() {
             <TextField
               label="Stock Adjustment (+ / -)"
               labelStyle={styles.label}
-              style={styles.input}
               value={adjustment}
               onChangeText={setAdjustment}
               placeholder="e.g. 10 or -5"
@@ -142,17 +156,11 @@ export function InventoryScreen() {
             <TextField
               label="Adjustment Reason"
               labelStyle={styles.label}
-              style={styles.input}
               value={reason}
               onChangeText={setReason}
               testID="adjust-reason"
             />
-            <PrimaryButton
-              label="Save Stock Level"
-              onPress={saveStockLevel}
-              style={styles.primary}
-              pressFeedback
-            />
+            <Button label="Save Stock Level" onPress={saveStockLevel} style={styles.primary} />
           </View>
         )}
       </ModalSheet>
@@ -161,6 +169,8 @@ export function InventoryScreen() {
 }
 
 function LevelRow({ item, onAdjust }: { item: InventoryItem; onAdjust: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const low = isLowStock(item.currentStock);
   return (
     <View style={styles.card} testID={`inventory-item-${item.id}`}>
@@ -178,27 +188,27 @@ function LevelRow({ item, onAdjust }: { item: InventoryItem; onAdjust: () => voi
       </View>
       <View style={styles.stockBox}>
         <Text
-          style={[styles.stock, low && { color: LOW_STOCK_COLOR }]}
+          style={[styles.stock, low && { color: colors[LOW_STOCK_COLOR] }]}
           testID={`inventory-stock-${item.id}`}
         >
           {item.currentStock}
         </Text>
-        <Pressable
+        <Button
+          label="Adjust"
+          accessibleName={`Adjust ${item.name}`}
+          variant="secondary"
+          size="sm"
           onPress={onAdjust}
-          role="button"
-          accessibilityRole="button"
-          accessibilityLabel={`Adjust ${item.name}`}
-          aria-label={`Adjust ${item.name}`}
-          style={styles.adjust}
-        >
-          <Text style={styles.adjustText}>Adjust</Text>
-        </Pressable>
+          testID={`adjust-${item.id}`}
+        />
       </View>
     </View>
   );
 }
 
 function LogRow({ entry }: { entry: StockLogEntry }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.card} testID={`stock-log-${entry.id}`}>
       <View style={styles.cardMain}>
@@ -207,7 +217,7 @@ function LogRow({ entry }: { entry: StockLogEntry }) {
         <Text style={styles.small}>{entry.timestamp}</Text>
       </View>
       <Text
-        style={[styles.change, { color: entry.change >= 0 ? GAIN_COLOR : LOSS_COLOR }]}
+        style={[styles.change, { color: colors[entry.change >= 0 ? GAIN_COLOR : LOSS_COLOR] }]}
         testID={`stock-log-change-${entry.id}`}
       >
         {signedChange(entry.change)}
@@ -216,14 +226,36 @@ function LogRow({ entry }: { entry: StockLogEntry }) {
   );
 }
 
-/** The transfer form keeps its texts in its own fields; a mode change drops them with it. */
-function TransferPanel() {
+/** The transfer form's texts live in the panel, so a mode change drops them with it. */
+function TransferPanel({
+  items,
+  onTransferred,
+}: {
+  items: readonly InventoryItem[];
+  onTransferred: (items: InventoryItem[], entries: StockLogEntry[]) => void;
+}) {
+  const styles = useStyles();
+  const { trigger } = useHaptics();
+  const [destination, setDestination] = useState('');
+  const [code, setCode] = useState('');
   const [quantity, setQuantity] = useState('');
-  const post = () => {
-    const fault = transferQuantityFault(quantity);
-    if (fault) showAlert('Validation Error', fault);
-    else showAlert('Success', 'Warehouse transfer logged.');
+
+  const postTransfer = () => {
+    const outcome = transferStock(items, { destination, code, quantity }, utcMinuteStamp(), () =>
+      shortRandomId(),
+    );
+    if (!outcome.ok) {
+      showAlert(outcome.title, outcome.message);
+      return;
+    }
+    trigger('success');
+    onTransferred(outcome.items, outcome.entries);
+    setDestination('');
+    setCode('');
+    setQuantity('');
+    showAlert('Success', 'Warehouse transfer logged.');
   };
+
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       <View style={[styles.card, styles.form]}>
@@ -234,82 +266,65 @@ function TransferPanel() {
         <TextField
           label="Source Warehouse"
           labelStyle={styles.label}
-          style={[styles.input, styles.readOnly]}
-          value="Main WH (Default)"
+          value={`${SOURCE_WAREHOUSE} (Default)`}
           editable={false}
         />
         <TextField
           label="Destination Warehouse"
           labelStyle={styles.label}
-          style={styles.input}
+          value={destination}
+          onChangeText={setDestination}
           placeholder="e.g. Outlet WH"
+          testID="transfer-destination"
         />
         <TextField
           label="SKU / Barcode to Transfer"
           labelStyle={styles.label}
-          style={styles.input}
+          value={code}
+          onChangeText={setCode}
           placeholder="Enter product code"
           autoCapitalize="characters"
+          testID="transfer-code"
         />
         <TextField
           label="Transfer Quantity"
           labelStyle={styles.label}
-          style={styles.input}
-          placeholder="0"
-          keyboardType="numeric"
           value={quantity}
           onChangeText={setQuantity}
+          placeholder="0"
+          keyboardType="numeric"
+          testID="transfer-quantity"
         />
-        <PrimaryButton
-          label="Post Stock Transfer"
-          onPress={post}
-          style={styles.primary}
-          pressFeedback
-        />
+        <Button label="Post Stock Transfer" onPress={postTransfer} style={styles.primary} />
       </View>
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  toggle: { paddingHorizontal: 16, paddingTop: 12 },
-  list: { padding: 16, gap: 10 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  toggle: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
+  list: { padding: spacing.lg, gap: 10 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     padding: 14,
-    borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radius.lg,
+    backgroundColor: c.surface,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
   cardMain: { flex: 1, gap: 3 },
-  itemName: { fontSize: 15, fontWeight: '700', color: '#111827' },
-  muted: { fontSize: 13, color: '#6B7280' },
-  small: { fontSize: 12, color: '#6B7280' },
+  itemName: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
+  muted: { fontSize: fontSize.md, color: c.textMuted },
+  small: { fontSize: fontSize.sm, color: c.textMuted },
   figures: { flexDirection: 'row', gap: 14, marginTop: 2 },
   stockBox: { alignItems: 'center', gap: 6 },
-  stock: { fontSize: 24, fontWeight: '800', color: '#111827' },
-  adjust: {
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-    borderRadius: 8,
-    backgroundColor: '#EFF6FF',
-  },
-  adjustText: { fontSize: 12, fontWeight: '700', color: '#2563EB' },
-  change: { fontSize: 18, fontWeight: '800' },
+  stock: { fontSize: fontSize.h1, fontWeight: '800', color: c.text },
+  change: { fontSize: fontSize.title, fontWeight: '800' },
   form: { flexDirection: 'column', alignItems: 'stretch', gap: 6 },
-  sheetName: { fontSize: 17, fontWeight: '700', color: '#111827' },
+  sheetName: { fontSize: 17, fontWeight: '700', color: c.text },
   label: { marginTop: 10 },
-  input: { borderColor: '#D1D5DB' },
-  readOnly: { backgroundColor: '#F3F4F6', color: '#6B7280' },
-  primary: {
-    marginTop: 18,
-    paddingVertical: 14,
-    borderRadius: 12,
-    alignItems: 'center',
-    backgroundColor: '#2563EB',
-  },
-});
+  primary: { marginTop: 18 },
+}));

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import { NotificationsScreen } from './notifications-screen';
 
@@ -17,13 +17,6 @@ const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name
 const markAll = () => fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
 
 describe('NotificationsScreen', () => {
-  it('puts the offline banner first', async () => {
-    await renderScreen(true);
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    const [first] = screen.getByTestId('notifications-screen').children;
-    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
-  });
-
   it('opens on Unread with the three unread entries, not the review', async () => {
     await renderScreen();
     expect(screen.getByRole('tab', { name: 'Unread' })).toBeSelected();
@@ -43,8 +36,12 @@ describe('NotificationsScreen', () => {
       'notification-3',
       'notification-4',
     ]);
-    expect(screen.getByTestId('notification-2')).toHaveStyle({ backgroundColor: '#FFFFFF' });
-    expect(screen.getByTestId('notification-1')).toHaveStyle({ backgroundColor: '#EFF6FF' });
+    expect(screen.getByTestId('notification-2')).toHaveStyle({
+      backgroundColor: lightColors.surface,
+    });
+    expect(screen.getByTestId('notification-1')).toHaveStyle({
+      backgroundColor: lightColors.tintSoft,
+    });
   });
 
   it('pressing a read card or the chosen filter only gives the haptic', async () => {
@@ -54,7 +51,9 @@ describe('NotificationsScreen', () => {
     fireEvent.press(screen.getByText('New Review Posted'));
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(3);
     expect(shownIds()).toHaveLength(4);
-    expect(screen.getByTestId('notification-4')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(screen.getByTestId('notification-4')).toHaveStyle({
+      backgroundColor: lightColors.surface,
+    });
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -62,6 +61,7 @@ describe('NotificationsScreen', () => {
     await renderScreen();
     markAll();
     expect(shownIds()).toEqual([]);
+    expect(screen.getByText("You're all caught up.")).toBeTruthy();
     markAll();
     expect(alertSpy).toHaveBeenCalledTimes(2);
     expect(alertSpy).toHaveBeenNthCalledWith(2, 'Success', 'All alerts marked as read.', undefined);

@@ -1,11 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/button';
+import { MoneyText } from '@/ui/money-text';
+import { PressableCard } from '@/ui/pressable-card';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
+import { fontSize, radius, softOf, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
+
+import { SampleDataNote } from '../sample-data-note';
 
 import {
   NOTIFICATION_LOOK,
@@ -23,6 +30,7 @@ const FILTER_OPTIONS: readonly { value: NotificationFilter; label: string }[] = 
 ];
 
 export function NotificationsScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [filter, setFilter] = useState<NotificationFilter>('UNREAD');
   const [entries, setEntries] = useState<readonly NotificationEntry[]>(SAMPLE_NOTIFICATIONS);
@@ -37,6 +45,8 @@ export function NotificationsScreen() {
     setEntries((current) => markReadIn(current, id));
   };
 
+  const shown = filterNotifications(entries, filter);
+
   const markAllRead = () => {
     trigger('success');
     setEntries(markAllReadIn);
@@ -46,6 +56,7 @@ export function NotificationsScreen() {
   return (
     <View style={styles.page} testID="notifications-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <View style={styles.header}>
         <View style={styles.toggle}>
           <SegmentedToggle
@@ -55,37 +66,43 @@ export function NotificationsScreen() {
             testID="notification-filter"
           />
         </View>
-        <Pressable
+        <Button
+          label="Mark all read"
+          variant="plain"
           onPress={markAllRead}
-          role="button"
-          accessibilityRole="button"
-          hitSlop={8}
           style={styles.markAll}
-        >
-          <Text style={styles.markAllText}>Mark all read</Text>
-        </Pressable>
+        />
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {filterNotifications(entries, filter).map((entry) => (
+        {shown.map((entry) => (
           <NotificationCard key={entry.id} entry={entry} onPress={() => markRead(entry.id)} />
         ))}
+        {shown.length === 0 && (
+          <View style={styles.empty} testID="notifications-empty">
+            <Text style={styles.emptyText}>
+              {filter === 'UNREAD' ? "You're all caught up." : 'No notifications yet.'}
+            </Text>
+          </View>
+        )}
       </ScrollView>
     </View>
   );
 }
 
 function NotificationCard({ entry, onPress }: { entry: NotificationEntry; onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const look = NOTIFICATION_LOOK[entry.type];
+  const color = colors[look.color];
   return (
-    <Pressable
+    <PressableCard
       onPress={onPress}
-      role="button"
-      accessibilityRole="button"
+      label={entry.read ? entry.title : `${entry.title}, unread`}
       testID={`notification-${entry.id}`}
       style={[styles.card, !entry.read && styles.unreadCard]}
     >
-      <View style={[styles.tile, { backgroundColor: `${look.color}1A` }]}>
-        <MaterialCommunityIcons name={look.icon} size={22} color={look.color} />
+      <View style={[styles.tile, { backgroundColor: softOf(color) }]}>
+        <MaterialCommunityIcons name={look.icon} size={22} color={color} />
       </View>
       <View style={styles.body}>
         <View style={styles.titleRow}>
@@ -94,43 +111,52 @@ function NotificationCard({ entry, onPress }: { entry: NotificationEntry; onPres
           </Text>
           <Text style={styles.time}>{entry.timestamp}</Text>
         </View>
-        <Text style={styles.message}>{entry.message}</Text>
+        <MoneyText style={styles.message}>{entry.message}</MoneyText>
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    marginTop: spacing.md,
+    backgroundColor: c.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E7EB',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: c.border,
   },
   toggle: { flex: 1, maxWidth: 220 },
-  markAll: { marginLeft: 'auto', paddingVertical: 6 },
-  markAllText: { color: '#2563EB', fontSize: 14, fontWeight: '600' },
-  list: { padding: 16, gap: 10 },
+  markAll: { marginLeft: 'auto' },
+  list: { padding: spacing.lg, gap: 10 },
   card: {
     flexDirection: 'row',
-    gap: 12,
+    gap: spacing.md,
     padding: 14,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
-    backgroundColor: '#FFFFFF',
+    borderColor: c.border,
+    backgroundColor: c.surface,
   },
-  unreadCard: { backgroundColor: '#EFF6FF', borderColor: '#BFDBFE' },
-  tile: { width: 42, height: 42, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 14, fontWeight: '500', color: '#374151' },
-  unreadTitle: { fontWeight: '800', color: '#111827' },
-  time: { fontSize: 11, color: '#9CA3AF' },
-  message: { fontSize: 13, color: '#4B5563', lineHeight: 18 },
-});
+  unreadCard: { backgroundColor: c.tintSoft, borderColor: c.tintBorder },
+  tile: {
+    width: 42,
+    height: 42,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, gap: spacing.xs },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flex: 1, fontSize: fontSize.body, fontWeight: '500', color: c.textSecondary },
+  unreadTitle: { fontWeight: '800', color: c.text },
+  time: { fontSize: fontSize.xs, color: c.textMuted },
+  message: { fontSize: fontSize.md, color: c.textSecondary, lineHeight: 18 },
+  empty: { alignItems: 'center', paddingVertical: 48 },
+  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
+}));

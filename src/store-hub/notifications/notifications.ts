@@ -1,6 +1,8 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
+import type { ColorToken } from '@/ui/theme';
+
 export type NotificationType =
   'NEW_ORDER' | 'LOW_STOCK' | 'REFUND' | 'REVIEW' | 'PAYMENT_FAILED' | 'PROMO_ENDING';
 
@@ -18,13 +20,13 @@ export type NotificationEntry = {
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const NOTIFICATION_LOOK: Record<NotificationType, { icon: IconName; color: string }> = {
-  NEW_ORDER: { icon: 'cart-arrow-down', color: '#2563EB' },
-  LOW_STOCK: { icon: 'alert-outline', color: '#EF4444' },
-  REFUND: { icon: 'keyboard-backspace', color: '#F59E0B' },
-  REVIEW: { icon: 'star-outline', color: '#10B981' },
-  PAYMENT_FAILED: { icon: 'credit-card-off-outline', color: '#DC2626' },
-  PROMO_ENDING: { icon: 'timer-sand', color: '#8B5CF6' },
+export const NOTIFICATION_LOOK: Record<NotificationType, { icon: IconName; color: ColorToken }> = {
+  NEW_ORDER: { icon: 'cart-arrow-down', color: 'tint' },
+  LOW_STOCK: { icon: 'alert-outline', color: 'danger' },
+  REFUND: { icon: 'keyboard-backspace', color: 'warning' },
+  REVIEW: { icon: 'star-outline', color: 'success' },
+  PAYMENT_FAILED: { icon: 'credit-card-off-outline', color: 'dangerStrong' },
+  PROMO_ENDING: { icon: 'timer-sand', color: 'violet' },
 };
 
 export const SAMPLE_NOTIFICATIONS: readonly NotificationEntry[] = [

@@ -2,6 +2,9 @@ import {
   SAMPLE_COUPONS,
   buildCoupon,
   discountText,
+  defaultExpiry,
+  isExpired,
+  statusWord,
   toggleCouponIn,
   usageLine,
   type CouponDraft,
@@ -98,12 +101,43 @@ describe('coupon texts', () => {
 
 describe('toggleCouponIn', () => {
   it('flips only the named coupon and keeps the order', () => {
-    const next = toggleCouponIn(SAMPLE_COUPONS, '3');
+    const next = toggleCouponIn(SAMPLE_COUPONS, '3', '2026-06-01');
     expect(next.map((c) => [c.id, c.isActive])).toEqual([
       ['1', true],
       ['2', true],
       ['3', true],
     ]);
-    expect(toggleCouponIn(next, '3')[2]).toEqual(SAMPLE_COUPONS[2]);
+    expect(toggleCouponIn(next, '3', '2026-06-01')[2]).toEqual(SAMPLE_COUPONS[2]);
+  });
+
+  it('pauses an expired coupon but never resumes one', () => {
+    const paused = toggleCouponIn(SAMPLE_COUPONS, '1', '2026-09-01');
+    expect(paused[0]?.isActive).toBe(false);
+    expect(toggleCouponIn(paused, '1', '2026-09-01')[0]?.isActive).toBe(false);
+    expect(toggleCouponIn(SAMPLE_COUPONS, '3', '2026-07-01')[2]?.isActive).toBe(false);
+  });
+});
+
+describe('expiry', () => {
+  it.each([
+    ['2026-06-30', '2026-06-30', false],
+    ['2026-06-30', '2026-07-01', true],
+    ['2025-12-31', '2026-01-01', true],
+    ['2026-13-01', '2027-01-01', false],
+    ['2026-02-30', '2027-01-01', false],
+    ['next week', '2027-01-01', false],
+    ['', '2027-01-01', false],
+    [' 2020-01-01 ', '2026-01-01', true],
+  ])('a coupon expiring %p is expired on %p: %p', (expiryDate, today, expired) => {
+    expect(isExpired({ expiryDate }, today)).toBe(expired);
+    expect(statusWord({ expiryDate, isActive: true }, today)).toBe(expired ? 'EXPIRED' : 'Active');
+  });
+
+  it.each([
+    ['2026-12-24T10:00:00', '2027-01-23'],
+    ['2026-01-31T23:59:00', '2026-03-02'],
+    ['2028-02-15T00:01:00', '2028-03-16'],
+  ])('a coupon made on %s runs until %s by default', (now, expiry) => {
+    expect(defaultExpiry(new Date(now))).toBe(expiry);
   });
 });

@@ -1,6 +1,7 @@
 import { TAKA, formatPlain } from '@/lib/money';
 import { readTypedDecimal } from '@/lib/numbers';
 import { shortRandomId } from '@/lib/short-random-id';
+import type { ColorToken } from '@/ui/theme';
 
 export type DiscountType = 'PERCENTAGE' | 'FIXED';
 
@@ -10,7 +11,7 @@ export type Coupon = {
   discountType: DiscountType;
   value: number;
   isActive: boolean;
-  /** Shown as typed; never read as a date, so an expired coupon keeps running until paused. */
+  /** Shown as typed; a YYYY-MM-DD date before today marks the coupon expired. */
   expiryDate: string;
   usageCount: number;
 };
@@ -45,9 +46,41 @@ export const SAMPLE_COUPONS: readonly Coupon[] = [
   },
 ];
 
-export const DEFAULT_EXPIRY = '2026-09-30';
+/** How long a new coupon runs unless the merchant types another date. */
+export const DEFAULT_RUN_DAYS = 30;
 
-export const STATUS_COLORS = { active: '#10B981', paused: '#EF4444' } as const;
+/** A date as YYYY-MM-DD in the device's own calendar day. */
+export function localDateStamp(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The new coupon sheet's expiry: 30 days from today. */
+export function defaultExpiry(now: Date): string {
+  const later = new Date(now.getFullYear(), now.getMonth(), now.getDate() + DEFAULT_RUN_DAYS);
+  return localDateStamp(later);
+}
+
+/**
+ * Past its expiry day (the day itself still counts). Only a real YYYY-MM-DD date is read: any
+ * other text, the empty one included, never expires.
+ */
+export function isExpired(coupon: Pick<Coupon, 'expiryDate'>, today: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(coupon.expiryDate.trim());
+  if (!match) return false;
+  const [, y, m, d] = match.map(Number);
+  const date = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1);
+  if (localDateStamp(date) !== coupon.expiryDate.trim()) return false;
+  return coupon.expiryDate.trim() < today;
+}
+
+export type CouponState = 'Active' | 'Paused' | 'EXPIRED';
+
+export const STATE_COLORS: Record<CouponState, ColorToken> = {
+  Active: 'success',
+  Paused: 'danger',
+  EXPIRED: 'neutral',
+};
 
 export function discountText(coupon: Pick<Coupon, 'discountType' | 'value'>): string {
   const value = formatPlain(coupon.value);
@@ -58,7 +91,11 @@ export function usageLine(coupon: Pick<Coupon, 'expiryDate' | 'usageCount'>): st
   return `Expiry: ${coupon.expiryDate} • Used ${coupon.usageCount} times`;
 }
 
-export function statusWord(coupon: Pick<Coupon, 'isActive'>): 'Active' | 'Paused' {
+export function statusWord(
+  coupon: Pick<Coupon, 'isActive' | 'expiryDate'>,
+  today: string,
+): CouponState {
+  if (isExpired(coupon, today)) return 'EXPIRED';
   return coupon.isActive ? 'Active' : 'Paused';
 }
 
@@ -111,8 +148,11 @@ function uniqueId(existingIds: readonly string[], newId: () => string): string {
   return `c-${n}`;
 }
 
-export function toggleCouponIn(coupons: readonly Coupon[], id: string): Coupon[] {
-  return coupons.map((coupon) =>
-    coupon.id === id ? { ...coupon, isActive: !coupon.isActive } : coupon,
-  );
+/** Flips a coupon's switch; an expired coupon can be paused but never resumed. */
+export function toggleCouponIn(coupons: readonly Coupon[], id: string, today: string): Coupon[] {
+  return coupons.map((coupon) => {
+    if (coupon.id !== id) return coupon;
+    if (!coupon.isActive && isExpired(coupon, today)) return coupon;
+    return { ...coupon, isActive: !coupon.isActive };
+  });
 }

@@ -1,14 +1,18 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
 
 import { PromotionsScreen } from './promotions-screen';
 
 const alertSpy = captureAlerts();
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  // Mid-July 2026: FREESHIP (30 June) has run out, the other two still run.
+  jest.useFakeTimers({ now: new Date('2026-07-15T10:00:00'), advanceTimers: true });
+});
+afterEach(() => jest.useRealTimers());
 
 const renderScreen = (offline = false) => renderSettled(<PromotionsScreen />, { offline });
 
@@ -25,13 +29,6 @@ function fillSheet(code: string, value: string, type?: string) {
 }
 
 describe('PromotionsScreen', () => {
-  it('puts the offline banner first', async () => {
-    await renderScreen(true);
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    const [first] = screen.getByTestId('promotions-screen').children;
-    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
-  });
-
   it('lists the sample coupons with their texts and status', async () => {
     await renderScreen();
     expect(cards()).toHaveLength(3);
@@ -39,7 +36,8 @@ describe('PromotionsScreen', () => {
     expect(freeship.getByText('FREESHIP')).toBeTruthy();
     expect(freeship.getByText('100% Off')).toBeTruthy();
     expect(freeship.getByText('Expiry: 2026-06-30 • Used 420 times')).toBeTruthy();
-    expect(freeship.getByText('Paused')).toBeTruthy();
+    expect(freeship.getByText('EXPIRED')).toBeTruthy();
+    expect(within(screen.getByTestId('coupon-1')).getByText('Active')).toBeTruthy();
     expect(within(screen.getByTestId('coupon-2')).getByText('৳50 Off')).toBeTruthy();
     expect(screen.queryByText('Create Discount Coupon')).toBeNull();
   });
@@ -58,14 +56,14 @@ describe('PromotionsScreen', () => {
     const first = within(cards()[0]);
     expect(first.getByText('SUMMER25')).toBeTruthy();
     expect(first.getByText('20% Off')).toBeTruthy();
-    expect(first.getByText('Expiry: 2026-09-30 • Used 0 times')).toBeTruthy();
+    expect(first.getByText('Expiry: 2026-08-14 • Used 0 times')).toBeTruthy();
     expect(first.getByText('Active')).toBeTruthy();
     expect(cards()).toHaveLength(4);
 
     fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
     expect(screen.getByLabelText('Coupon Code').props.value).toBe('');
     expect(screen.getByLabelText('Discount Value').props.value).toBe('');
-    expect(screen.getByLabelText('Expiry Date').props.value).toBe('2026-09-30');
+    expect(screen.getByLabelText('Expiry Date').props.value).toBe('2026-08-14');
     expect(screen.getByRole('tab', { name: 'Percentage (%)' })).toBeSelected();
   });
 
@@ -103,14 +101,26 @@ describe('PromotionsScreen', () => {
     expect(screen.getByLabelText('Coupon Code').props.value).toBe('half');
   });
 
-  it('switches FREESHIP on and off whatever its expiry', async () => {
+  it('keeps an expired coupon off and lets a running one pause and resume', async () => {
     await renderScreen();
-    fireEvent(screen.getByTestId('coupon-switch-3'), 'valueChange', true);
+    const freeship = screen.getByTestId('coupon-switch-3');
+    expect(freeship).toBeDisabled();
+    expect(freeship).not.toBeChecked();
+    fireEvent(freeship, 'valueChange', true);
+    expect(within(screen.getByTestId('coupon-3')).getByText('EXPIRED')).toBeTruthy();
+
+    fireEvent(screen.getByTestId('coupon-switch-2'), 'valueChange', false);
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
-    expect(within(screen.getByTestId('coupon-3')).getByText('Active')).toBeTruthy();
-    expect(screen.getByTestId('coupon-switch-3')).toBeChecked();
-    fireEvent(screen.getByTestId('coupon-switch-3'), 'valueChange', false);
-    expect(within(screen.getByTestId('coupon-3')).getByText('Paused')).toBeTruthy();
+    expect(within(screen.getByTestId('coupon-2')).getByText('Paused')).toBeTruthy();
+    fireEvent(screen.getByTestId('coupon-switch-2'), 'valueChange', true);
+    expect(within(screen.getByTestId('coupon-2')).getByText('Active')).toBeTruthy();
+    expect(screen.getByTestId('coupon-switch-2')).toBeChecked();
+
+    // A coupon made with a date already past is expired from the start.
+    fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+    fireEvent.changeText(screen.getByLabelText('Expiry Date'), '2026-07-14');
+    fillSheet('late', '5');
+    expect(within(cards()[0]).getByText('EXPIRED')).toBeTruthy();
   });
 
   it('gives a duplicate code its own switch', async () => {

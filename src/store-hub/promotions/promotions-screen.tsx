@@ -1,21 +1,27 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, Switch, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
-import { Fab } from '@/ui/fab';
+import { Button } from '@/ui/button';
+import { FAB_CLEARANCE, Fab } from '@/ui/fab';
 import { ModalSheet } from '@/ui/modal-sheet';
-import { PrimaryButton } from '@/ui/primary-button';
+import { MoneyText } from '@/ui/money-text';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { FieldLabel, TextField } from '@/ui/text-field';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles, useColors } from '@/ui/use-theme';
 
+import { SampleDataNote } from '../sample-data-note';
 import {
-  DEFAULT_EXPIRY,
   SAMPLE_COUPONS,
-  STATUS_COLORS,
+  STATE_COLORS,
   buildCoupon,
+  defaultExpiry,
   discountText,
+  isExpired,
+  localDateStamp,
   statusWord,
   toggleCouponIn,
   usageLine,
@@ -29,17 +35,20 @@ const TYPE_OPTIONS: readonly { value: DiscountType; label: string }[] = [
 ];
 
 export function PromotionsScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
+  // The merchant's calendar day decides which coupons have run out.
+  const today = localDateStamp(new Date());
   const [coupons, setCoupons] = useState<readonly Coupon[]>(SAMPLE_COUPONS);
   const [sheetVisible, setSheetVisible] = useState(false);
   const [code, setCode] = useState('');
   const [value, setValue] = useState('');
   const [discountType, setDiscountType] = useState<DiscountType>('PERCENTAGE');
-  const [expiry, setExpiry] = useState(DEFAULT_EXPIRY);
+  const [expiry, setExpiry] = useState(() => defaultExpiry(new Date()));
 
   const toggleCoupon = (id: string) => {
     trigger('selection');
-    setCoupons((current) => toggleCouponIn(current, id));
+    setCoupons((current) => toggleCouponIn(current, id, today));
   };
 
   const openSheet = () => {
@@ -67,9 +76,15 @@ export function PromotionsScreen() {
   return (
     <View style={styles.page} testID="promotions-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <ScrollView contentContainerStyle={styles.list}>
         {coupons.map((coupon) => (
-          <CouponCard key={coupon.id} coupon={coupon} onToggle={() => toggleCoupon(coupon.id)} />
+          <CouponCard
+            key={coupon.id}
+            coupon={coupon}
+            today={today}
+            onToggle={() => toggleCoupon(coupon.id)}
+          />
         ))}
       </ScrollView>
       <Fab icon="plus" label="Create coupon" onPress={openSheet} testID="create-coupon" />
@@ -111,40 +126,47 @@ export function PromotionsScreen() {
           placeholder="YYYY-MM-DD"
           autoCorrect={false}
         />
-        <PrimaryButton
+        <Button
           label="Activate Campaign"
+          tone="pink"
           onPress={createCoupon}
           style={styles.submit}
-          textStyle={styles.submitText}
         />
       </ModalSheet>
     </View>
   );
 }
 
-function CouponCard({ coupon, onToggle }: { coupon: Coupon; onToggle: () => void }) {
-  const word = statusWord(coupon);
+function CouponCard({
+  coupon,
+  today,
+  onToggle,
+}: {
+  coupon: Coupon;
+  today: string;
+  onToggle: () => void;
+}) {
+  const styles = useStyles();
+  const colors = useColors();
+  const word = statusWord(coupon, today);
+  const expired = isExpired(coupon, today);
   return (
     <View style={styles.card} testID={`coupon-${coupon.id}`}>
       <View style={styles.cardMain}>
         <View style={styles.codeBadge}>
           <Text style={styles.codeText}>{coupon.code}</Text>
         </View>
-        <Text style={styles.discount}>{discountText(coupon)}</Text>
+        <MoneyText style={styles.discount}>{discountText(coupon)}</MoneyText>
         <Text style={styles.meta}>{usageLine(coupon)}</Text>
       </View>
       <View style={styles.cardSide}>
-        <Text
-          style={[
-            styles.status,
-            { color: coupon.isActive ? STATUS_COLORS.active : STATUS_COLORS.paused },
-          ]}
-        >
-          {word}
-        </Text>
+        <Text style={[styles.status, { color: colors[STATE_COLORS[word]] }]}>{word}</Text>
+        {/* An expired coupon cannot run again: its switch shows it off and takes no press. */}
         <Switch
-          value={coupon.isActive}
-          onValueChange={onToggle}
+          value={coupon.isActive && !expired}
+          onValueChange={expired ? undefined : onToggle}
+          disabled={expired}
+          aria-disabled={expired}
           accessibilityLabel={`${coupon.code} running`}
           aria-label={`${coupon.code} running`}
           testID={`coupon-switch-${coupon.id}`}
@@ -154,38 +176,31 @@ function CouponCard({ coupon, onToggle }: { coupon: Coupon; onToggle: () => void
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  list: { padding: 16, paddingBottom: 100, gap: 12 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  list: { padding: spacing.lg, paddingBottom: FAB_CLEARANCE, gap: spacing.md },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    padding: 16,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
   cardMain: { flex: 1, gap: 6 },
   codeBadge: {
     alignSelf: 'flex-start',
-    backgroundColor: '#FDF2F8',
-    borderRadius: 6,
-    paddingHorizontal: 8,
+    backgroundColor: c.pinkSoft,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
     paddingVertical: 3,
   },
-  codeText: { fontSize: 12, fontWeight: '800', color: '#BE185D', letterSpacing: 0.5 },
-  discount: { fontSize: 20, fontWeight: '800', color: '#111827' },
-  meta: { fontSize: 12, color: '#6B7280' },
-  cardSide: { alignItems: 'center', gap: 6, marginLeft: 12 },
-  status: { fontSize: 12, fontWeight: '700' },
-  label: { marginTop: 12, marginBottom: 6 },
-  submit: {
-    marginTop: 22,
-    backgroundColor: '#EC4899',
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  submitText: { fontSize: 16 },
-});
+  codeText: { fontSize: fontSize.sm, fontWeight: '800', color: c.pinkText, letterSpacing: 0.5 },
+  discount: { fontSize: fontSize.h2, fontWeight: '800', color: c.text },
+  meta: { fontSize: fontSize.sm, color: c.textMuted },
+  cardSide: { alignItems: 'center', gap: 6, marginLeft: spacing.md },
+  status: { fontSize: fontSize.sm, fontWeight: '700' },
+  label: { marginTop: spacing.md, marginBottom: 6 },
+  submit: { marginTop: 22 },
+}));

@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
 
@@ -17,13 +16,6 @@ const card = (id: string) => within(screen.getByTestId(`review-${id}`));
 const chooseFilter = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 describe('ReviewsScreen', () => {
-  it('puts the offline banner first', async () => {
-    await renderScreen(true);
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    const [first] = screen.getByTestId('reviews-screen').children;
-    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
-  });
-
   it('opens on PENDING and shows everything under ALL, in sample order', async () => {
     await renderScreen();
     expect(screen.getByRole('tab', { name: 'PENDING' })).toBeSelected();

@@ -1,11 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
+import { Button } from '@/ui/button';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
+import { FieldInput } from '@/ui/text-field';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
+
+import { SampleDataNote } from '../sample-data-note';
 
 import {
   REVIEW_FILTERS,
@@ -24,7 +29,13 @@ import {
 
 const FILTER_OPTIONS = REVIEW_FILTERS.map((value) => ({ value, label: value }));
 
+const MODERATION: readonly { label: string; tone: 'success' | 'danger'; status: ReviewStatus }[] = [
+  { label: 'Approve', tone: 'success', status: 'APPROVED' },
+  { label: 'Reject', tone: 'danger', status: 'REJECTED' },
+];
+
 export function ReviewsScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [reviews, setReviews] = useState<readonly Review[]>(SAMPLE_REVIEWS);
   const [filter, setFilter] = useState<ReviewFilter>('PENDING');
@@ -59,12 +70,13 @@ export function ReviewsScreen() {
   return (
     <View style={styles.page} testID="reviews-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <View style={styles.filterBar}>
         <SegmentedToggle
           options={FILTER_OPTIONS}
           value={filter}
           onChange={chooseFilter}
-          selectedColor="#2563EB"
+          filled
           testID="review-filter"
         />
       </View>
@@ -110,6 +122,7 @@ function ReviewCard({
   onToggleReply,
   onSend,
 }: CardProps) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={`review-${review.id}`}>
       <View style={styles.headRow}>
@@ -128,119 +141,70 @@ function ReviewCard({
         </View>
       )}
       <View style={styles.actions}>
-        {canModerate(review) && (
-          <>
-            <ActionButton label="Approve" color="#10B981" onPress={() => onStatus('APPROVED')} />
-            <ActionButton label="Reject" color="#EF4444" onPress={() => onStatus('REJECTED')} />
-          </>
-        )}
+        {canModerate(review) &&
+          MODERATION.map(({ label, tone, status }) => (
+            <Button
+              key={status}
+              label={label}
+              variant="secondary"
+              tone={tone}
+              size="sm"
+              onPress={() => onStatus(status)}
+            />
+          ))}
         {canReply(review) && (
-          <Pressable
+          <Button
+            label={answering ? 'Cancel' : 'Reply'}
+            icon="reply"
+            variant="plain"
+            size="sm"
             onPress={onToggleReply}
-            role="button"
-            accessibilityRole="button"
             style={styles.replyToggle}
-          >
-            <MaterialCommunityIcons name="reply" size={16} color="#2563EB" />
-            <Text style={styles.replyToggleText}>{answering ? 'Cancel' : 'Reply'}</Text>
-          </Pressable>
+          />
         )}
       </View>
       {answering && (
         <View style={styles.replyEditor}>
-          <TextInput
+          <FieldInput
             style={styles.replyInput}
             value={draft}
             onChangeText={onDraft}
             placeholder="Type store owner reply..."
-            placeholderTextColor="#9CA3AF"
+            aria-label={`Reply to ${review.name}`}
+            accessibilityLabel={`Reply to ${review.name}`}
             multiline
           />
-          <Pressable
-            onPress={onSend}
-            role="button"
-            accessibilityRole="button"
-            style={styles.sendButton}
-          >
-            <Text style={styles.sendText}>Send</Text>
-          </Pressable>
+          <Button label="Send" size="sm" onPress={onSend} style={styles.sendButton} />
         </View>
       )}
     </View>
   );
 }
 
-function ActionButton({
-  label,
-  color,
-  onPress,
-}: {
-  label: string;
-  color: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      role="button"
-      accessibilityRole="button"
-      style={[styles.action, { backgroundColor: `${color}1A` }]}
-    >
-      <Text style={[styles.actionText, { color }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  filterBar: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
-  list: { padding: 16, gap: 12 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  filterBar: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xs },
+  list: { padding: spacing.lg, gap: spacing.md },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    padding: 16,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
     gap: 6,
   },
   headRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  name: { fontSize: 15, fontWeight: '700', color: '#111827', flexShrink: 1 },
-  date: { fontSize: 12, color: '#6B7280', marginLeft: 8 },
-  product: { fontSize: 13, color: '#4B5563' },
-  stars: { fontSize: 14 },
-  comment: { fontSize: 14, fontStyle: 'italic', color: '#374151', lineHeight: 20 },
-  replyBox: { backgroundColor: '#F3F4F6', borderRadius: 10, padding: 10, gap: 2 },
-  replyLabel: { fontSize: 12, fontWeight: '700', color: '#374151' },
-  replyText: { fontSize: 13, color: '#374151' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  action: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: 8 },
-  actionText: { fontSize: 13, fontWeight: '700' },
-  replyToggle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    marginLeft: 'auto',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  replyToggleText: { fontSize: 13, fontWeight: '600', color: '#2563EB' },
-  replyEditor: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 6 },
-  replyInput: {
-    flex: 1,
-    minHeight: 40,
-    borderWidth: 1,
-    borderColor: '#E5E7EB',
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontSize: 14,
-    color: '#111827',
-  },
-  sendButton: {
-    backgroundColor: '#2563EB',
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  sendText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
-});
+  name: { fontSize: fontSize.lg, fontWeight: '700', color: c.text, flexShrink: 1 },
+  date: { fontSize: fontSize.sm, color: c.textMuted, marginLeft: spacing.sm },
+  product: { fontSize: fontSize.md, color: c.textSecondary },
+  stars: { fontSize: fontSize.body },
+  comment: { fontSize: fontSize.body, fontStyle: 'italic', color: c.textSecondary, lineHeight: 20 },
+  replyBox: { backgroundColor: c.surfaceMuted, borderRadius: radius.md, padding: 10, gap: 2 },
+  replyLabel: { fontSize: fontSize.sm, fontWeight: '700', color: c.textSecondary },
+  replyText: { fontSize: fontSize.md, color: c.textSecondary },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: 6 },
+  replyToggle: { marginLeft: 'auto' },
+  replyEditor: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, marginTop: 6 },
+  replyInput: { flex: 1, minWidth: 0, minHeight: 40, fontSize: fontSize.body, paddingVertical: 8 },
+  sendButton: { paddingVertical: 10 },
+}));

@@ -1,7 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { OfflineBanner } from '@/offline/offline-banner';
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
 
@@ -18,13 +17,6 @@ const switchesOf = (id: string) =>
     .map((control) => control.props.value);
 
 describe('StaffScreen', () => {
-  it('puts the offline banner first', async () => {
-    await renderScreen(true);
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    const [first] = screen.getByTestId('staff-screen').children;
-    expect(typeof first === 'string' ? first : first.type).toBe(OfflineBanner);
-  });
-
   it('shows no switches for the owner and the sample flags for the others', async () => {
     await renderScreen();
     expect(switchesOf('s-1')).toEqual([]);

@@ -5,7 +5,11 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { StatusBadge } from '@/ui/badge';
-import { Fab } from '@/ui/fab';
+import { FAB_CLEARANCE, Fab } from '@/ui/fab';
+import { fontSize, radius, spacing } from '@/ui/theme';
+import { themedStyles } from '@/ui/use-theme';
+
+import { SampleDataNote } from '../sample-data-note';
 
 import {
   INVITE_MESSAGE,
@@ -19,6 +23,7 @@ import {
 } from './staff';
 
 export function StaffScreen() {
+  const styles = useStyles();
   const { trigger } = useHaptics();
   const [staff, setStaff] = useState<readonly StaffMember[]>(SAMPLE_STAFF);
 
@@ -30,6 +35,7 @@ export function StaffScreen() {
   return (
     <View style={styles.page} testID="staff-screen">
       <OfflineBanner />
+      <SampleDataNote />
       <ScrollView contentContainerStyle={styles.list}>
         {staff.map((member) => (
           <StaffCard
@@ -56,6 +62,7 @@ function StaffCard({
   member: StaffMember;
   onToggle: (flag: PermissionFlag) => void;
 }) {
+  const styles = useStyles();
   const badge = roleBadge(member.role);
   return (
     <View style={styles.card} testID={`staff-${member.id}`}>
@@ -87,35 +94,35 @@ function StaffCard({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9FAFB' },
-  list: { padding: 16, paddingBottom: 100, gap: 12 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
+  list: { padding: spacing.lg, paddingBottom: FAB_CLEARANCE, gap: spacing.md },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    padding: 16,
+    backgroundColor: c.surface,
+    borderRadius: radius.lg,
+    padding: spacing.lg,
     borderWidth: 1,
-    borderColor: '#E5E7EB',
+    borderColor: c.border,
   },
-  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   who: { flex: 1, gap: 2 },
-  name: { fontSize: 16, fontWeight: '700', color: '#111827' },
-  email: { fontSize: 13, color: '#6B7280' },
+  name: { fontSize: fontSize.xl, fontWeight: '700', color: c.text },
+  email: { fontSize: fontSize.md, color: c.textMuted },
   permissions: {
     marginTop: 14,
-    paddingTop: 12,
+    paddingTop: spacing.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E7EB',
+    borderTopColor: c.border,
     gap: 6,
   },
   heading: {
-    fontSize: 11,
+    fontSize: fontSize.xs,
     fontWeight: '700',
-    color: '#6B7280',
+    color: c.textMuted,
     letterSpacing: 0.6,
     textTransform: 'uppercase',
     marginBottom: 2,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowLabel: { fontSize: 14, color: '#374151', flex: 1, marginRight: 12 },
-});
+  rowLabel: { fontSize: fontSize.body, color: c.textSecondary, flex: 1, marginRight: spacing.md },
+}));

@@ -35,9 +35,9 @@ describe('togglePermissionIn', () => {
 });
 
 it.each([
-  ['OWNER', '#10B981', '#ECFDF5'],
-  ['MANAGER', '#2563EB', '#EFF6FF'],
-  ['ASSISTANT', '#2563EB', '#EFF6FF'],
+  ['OWNER', 'success', 'successSoft'],
+  ['MANAGER', 'tint', 'tintSoft'],
+  ['ASSISTANT', 'tint', 'tintSoft'],
 ] as const)('the %s badge is %s on %s', (role, color, background) => {
   expect(roleBadge(role)).toEqual({ color, background });
 });

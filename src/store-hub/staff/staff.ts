@@ -1,3 +1,5 @@
+import type { ColorToken } from '@/ui/theme';
+
 export type StaffRole = 'OWNER' | 'MANAGER' | 'ASSISTANT';
 
 export type StaffPermissions = {
@@ -23,10 +25,11 @@ export const PERMISSION_ROWS: readonly { flag: PermissionFlag; label: string }[]
   { flag: 'viewFinance', label: 'Can View Financial Balance' },
 ];
 
-export const ROLE_BADGE: Record<'owner' | 'staff', { color: string; background: string }> = {
-  owner: { color: '#10B981', background: '#ECFDF5' },
-  staff: { color: '#2563EB', background: '#EFF6FF' },
-};
+export const ROLE_BADGE: Record<'owner' | 'staff', { color: ColorToken; background: ColorToken }> =
+  {
+    owner: { color: 'success', background: 'successSoft' },
+    staff: { color: 'tint', background: 'tintSoft' },
+  };
 
 export const INVITE_MESSAGE =
   'Invite emails can be sent to invite new assistants to join this store dashboard.';
@@ -60,7 +63,7 @@ export function hasEditablePermissions(member: Pick<StaffMember, 'role'>): boole
   return member.role !== 'OWNER';
 }
 
-export function roleBadge(role: StaffRole): { color: string; background: string } {
+export function roleBadge(role: StaffRole): { color: ColorToken; background: ColorToken } {
   return role === 'OWNER' ? ROLE_BADGE.owner : ROLE_BADGE.staff;
 }
 

@@ -1,0 +1,2 @@
+/** Phones draw the taka sign with their own fonts: nothing to load. */
+export function loadMoneyFont(): void {}
