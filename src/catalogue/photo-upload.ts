@@ -4,7 +4,7 @@ import type { QueuedPhoto } from '@/offline/offline-context';
 import { isDeviceImage, keptPhotoId, UPLOADS_PATH } from '@/offline/photo-entries';
 import { postPhoto } from '@/offline/replay-request';
 import { idempotencyKey, makeSyncAction, uploadedPath } from '@/offline/sync-queue';
-import { isNoUploadsAnswer, sessionUploads } from '@/offline/upload-support';
+import { sessionUploads } from '@/offline/upload-support';
 import { failureText, unsuccessfulAnswer } from '@/session/api-client';
 
 import { appendPhotoFile, flattenForJpeg, releaseRendered, releaseShrunkPhoto } from './photo-file';
@@ -16,7 +16,7 @@ import { photoForRecord } from './picked-image';
  * shrunk photo is kept on the device for an upload queued ahead of the product's write. No UI.
  */
 
-export { isDeviceImage, isNoUploadsAnswer, UPLOADS_PATH };
+export { isDeviceImage, UPLOADS_PATH };
 export const PHOTO_LONGEST_SIDE = 1600;
 export const PHOTO_QUALITY = 0.8;
 
