@@ -64,9 +64,9 @@ async function addWithPhoto(page: Page, name: string, sku: string): Promise<void
   await inView(page, 'add-product').click();
   await page.getByRole('heading', { name: 'Add Product' }).waitFor();
   const form = page.getByTestId('product-form');
-  await form.getByLabel('e.g. Wireless Noise Cancelling Headphones').fill(name);
-  await form.getByLabel('0.00').first().fill('450');
-  await form.getByLabel('e.g. WH-1000XM4').fill(sku);
+  await form.getByLabel('Product Title *').fill(name);
+  await form.getByLabel('Sale Price *').fill('450');
+  await form.getByLabel('SKU Code').fill(sku);
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Gallery' }).click();
   // Larger than the longest side kept, so the upload is the shrunk copy.
