@@ -3,6 +3,8 @@ import 'fake-indexeddb/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { keptPhotoId } from './photo-entries';
+
 /**
  * The web build's storage against an IndexedDB (an in-memory one). Each "page" is a fresh load of
  * the modules over the same browser storage, as a reload or a second tab is.
@@ -11,6 +13,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 type Page = {
   cache: typeof import('./storage-cache.web');
   queue: typeof import('./storage-queue.web');
+  photos: typeof import('./storage-photos.web');
 };
 
 function openPage(): Page {
@@ -22,6 +25,7 @@ function openPage(): Page {
     page = {
       cache: require('./storage-cache.web') as Page['cache'],
       queue: require('./storage-queue.web') as Page['queue'],
+      photos: require('./storage-photos.web') as Page['photos'],
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -120,5 +124,61 @@ describe('the queue in IndexedDB', () => {
     await heard;
     stopA();
     expect((await tabB.read()).records.map((r) => r.text)).toEqual(['from-a']);
+  });
+});
+
+describe('photos of queued uploads in IndexedDB', () => {
+  // The shrunk photo, at the address the image manipulator gave it; the browser's fetch reads it.
+  const shot = 'blob:http://localhost/shrunk-1';
+  const small = 'data:image/jpeg;base64,c21hbGw=';
+  beforeEach(() => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      if (url !== shot) throw new Error(`Not found: ${String(url)}`);
+      return {
+        arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0x01]).buffer,
+      } as Response;
+    });
+  });
+
+  async function sentBytes(store: ReturnType<Page['photos']['openPhotoStore']>, id: string) {
+    const form = new FormData();
+    await store.appendTo(form, id);
+    return Buffer.from(await (form.get('file') as Blob).arrayBuffer());
+  }
+
+  it('keeps the bytes by id, shown meanwhile by a small copy that names them', async () => {
+    const store = openPage().photos.openPhotoStore();
+    const { id, entry } = await store.keep(shot, async () => small);
+    expect(keptPhotoId(entry)).toBe(id);
+    expect(entry).toBe(`data:image/jpeg;photo=${id};base64,c21hbGw=`);
+    // A back-end without uploads gets the small copy as it was before.
+    expect(store.fallbackEntry(entry)).toBe(small);
+
+    // Another page (a reload) sends the same bytes.
+    const again = openPage().photos.openPhotoStore();
+    expect([...(await sentBytes(again, id ?? ''))]).toEqual([0xff, 0xd8, 0xff, 0x01]);
+    await again.release([{ id: id ?? '', fallback: true }]);
+    await expect(sentBytes(again, id ?? '')).rejects.toMatchObject({ name: 'PhotoNotKept' });
+  });
+
+  it('goes with the queue at a sign-out that could not open the database', async () => {
+    const { id } = await openPage()
+      .photos.openPhotoStore()
+      .keep(shot, async () => small);
+    const refused = refuseDatabase();
+    await openPage().photos.removeKeptPhotos();
+    refused.mockRestore();
+    await expect(sentBytes(openPage().photos.openPhotoStore(), id ?? '')).rejects.toMatchObject({
+      name: 'PhotoNotKept',
+    });
+  });
+
+  it('without a database keeps only the small copy, which the product then carries', async () => {
+    const refused = refuseDatabase();
+    const kept = await openPage()
+      .photos.openPhotoStore()
+      .keep(shot, async () => small);
+    refused.mockRestore();
+    expect(kept).toEqual({ entry: small });
   });
 });
