@@ -230,8 +230,8 @@ describe('catalogue', () => {
       expect.objectContaining({ name: 'Darjeeling Tea 250g', price: 450, status: 'ACTIVE' }),
     ]);
     expect(added[0].images).toHaveLength(1);
-    // Kept as the picture itself, not as a blob: address that dies with the page.
-    expect(added[0].images?.[0]).toMatch(/^data:image\/jpeg;base64,/);
+    // Uploaded: the product keeps the back-end's path, not an address that dies with the page.
+    expect(added[0].images?.[0]).toMatch(/^\/uploads\/.+\.jpg$/);
     await search(page, NEW_SKU);
     await row(page, added[0].id).getByText('Darjeeling Tea 250g', { exact: true }).waitFor();
     await row(page, added[0].id).getByTestId(`product-thumb-${added[0].id}`).waitFor();

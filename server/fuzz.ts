@@ -6,7 +6,8 @@ import { call, OTHER, send, signIn, testServer, type TestServer } from './test-s
 
 /**
  * Hostile traffic against the demo back-end: generated methods, paths, ids, queries, headers and
- * bodies (prototype names, deep nesting, huge numbers, odd unicode, wrong types, broken JSON),
+ * bodies (prototype names, deep nesting, huge numbers, odd unicode, wrong types, broken JSON;
+ * for photo uploads, multipart bodies of every shape and bodies that are not multipart),
  * sent by a signed-in merchant, by nobody and by forgers. Every answer must be below 500, the
  * server must stay up, and the other merchant's records must stay exactly as they were.
  */
@@ -145,6 +146,98 @@ const body: fc.Arbitrary<string | undefined> = fc.oneof(
   fc.constantFrom('{', '{"name":', '[1,2', '"unterminated', '{"a":1}{"b":2}', '\u0000', 'nul'),
 );
 
+// ---------------------------------------------------------------------------------------------
+// Uploads: multipart bodies of every shape, and bodies that are not multipart at all
+
+type Part = { name: string; filename: string | null; type: string | null; content: Buffer };
+
+/** A multipart body as a client writes it; `ending` leaves it whole, unclosed or cut short. */
+export function multipartBody(
+  boundary: string,
+  parts: readonly Part[],
+  ending: 'close' | 'none' | { cutAt: number } = 'close',
+): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const filename = part.filename === null ? '' : `; filename="${part.filename}"`;
+    const type = part.type === null ? '' : `Content-Type: ${part.type}\r\n`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}\r\n${type}\r\n`,
+      ),
+      part.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  if (ending !== 'none') chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const body = Buffer.concat(chunks);
+  return typeof ending === 'object' ? body.subarray(0, ending.cutAt % (body.length + 1)) : body;
+}
+
+const bytes = (maxLength: number) => fc.uint8Array({ maxLength }).map((b) => Buffer.from(b));
+const withHead = (head: readonly number[] | string) =>
+  bytes(64).map((tail) =>
+    Buffer.concat([
+      typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head),
+      tail,
+    ]),
+  );
+
+/** A file's content: the first bytes of each accepted type (and near misses), or anything. */
+const fileContent = fc.oneof(
+  withHead([0xff, 0xd8, 0xff]),
+  withHead([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  withHead('RIFF\u0000\u0000\u0000\u0000WEBP'),
+  withHead('\u0000\u0000\u0000\u0018ftypheic'),
+  withHead('\u0000\u0000\u0000\u0018ftypmif1\u0000\u0000\u0000\u0000avif'),
+  withHead([0xff, 0xd8]),
+  bytes(200),
+  oddText.map((text) => Buffer.from(text)),
+);
+
+const part: fc.Arbitrary<Part> = fc.record({
+  name: fc.oneof(
+    { weight: 4, arbitrary: fc.constant('file') },
+    { weight: 1, arbitrary: fc.constantFrom('photo', '', 'file"; x="y', ...PROTOTYPE_NAMES) },
+  ),
+  filename: fc.option(
+    fc.constantFrom('photo.jpg', 'notes.txt', '../../package.json', '', '💥.png', 'a'.repeat(300)),
+  ),
+  type: fc.option(fc.constantFrom('image/jpeg', 'image/png', 'text/plain', 'image/svg+xml')),
+  content: fileContent,
+});
+
+const BOUNDARIES = [
+  'b',
+  'fuzz-boundary-1',
+  '----WebKitFormBoundary7MA4YWxkTrZu0gW',
+  'x'.repeat(70),
+];
+
+/** POST /api/uploads with a generated multipart body, its boundary right or wrong, or none. */
+const uploadRequest = fc
+  .record({
+    boundary: fc.constantFrom(...BOUNDARIES),
+    parts: fc.array(part, { maxLength: 4 }),
+    ending: fc.oneof(
+      { weight: 4, arbitrary: fc.constant<'close'>('close') },
+      { weight: 1, arbitrary: fc.constant<'none'>('none') },
+      { weight: 1, arbitrary: fc.nat().map((cutAt) => ({ cutAt })) },
+    ),
+    header: fc.constantFrom('right', 'other boundary', 'no boundary', 'json', 'image', 'none'),
+  })
+  .map(({ boundary, parts, ending, header }) => ({
+    body: multipartBody(boundary, parts, ending),
+    contentType: {
+      right: `multipart/form-data; boundary=${boundary}`,
+      'other boundary': 'multipart/form-data; boundary=elsewhere',
+      'no boundary': 'multipart/form-data',
+      json: 'application/json',
+      image: 'image/jpeg',
+      none: null,
+    }[header],
+  }));
+
 type Ids = { own: string[]; theirs: string[]; orders: string[] };
 
 const segment = (ids: Ids) =>
@@ -156,7 +249,13 @@ const segment = (ids: Ids) =>
 
 const path = (ids: Ids) =>
   fc.oneof(
-    fc.constantFrom('/api/auth/token', '/api/products', '/api/orders', '/api/analytics'),
+    fc.constantFrom(
+      '/api/auth/token',
+      '/api/products',
+      '/api/orders',
+      '/api/analytics',
+      '/api/uploads',
+    ),
     fc.constantFrom('/api/health', '/api/', '/', '/index.html'),
     segment(ids).map((id) => `/api/products/${id}`),
     segment(ids).map((id) => `/api/orders/${id}`),
@@ -215,7 +314,7 @@ const endpoint = (ids: Ids) =>
     },
   );
 
-const request = (ids: Ids) =>
+const generalRequest = (ids: Ids) =>
   fc.record({
     endpoint: endpoint(ids),
     query,
@@ -237,8 +336,26 @@ const request = (ids: Ids) =>
         ),
       },
     ),
-    body,
+    body: body as fc.Arbitrary<string | Buffer | undefined>,
   });
+
+/** Mostly the API's own calls with generated bodies; a fifth are uploads of generated bodies. */
+const request = (ids: Ids) =>
+  fc.oneof(
+    { weight: 4, arbitrary: generalRequest(ids) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(generalRequest(ids), uploadRequest, fc.boolean())
+        .map(([general, upload, multipart]) => ({
+          ...general,
+          endpoint: { method: 'POST', path: '/api/uploads' },
+          // Now and then a body that is no multipart at all, under the same header.
+          body: multipart ? upload.body : general.body,
+          contentType: upload.contentType,
+        })),
+    },
+  );
 
 type Snapshot = Record<string, unknown[]>;
 
@@ -254,6 +371,7 @@ function othersRecords(db: Db, storeId: number, merchantId: number): Snapshot {
     ),
     answers: all('SELECT * FROM idempotent_answers WHERE merchant_id = ? ORDER BY key', merchantId),
     tokens: all('SELECT * FROM tokens WHERE merchant_id = ? ORDER BY token_hash', merchantId),
+    uploads: all('SELECT * FROM uploads WHERE merchant_id = ? ORDER BY name', merchantId),
   };
 }
 
@@ -286,6 +404,24 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
     const theirToken = await signIn(server, OTHER);
     const own = await seedShop(server, token, 'own');
     const theirs = await seedShop(server, theirToken, 'theirs');
+    const theirPhoto = await send(server, {
+      method: 'POST',
+      url: '/api/uploads',
+      headers: {
+        authorization: `Bearer ${theirToken}`,
+        'content-type': 'multipart/form-data; boundary=b',
+      },
+      payload: multipartBody('b', [
+        {
+          name: 'file',
+          filename: 'p.jpg',
+          type: 'image/jpeg',
+          content: Buffer.from([0xff, 0xd8, 0xff, 1]),
+        },
+      ]),
+    });
+    if (theirPhoto.status !== 201)
+      throw new Error(`Their photo was not stored: ${theirPhoto.status}`);
     orderInserter(server.db)(server.storeIds[1], {
       id: 'ord-theirs',
       orderNumber: '9001',

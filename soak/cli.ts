@@ -21,7 +21,7 @@ function summary(report: SoakReport): string {
     .map(([kind, count]) => `${kind} ${count}`)
     .join(', ');
   return [
-    `Writes: ${report.writes} (${planned})`,
+    `Writes: ${report.writes} (${planned}), with ${report.photos} photo uploads ahead of them`,
     `Expected drops (refused by the back-end's rules): ${report.expectedDrops}`,
     `Requests: ${report.requests}, faulted: ${report.faultedRequests}, rounds: ${report.rounds}, network drops: ${report.flaps}, app restarts: ${report.restarts}`,
     `Lost: ${report.lost}`,

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { compareApplied, runSoak } from './soak';
+import { compareApplied, comparePhotos, runSoak } from './soak';
 
 describe('the offline queue soak', () => {
   it('replays 200 writes through faults, network drops and restarts: each once, in order', async () => {
@@ -20,6 +20,7 @@ describe('the offline queue soak', () => {
     expect(report.flaps).toBeGreaterThan(5);
     expect(report.restarts).toBeGreaterThan(0);
     expect(report.expectedDrops).toBeGreaterThan(0);
+    expect(report.photos).toBeGreaterThan(10);
   });
 });
 
@@ -66,6 +67,36 @@ describe('comparing what was applied with what was made', () => {
     ],
   ])('%s', (_name, applied, counts) => {
     const { notes: _notes, ...result } = compareApplied(made, applied);
+    expect(result).toEqual({ lost: 0, duplicated: 0, reordered: 0, unexpected: 0, ...counts });
+  });
+});
+
+describe('comparing the photos stored and named with those queued', () => {
+  const stored = [
+    { marker: '1.0', url: '/uploads/a.jpg' },
+    { marker: '1.1', url: '/uploads/b.jpg' },
+  ];
+  const lamp = (images: string[]) => [{ key: 'c1', want: ['1.0', '1.1'], images }];
+
+  it.each<[string, typeof stored, string[], object]>([
+    ['each stored once and named in place', stored, ['/uploads/a.jpg', '/uploads/b.jpg'], {}],
+    [
+      'one stored twice',
+      [...stored, { marker: '1.0', url: '/uploads/c.jpg' }],
+      ['/uploads/a.jpg', '/uploads/b.jpg'],
+      { duplicated: 1 },
+    ],
+    ['one never stored', stored.slice(0, 1), ['/uploads/a.jpg'], { lost: 2 }],
+    ['named in the wrong order', stored, ['/uploads/b.jpg', '/uploads/a.jpg'], { reordered: 2 }],
+    // The product's write went before its photo's upload.
+    [
+      'named by its device address',
+      stored,
+      ['/uploads/a.jpg', 'file:///kept/b.jpg'],
+      { reordered: 1, lost: 1 },
+    ],
+  ])('%s', (_name, uploads, images, counts) => {
+    const { notes: _notes, ...result } = comparePhotos(['1.0', '1.1'], uploads, lamp(images));
     expect(result).toEqual({ lost: 0, duplicated: 0, reordered: 0, unexpected: 0, ...counts });
   });
 });

@@ -1,7 +1,9 @@
 import axios, { isAxiosError } from 'axios';
 
+import { createMemoryPhotoStore } from '../src/offline/memory-photo-store';
 import { createMemoryQueueStore } from '../src/offline/memory-queue-storage';
 import type { SyncAction } from '../src/offline/offline-context';
+import { UPLOADS_PATH } from '../src/offline/photo-entries';
 import {
   createSyncQueue,
   failureOutcome,
@@ -10,6 +12,7 @@ import {
   type Send,
   type SyncQueue,
 } from '../src/offline/sync-queue';
+import { createUploadSupport } from '../src/offline/upload-support';
 import { type RunningServer, startServer } from '../server/app';
 import type { Db } from '../server/db';
 import { type FaultKind, FAULT_KINDS } from '../server/faults';
@@ -23,7 +26,9 @@ import { DEMO_ACCOUNT } from '../server/seed';
  * now and then killed and started again. Two engines share one stored queue, as two tabs of the
  * web app do: writes are queued in either, and both replay when the network returns. Afterwards the back-end's records are compared with what
  * was queued: every write applied exactly once, in the order made per record, but for those the
- * back-end must refuse.
+ * back-end must refuse. Some writes carry photos kept on the device, queued as uploads ahead of
+ * them: each photo must be stored once, and its product must name it by the stored path, in
+ * place; a photo the back-end refuses (no image) must be left out of its product.
  */
 
 export type SoakOptions = {
@@ -48,6 +53,8 @@ export type SoakReport = {
   planned: Record<PlanKind, number>;
   /** Writes the back-end refuses by its rules (4xx), and writes to records whose create it refused. */
   expectedDrops: number;
+  /** Photos queued as uploads ahead of their writes (a few no image, for the back-end to refuse). */
+  photos: number;
   lost: number;
   duplicated: number;
   /** Writes applied, but out of the order made for their record. */
@@ -69,6 +76,8 @@ export type SoakReport = {
 
 type PlanKind =
   | 'create'
+  | 'createWithPhotos'
+  | 'photoEdit'
   | 'editCreated'
   | 'editSeeded'
   | 'delete'
@@ -80,6 +89,8 @@ type PlanKind =
 /** One write as the stores would queue it, with what the back-end should make of it. */
 type PlannedWrite = {
   action: SyncAction;
+  /** The photo uploads queued ahead of it, in one stored step with it. */
+  uploads: SyncAction[];
   kind: PlanKind;
   /** The logical record it changes: "c{n}" for one created here, the id otherwise. */
   record: string;
@@ -97,7 +108,23 @@ type RecordModel = {
   ops: string[];
   /** For an order: its status now; for a product: the last price written. */
   last?: string | number;
+  /** The photos (their markers) its images must name, in order, once everything is applied. */
+  photos?: string[];
 };
+
+/** A photo kept on the device for the soak: its marker is written into its bytes. */
+type PlannedPhoto = { marker: string; good: boolean; uploadId: string };
+
+function photoBytes(marker: string, good: boolean): Uint8Array {
+  // A JPEG's first bytes make an image to the back-end; text never does.
+  const head = good ? [0xff, 0xd8, 0xff, 0xe0] : [];
+  return new Uint8Array([...head, ...Buffer.from(`soak-photo:${marker};`)]);
+}
+
+/** The marker written into a stored photo's bytes. */
+function markerOf(bytes: Buffer): string | undefined {
+  return /soak-photo:([^;]+);/.exec(bytes.toString('latin1'))?.[1];
+}
 
 /** Every applied write to a product or an order, in the order the back-end applied them. */
 const CHANGE_LOG_SQL = `
@@ -142,7 +169,32 @@ function planWrites(
   seeded: { id: string; price: number }[],
   orders: { id: string; status: string }[],
   liveFrom: number,
-): { writes: PlannedWrite[]; records: Map<string, RecordModel> } {
+  keepPhoto: (bytes: Uint8Array) => { id: string; entry: string },
+): { writes: PlannedWrite[]; records: Map<string, RecordModel>; photos: PlannedPhoto[] } {
+  const photos: PlannedPhoto[] = [];
+  /** Keeps photos for write `n`: their upload actions, and the entries the write names them by. */
+  const withPhotos = (n: number, count: number, product: string, badAt = -1) => {
+    const uploads: SyncAction[] = [];
+    const entries: string[] = [];
+    const good: string[] = [];
+    for (let k = 0; k < count; k += 1) {
+      const marker = `${n}.${k}`;
+      const planned = { marker, good: k !== badAt, uploadId: `soak-${n}-photo-${k}` };
+      photos.push(planned);
+      const kept = keepPhoto(photoBytes(marker, planned.good));
+      entries.push(kept.entry);
+      if (planned.good) good.push(marker);
+      uploads.push(
+        makeSyncAction(
+          UPLOADS_PATH,
+          'POST',
+          { product, position: k + 1, count },
+          { id: planned.uploadId, photo: kept.id, timestamp: n },
+        ),
+      );
+    }
+    return { uploads, entries, good };
+  };
   const records = new Map<string, RecordModel>();
   for (const product of seeded) {
     records.set(product.id, {
@@ -180,14 +232,21 @@ function planWrites(
     const seededAlive = alive('seeded');
     const roll = random();
     const id = `soak-${n}`;
-    const push = (write: Omit<PlannedWrite, 'action'>, action: SyncAction) =>
-      writes.push({ ...write, action });
+    const push = (
+      write: Omit<PlannedWrite, 'action' | 'uploads'>,
+      action: SyncAction,
+      uploads: SyncAction[] = [],
+    ) => writes.push({ ...write, action, uploads });
 
     if (roll < 0.18 || (roll < 0.45 && created.length === 0)) {
       const refused = random() < 0.06;
       const tempId = `t${n}`;
       const key = `c${n}`;
       const value = refused ? 0 : price();
+      // A third carry photos, now and then one the back-end refuses.
+      const photoCount = random() < 0.33 ? 1 + Math.floor(random() * 2) : 0;
+      const badAt = photoCount > 0 && random() < 0.15 ? photoCount - 1 : -1;
+      const kept = withPhotos(n, photoCount, `Soak product ${n}`, badAt);
       records.set(key, {
         key,
         kind: 'created',
@@ -196,15 +255,24 @@ function planWrites(
         refused,
         ops: refused ? [] : [`p:${n}`],
         last: value,
+        photos: photoCount > 0 ? kept.good : undefined,
       });
+      const body: Record<string, unknown> = {
+        name: `Soak product ${n}`,
+        price: value,
+        status: 'ACTIVE',
+        soakRecord: key,
+        soakOp: n,
+      };
+      if (photoCount > 0) body.images = kept.entries;
       push(
-        { kind: refused ? 'refusedCreate' : 'create', record: key, op: refused ? null : `p:${n}` },
-        makeSyncAction(
-          '/api/products',
-          'POST',
-          { name: `Soak product ${n}`, price: value, status: 'ACTIVE', soakRecord: key, soakOp: n },
-          { id, tempId, timestamp: n },
-        ),
+        {
+          kind: refused ? 'refusedCreate' : photoCount > 0 ? 'createWithPhotos' : 'create',
+          record: key,
+          op: refused ? null : `p:${n}`,
+        },
+        makeSyncAction('/api/products', 'POST', body, { id, tempId, timestamp: n }),
+        kept.uploads,
       );
       continue;
     }
@@ -231,9 +299,23 @@ function planWrites(
         record.ops.push(op);
         record.last = value;
       }
+      // Now and then the merchant gives it a new photo.
+      const photo = !refused && random() < 0.2;
+      const kept = withPhotos(n, photo ? 1 : 0, `Seeded ${record.key}`);
+      if (photo) record.photos = kept.good;
       push(
-        { kind: refused ? 'refusedEdit' : 'editSeeded', record: record.key, op },
-        makeSyncAction(record.path, 'PATCH', { price: value, soakOp: n }, { id, timestamp: n }),
+        {
+          kind: refused ? 'refusedEdit' : photo ? 'photoEdit' : 'editSeeded',
+          record: record.key,
+          op,
+        },
+        makeSyncAction(
+          record.path,
+          'PATCH',
+          photo ? { price: value, soakOp: n, images: kept.entries } : { price: value, soakOp: n },
+          { id, timestamp: n },
+        ),
+        kept.uploads,
       );
       continue;
     }
@@ -270,7 +352,7 @@ function planWrites(
       makeSyncAction(order.path, 'PATCH', { status }, { id, timestamp: n }),
     );
   }
-  return { writes, records };
+  return { writes, records, photos };
 }
 
 /** What the stores' replays see when a request fails: a status when an answer came, else none. */
@@ -339,7 +421,54 @@ export function compareApplied(
   return { lost, duplicated, reordered, unexpected, notes };
 }
 
+/**
+ * Compares the photos the back-end stored, and the images of each product that should name some,
+ * with what was queued: each good photo stored once, and named in place by its path. A product
+ * naming a photo by its device address got its write before the photo's upload: out of order.
+ */
+export function comparePhotos(
+  expected: readonly string[],
+  stored: readonly { marker: string; url: string }[],
+  products: readonly { key: string; want: readonly string[]; images: readonly unknown[] }[],
+): { lost: number; duplicated: number; reordered: number; unexpected: number; notes: string[] } {
+  const wanted = new Set(expected);
+  const copies = new Map<string, number>();
+  const markerAt = new Map<string, string>();
+  for (const { marker, url } of stored) {
+    copies.set(marker, (copies.get(marker) ?? 0) + 1);
+    markerAt.set(url, marker);
+  }
+  let [lost, duplicated, reordered, unexpected] = [0, 0, 0, 0];
+  const notes: string[] = [];
+  for (const marker of wanted) if (!copies.has(marker)) lost += 1;
+  for (const [marker, count] of copies) {
+    if (!wanted.has(marker)) unexpected += count;
+    else duplicated += count - 1;
+  }
+  for (const { key, want, images } of products) {
+    const got = images.map((entry) => markerAt.get(String(entry)) ?? `device:${String(entry)}`);
+    const ahead = got.filter((marker) => marker.startsWith('device:')).length;
+    const missing = want.filter((marker) => !got.includes(marker)).length;
+    const extra = got.filter((marker) => !marker.startsWith('device:') && !want.includes(marker));
+    const misplaced =
+      ahead + missing + extra.length === 0 ? want.filter((m, i) => got[i] !== m).length : 0;
+    reordered += ahead + misplaced;
+    lost += missing;
+    duplicated += extra.length;
+    if (ahead + missing + extra.length + misplaced > 0 && notes.length < 20) {
+      notes.push(`${key}: images [${got.join(',')}] but made [${want.join(',')}]`);
+    }
+  }
+  return { lost, duplicated, reordered, unexpected, notes };
+}
+
 type ProductRow = { id: string; data: string };
+
+function seededImages(db: Db, id: string): unknown {
+  const row = db.prepare('SELECT data FROM products WHERE id = ?').get(id) as
+    ProductRow | undefined;
+  return row ? (JSON.parse(row.data) as { images?: unknown }).images : undefined;
+}
 
 function finalMismatches(db: Db, storeId: number, records: Map<string, RecordModel>): string[] {
   const problems: string[] = [];
@@ -429,11 +558,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
 
     const token = await signIn(server.url, password);
     const liveFrom = Math.floor(options.writes * 0.9);
-    const plan = planWrites(options.writes, random, seeded, orders, liveFrom);
+    // The device's kept photos, which both engines (tabs) share as they share the queue.
+    const photoStore = createMemoryPhotoStore();
+    const plan = planWrites(options.writes, random, seeded, orders, liveFrom, photoStore.put);
     const planned = Object.fromEntries(
       (
         [
           'create',
+          'createWithPhotos',
+          'photoEdit',
           'editCreated',
           'editSeeded',
           'delete',
@@ -445,6 +578,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       ).map((kind) => [kind, plan.writes.filter((write) => write.kind === kind).length]),
     ) as Record<PlanKind, number>;
     const byId = new Map(plan.writes.map((write) => [write.action.id, write]));
+    const photoOf = new Map(plan.photos.map((photo) => [photo.uploadId, photo]));
 
     // The network the phone sees: down, up, or dropped in the middle of a request.
     let online = false;
@@ -478,11 +612,22 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         setTimeout(goOffline, Math.floor(random() * 3));
       }
       try {
+        const headers = {
+          Authorization: `Bearer ${token}`,
+          'Idempotency-Key': idempotencyKey(action),
+        };
+        let body: unknown = action.method.toUpperCase() === 'DELETE' ? undefined : action.data;
+        if (action.photo) {
+          // As the app's replay: the photo kept for it, as the multipart field "file".
+          const form = new FormData();
+          await photoStore.store.appendTo(form, action.photo);
+          body = form;
+        }
         const response = await http.request({
           url: action.url,
           method: action.method,
-          data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
-          headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': idempotencyKey(action) },
+          data: body ?? undefined,
+          headers,
           signal: controller.signal,
         });
         lastRefusal.delete(action.id);
@@ -503,7 +648,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const kind = message.startsWith('Offline sync failed') ? 'Offline sync failed' : message;
       logged.set(kind, (logged.get(kind) ?? 0) + 1);
     };
-    const newEngine = () => createSyncQueue({ storage: store.open(), send, log });
+    // A start of the app asks its back-end afresh whether it takes uploads.
+    const newEngine = () =>
+      createSyncQueue({
+        storage: store.open(),
+        send,
+        log,
+        photos: photoStore.store,
+        uploads: createUploadSupport(),
+      });
     const engines: SyncQueue[] = [newEngine(), newEngine()];
     const anyEngine = (): SyncQueue => engines[random() < 0.5 ? 0 : 1] ?? engines[0];
     const queued = () => Math.max(...engines.map((engine) => engine.snapshot().length));
@@ -522,7 +675,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await Promise.all(engines.map((engine) => engine.load()));
 
     // Offline: the merchant works on, and every write is queued.
-    for (const write of plan.writes.slice(0, liveFrom)) await anyEngine().append(write.action);
+    const queue = (write: PlannedWrite) => anyEngine().appendAll([...write.uploads, write.action]);
+    for (const write of plan.writes.slice(0, liveFrom)) await queue(write);
     print(`Queued ${liveFrom} writes offline; ${plan.writes.length - liveFrom} more during sync.`);
 
     server.setFaults({
@@ -554,7 +708,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       ) {
         const write = plan.writes[nextLive];
         nextLive += 1;
-        if (write) appends.push(anyEngine().append(write.action));
+        if (write) appends.push(queue(write));
       }
       passes.push(...appends);
       if (random() < 0.3) passes.push(anyEngine().replay());
@@ -606,6 +760,38 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const compared = compareApplied(expected, applied);
     const mismatches = finalMismatches(db, storeId, plan.records);
 
+    const storedPhotos = (
+      db.prepare('SELECT name, bytes FROM uploads WHERE merchant_id IS NOT NULL').all() as {
+        name: string;
+        bytes: Buffer;
+      }[]
+    ).flatMap(({ name, bytes }) => {
+      const marker = markerOf(bytes);
+      return marker ? [{ marker, url: `/uploads/${name}` }] : [];
+    });
+    const productImages = new Map(
+      (db.prepare('SELECT id, data FROM products WHERE store_id = ?').all(storeId) as ProductRow[])
+        .map((row) => JSON.parse(row.data) as { soakRecord?: string; images?: unknown })
+        .map((data) => [data.soakRecord, data.images] as const)
+        .filter(([key]) => key !== undefined),
+    );
+    const photoChecks = [...plan.records.values()].flatMap((record) => {
+      if (!record.photos || !record.alive || record.refused) return [];
+      const images =
+        record.kind === 'seeded' ? seededImages(db, record.key) : productImages.get(record.key);
+      return [
+        { key: record.key, want: record.photos, images: Array.isArray(images) ? images : [] },
+      ];
+    });
+    const photosCompared = comparePhotos(
+      plan.photos.filter((photo) => photo.good).map((photo) => photo.marker),
+      storedPhotos,
+      photoChecks,
+    );
+    if (photoStore.kept.size > 0) {
+      problems.push(`${photoStore.kept.size} photo(s) still kept on the device`);
+    }
+
     // A write the back-end refused that it should have taken explains a loss.
     for (const [id, status] of lastRefusal) {
       const write = byId.get(id);
@@ -615,16 +801,27 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         );
       }
     }
-    problems.push(...compared.notes.slice(0, 20), ...mismatches.slice(0, 20));
+    for (const [id, status] of lastRefusal) {
+      const photo = photoOf.get(id);
+      if (photo?.good && failureOutcome({ status }) === 'drop') {
+        problems.push(`the upload of photo ${photo.marker} was refused with ${status}`);
+      }
+    }
+    problems.push(
+      ...compared.notes.slice(0, 20),
+      ...photosCompared.notes,
+      ...mismatches.slice(0, 20),
+    );
 
     const report: SoakReport = {
       writes: plan.writes.length,
       planned,
       expectedDrops: plan.writes.filter((write) => write.op === null).length,
-      lost: compared.lost,
-      duplicated: compared.duplicated,
-      reordered: compared.reordered,
-      unexpected: compared.unexpected,
+      photos: plan.photos.length,
+      lost: compared.lost + photosCompared.lost,
+      duplicated: compared.duplicated + photosCompared.duplicated,
+      reordered: compared.reordered + photosCompared.reordered,
+      unexpected: compared.unexpected + photosCompared.unexpected,
       finalMismatches: mismatches.length,
       leftInQueue: Math.max(leftInQueue, storedLeft),
       requests,

@@ -1,10 +1,13 @@
 /** @jest-environment node */
 import * as SecureStore from 'expo-secure-store';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-
+import {
+  calls as mockCalls,
+  DeviceFormData,
+  photos as mockPhotos,
+  pickedPhoto,
+  removeFakePhotoFiles,
+  resetFakePhotos,
+} from '@/test/fake-photos';
 import { startTestServer } from '@/test/http-server';
 import { apiClient } from '@/session/api-client';
 import { TOKEN_KEY } from '@/session/session-storage';
@@ -21,100 +24,17 @@ import {
   uploadPhotos,
 } from './photo-upload';
 
-/**
- * The image manipulator is phone hardware: here it "decodes" a photo by looking up the size the
- * test gave it, and "saves" by copying the source bytes to a new file, recording what it was told.
- */
-type FakeImage = { width: number; height: number; bytes: Buffer };
-const mockPhotos = new Map<string, FakeImage>();
-const mockCalls: { resized: object[]; saved: object[]; released: number } = {
-  resized: [],
-  saved: [],
-  released: 0,
-};
-let mockOutputDir = '';
-function mockWriteShrunk(bytes: Buffer): string {
-  const file = path.join(mockOutputDir, `shrunk-${mockCalls.saved.length}-${Math.random()}.jpg`);
-  fs.writeFileSync(file, bytes);
-  return pathToFileURL(file).href;
-}
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-  ImageManipulator: {
-    manipulate: (uri: string) => {
-      let size: { width: number; height: number } | undefined;
-      const render = async () => {
-        const photo = mockPhotos.get(uri);
-        if (!photo) throw new Error(`Could not decode ${uri.slice(0, 30)}`);
-        size ??= { width: photo.width, height: photo.height };
-        return {
-          ...size,
-          release: () => (mockCalls.released += 1),
-          saveAsync: async (options: object) => {
-            mockCalls.saved.push(options);
-            return { uri: mockWriteShrunk(photo.bytes), ...size };
-          },
-        };
-      };
-      const context = {
-        renderAsync: render,
-        resize: (to: { width?: number; height?: number }) => {
-          mockCalls.resized.push(to);
-          const from = size ?? { width: 1, height: 1 };
-          size = to.width
-            ? { width: to.width, height: Math.round((from.height * to.width) / from.width) }
-            : {
-                width: Math.round((from.width * (to.height ?? 1)) / from.height),
-                height: to.height ?? 1,
-              };
-          return context;
-        },
-        release: () => (mockCalls.released += 1),
-      };
-      return context;
-    },
-  },
-}));
-
-/**
- * React Native's FormData sends a `{ uri, name, type }` part by reading the file itself; Node's
- * does not know that shape, so the test stands in for the phone's networking layer there.
- */
-class DeviceFormData extends FormData {
-  append(name: string, value: unknown, filename?: string): void {
-    const part = value as { uri?: unknown; name?: string; type?: string };
-    if (part && typeof part === 'object' && typeof part.uri === 'string') {
-      const bytes = fs.readFileSync(fileURLToPath(part.uri));
-      super.append(name, new Blob([bytes], { type: part.type }), part.name);
-    } else if (value instanceof Blob) {
-      super.append(name, value, filename);
-    } else {
-      super.append(name, String(value));
-    }
-  }
-}
+jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fake-photos').manipulator);
 
 const NodeFormData = globalThis.FormData;
 const originalBaseURL = apiClient.defaults.baseURL;
 let server: TestServer;
-let inputDir = '';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a product shot')]);
 const PNG = encodePng(3, 2, () => [10, 120, 200]);
 
-/** A picked photo on the device: a real file with the manipulator's idea of its size. */
-function pickedPhoto(name: string, bytes: Buffer, width = 800, height = 600): string {
-  const file = path.join(inputDir, name);
-  fs.writeFileSync(file, bytes);
-  const uri = pathToFileURL(file).href;
-  mockPhotos.set(uri, { width, height, bytes });
-  return uri;
-}
-
 beforeAll(async () => {
   globalThis.FormData = DeviceFormData;
-  inputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'picked-'));
-  mockOutputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shrunk-'));
   server = await testServer();
   await SecureStore.setItemAsync(TOKEN_KEY, await signIn(server));
 });
@@ -123,15 +43,13 @@ afterAll(async () => {
   globalThis.FormData = NodeFormData;
   apiClient.defaults.baseURL = originalBaseURL;
   await server.close();
-  for (const dir of [inputDir, mockOutputDir]) fs.rmSync(dir, { recursive: true, force: true });
+  removeFakePhotoFiles();
 });
 
 beforeEach(() => {
   apiClient.defaults.baseURL = server.url;
   resetPhotoUploads();
-  mockCalls.resized.length = 0;
-  mockCalls.saved.length = 0;
-  mockCalls.released = 0;
+  resetFakePhotos();
 });
 
 const storedUploads = () =>

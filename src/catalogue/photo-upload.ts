@@ -1,35 +1,24 @@
 import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 
-import { idempotencyKey, makeSyncAction } from '@/offline/sync-queue';
-import {
-  apiClient,
-  failureText,
-  isSuccessEnvelope,
-  RequestFailure,
-  unsuccessfulAnswer,
-} from '@/session/api-client';
+import type { QueuedPhoto } from '@/offline/offline-context';
+import { isDeviceImage, keptPhotoId, UPLOADS_PATH } from '@/offline/photo-entries';
+import { postPhoto } from '@/offline/replay-request';
+import { idempotencyKey, makeSyncAction, uploadedPath } from '@/offline/sync-queue';
+import { sessionUploads } from '@/offline/upload-support';
+import { failureText, unsuccessfulAnswer } from '@/session/api-client';
 
 import { appendPhotoFile, flattenForJpeg, releaseRendered, releaseShrunkPhoto } from './photo-file';
+import { photoForRecord } from './picked-image';
 
 /**
  * Product photos leave the device: a picked photo is shrunk and uploaded, and the product keeps
- * the path the back-end gives it instead of an address only this device can open. No UI here.
+ * the path the back-end gives it instead of an address only this device can open. Offline, the
+ * shrunk photo is kept on the device for an upload queued ahead of the product's write. No UI.
  */
 
-export const UPLOADS_PATH = '/api/uploads';
+export { isDeviceImage, UPLOADS_PATH };
 export const PHOTO_LONGEST_SIDE = 1600;
 export const PHOTO_QUALITY = 0.8;
-
-// Sent one at a time and shrunk first, a photo is a few hundred kilobytes; this only ends a
-// connection that has gone quiet, so a save cannot hang for good.
-const UPLOAD_TIMEOUT_MS = 120_000;
-
-const DEVICE_ADDRESS = /^(?:file|content|ph|blob|data):/i;
-
-/** An image entry that only this device can open: a picked file, a photo-library asset, a blob. */
-export function isDeviceImage(entry: string): boolean {
-  return DEVICE_ADDRESS.test(entry);
-}
 
 /** The save button's text while photo `i` of `n` is on its way. */
 export function uploadingPhotoText(i: number, n: number): string {
@@ -74,29 +63,17 @@ export async function shrinkPhoto(uri: string): Promise<string> {
 export async function uploadPhoto(uri: string, key: string): Promise<string> {
   const form = new FormData();
   await appendPhotoFile(form, uri);
-  const response = await apiClient.post(UPLOADS_PATH, form, {
-    headers: { 'Idempotency-Key': key },
-    timeout: UPLOAD_TIMEOUT_MS,
-  });
-  const body: unknown = response.data;
-  const url = isSuccessEnvelope(body) ? (body.data as { url?: unknown } | null)?.url : undefined;
-  if (typeof url !== 'string' || url === '' || isDeviceImage(url)) {
-    throw unsuccessfulAnswer(body, 'The back-end gave no address for the photo.', UPLOADS_PATH);
+  const { data } = await postPhoto(form, key);
+  const url = uploadedPath(data);
+  if (url === undefined) {
+    throw unsuccessfulAnswer(data, 'The back-end gave no address for the photo.', UPLOADS_PATH);
   }
   return url;
 }
 
-/** A back-end without uploads answers the upload path as an unknown one. */
-export function isNoUploadsAnswer(failure: unknown): boolean {
-  return failure instanceof RequestFailure && (failure.status === 404 || failure.status === 405);
-}
-
-// Whether this session's back-end takes uploads: learnt from the first upload, kept until sign-out.
-let uploadSupport: 'unknown' | 'yes' | 'no' = 'unknown';
-
-/** Forgets what the back-end was found to support; for sign-out. */
+/** Forgets what the back-end was found to support; the offline provider calls it at sign-out. */
 export function resetPhotoUploads(): void {
-  uploadSupport = 'unknown';
+  sessionUploads.reset();
 }
 
 export type PhotoUploadOutcome =
@@ -105,7 +82,10 @@ export type PhotoUploadOutcome =
   /** The back-end has no uploads: keep the entries as today, for the rest of the session. */
   | { kind: 'no-uploads' };
 
-/** Photo `photo` of `total` (the same counting as the progress) could not be shrunk or sent. */
+/**
+ * Photo `photo` of `total` (the same counting as the progress) could not be shrunk or sent, or,
+ * offline, kept on the device.
+ */
 export class PhotoUploadError extends Error {
   readonly photo: number;
   readonly total: number;
@@ -113,8 +93,15 @@ export class PhotoUploadError extends Error {
   readonly entryIndex: number;
   readonly failure: unknown;
 
-  constructor(photo: number, total: number, entryIndex: number, failure: unknown, reason: string) {
-    super(`Photo ${photo} of ${total} could not be uploaded. ${reason}`);
+  constructor(
+    photo: number,
+    total: number,
+    entryIndex: number,
+    failure: unknown,
+    reason: string,
+    what = 'uploaded',
+  ) {
+    super(`Photo ${photo} of ${total} could not be ${what}. ${reason}`);
     this.name = 'PhotoUploadError';
     this.photo = photo;
     this.total = total;
@@ -141,7 +128,7 @@ export async function uploadPhotos(
 ): Promise<PhotoUploadOutcome> {
   const photoPlaces = entries.flatMap((entry, index) => (isDeviceImage(entry) ? [index] : []));
   if (photoPlaces.length === 0) return { kind: 'uploaded', images: [...entries] };
-  if (uploadSupport === 'no') return { kind: 'no-uploads' };
+  if (sessionUploads.state() === 'no') return { kind: 'no-uploads' };
 
   const images = [...entries];
   const total = photoPlaces.length;
@@ -162,12 +149,9 @@ export async function uploadPhotos(
     }
     try {
       images[entryIndex] = await uploadPhoto(shrunk, newUploadKey());
-      uploadSupport = 'yes';
+      sessionUploads.worked();
     } catch (failure) {
-      if (uploadSupport === 'unknown' && isNoUploadsAnswer(failure)) {
-        uploadSupport = 'no';
-        return { kind: 'no-uploads' };
-      }
+      if (sessionUploads.learnFrom(failure)) return { kind: 'no-uploads' };
       throw new PhotoUploadError(
         photo,
         total,
@@ -180,4 +164,73 @@ export async function uploadPhotos(
     }
   }
   return { kind: 'uploaded', images };
+}
+
+/**
+ * The images of a product saved online, in the merchant's order: device photos uploaded, or, on
+ * a back-end without uploads, kept as before uploads existed (device addresses; small data
+ * addresses on the web). Rejects with a PhotoUploadError naming the photo that failed.
+ */
+export async function imagesForSave(
+  entries: readonly string[],
+  onProgress?: (i: number, n: number) => void,
+): Promise<string[]> {
+  const outcome = await uploadPhotos(entries, onProgress);
+  if (outcome.kind === 'uploaded') return outcome.images;
+  return Promise.all(
+    entries.map((entry) => (isDeviceImage(entry) ? photoForRecord(entry) : entry)),
+  );
+}
+
+/** How the offline layer keeps a photo for a queued upload (`useOffline().keepPhoto`). */
+export type KeepPhoto = (
+  file: string,
+  inline: () => Promise<string>,
+) => Promise<{ id?: string; entry: string }>;
+
+/**
+ * The images of a product saved offline, and the photos to upload ahead of its write: each new
+ * device photo is shrunk and kept on the device, and the product names it by the kept copy until
+ * its upload gives it a path. A photo kept for an earlier queued write stays as it is: that
+ * write's upload serves this one too. On a back-end known to have no uploads the photos stay as
+ * before uploads existed. If one cannot be kept, those kept so far go and the failure names it.
+ */
+export async function keepPhotosForQueue(
+  entries: readonly string[],
+  product: string | undefined,
+  keep: KeepPhoto,
+  release: (ids: readonly string[]) => Promise<void>,
+): Promise<{ images: string[]; photos: QueuedPhoto[] }> {
+  const isNew = (entry: string) => isDeviceImage(entry) && keptPhotoId(entry) === undefined;
+  const places = entries.flatMap((entry, index) => (isNew(entry) ? [index] : []));
+  const images = [...entries];
+  if (places.length === 0) return { images, photos: [] };
+  if (sessionUploads.state() === 'no') {
+    return {
+      images: await Promise.all(images.map((e) => (isNew(e) ? photoForRecord(e) : e))),
+      photos: [],
+    };
+  }
+  const photos: QueuedPhoto[] = [];
+  const count = places.length;
+  for (const [n, entryIndex] of places.entries()) {
+    let shrunk: string | undefined;
+    try {
+      shrunk = await shrinkPhoto(entries[entryIndex]);
+      const taken = shrunk;
+      const kept = await keep(taken, () => photoForRecord(taken));
+      images[entryIndex] = kept.entry;
+      if (kept.id) photos.push({ id: kept.id, product, position: n + 1, count });
+    } catch (failure) {
+      await release(photos.map((photo) => photo.id)).catch(() => undefined);
+      const reason =
+        shrunk === undefined
+          ? 'It could not be read as an image.'
+          : failureText(failure, 'Please try again.');
+      throw new PhotoUploadError(n + 1, count, entryIndex, failure, reason, 'kept on this device');
+    } finally {
+      if (shrunk !== undefined && shrunk !== entries[entryIndex]) releaseShrunkPhoto(shrunk);
+    }
+  }
+  return { images, photos };
 }

@@ -1,10 +1,10 @@
-// The browser's picker hands out blob: addresses that die with the page, so a product saved with
-// one would lose its photo on the next visit. The photo is kept as a small JPEG data address
-// instead, which the back-end stores as text like any other image entry.
+// The browser's picker hands out blob: addresses that die with the page, so a record that cannot
+// hold an upload's path (a back-end without uploads), or a photo waiting offline for its upload,
+// keeps the photo as a small JPEG data address instead, which the back-end stores as text.
 const LONGEST_SIDE = 640;
 const QUALITY = 0.8;
 
-export async function keepPickedImage(uri: string): Promise<string> {
+export async function photoForRecord(uri: string): Promise<string> {
   if (!uri.startsWith('blob:')) return uri;
   try {
     const blob = await (await fetch(uri)).blob();

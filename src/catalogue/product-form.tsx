@@ -13,7 +13,6 @@ import { fontSize, moneyFont, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
-import { keepPickedImage } from './picked-image';
 import {
   buildProductPayload,
   formFault,
@@ -30,12 +29,21 @@ type Props = {
   onSave: (payload: ProductFields) => void;
   onCancel: () => void;
   saving?: boolean;
+  /** What the save button reads while saving, when not "Saving..." (a photo on its way). */
+  savingText?: string;
   /** A short line above the fields, when the owner has something to tell about the record. */
   notice?: string;
 };
 
 /** The full product editor; it validates and hands over a payload, and never calls the back-end. */
-export function ProductForm({ initialValues, onSave, onCancel, saving = false, notice }: Props) {
+export function ProductForm({
+  initialValues,
+  onSave,
+  onCancel,
+  saving = false,
+  savingText,
+  notice,
+}: Props) {
   const styles = useStyles();
   const wide = useWindowDimensions().width >= 600;
   const { trigger } = useHaptics();
@@ -49,8 +57,10 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
       setValues((current) => ({ ...current, [key]: value }));
   const setText = (name: FieldName, text: string) =>
     setValues((current) => ({ ...current, [name]: text }));
-  const addImages = async (assets: readonly { uri: string }[]) => {
-    const uris = await Promise.all(assets.map((asset) => keepPickedImage(asset.uri)));
+  // A picked photo is kept as the picker gives it until the save: the save uploads it (or, offline,
+  // keeps a copy for its upload), so the form never holds a second copy of its bytes.
+  const addImages = (assets: readonly { uri: string }[]) => {
+    const uris = assets.map((asset) => asset.uri);
     setValues((current) => ({ ...current, images: [...current.images, ...uris] }));
   };
 
@@ -69,7 +79,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
       quality: 0.8,
       allowsEditing: false,
     });
-    if (!result.canceled) await addImages(result.assets);
+    if (!result.canceled) addImages(result.assets);
   };
 
   const takePhoto = async () => {
@@ -80,7 +90,7 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
       return;
     }
     const result = await ImagePicker.launchCameraAsync({ quality: 0.8 });
-    if (!result.canceled) await addImages(result.assets.slice(0, 1));
+    if (!result.canceled) addImages(result.assets.slice(0, 1));
   };
 
   const removeImage = (position: number) => {
@@ -230,7 +240,13 @@ export function ProductForm({ initialValues, onSave, onCancel, saving = false, n
 
       <View style={styles.pair}>
         <Button label="Cancel" variant="quiet" onPress={onCancel} style={styles.flex} />
-        <Button label="Save Product" onPress={save} saving={saving} style={styles.flex} />
+        <Button
+          label="Save Product"
+          onPress={save}
+          saving={saving}
+          savingLabel={savingText}
+          style={styles.flex}
+        />
       </View>
 
       <BarcodeScannerModal

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
@@ -9,9 +9,10 @@ import { FreshOnVisit } from '@/ui/fresh-on-visit';
 import { fontSize, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
+import { uploadingPhotoText } from './photo-upload';
 import { ProductForm } from './product-form';
 import type { Product, ProductFields } from './product-status';
-import { PRODUCTS_PATH, useProductsList } from './products-store';
+import { PRODUCTS_PATH, type SaveOptions, useProductsList } from './products-store';
 
 /**
  * Back where the merchant came from; a page opened directly (a web reload) goes to the list. A
@@ -28,6 +29,19 @@ function useLeave(): () => void {
   };
 }
 
+/** The save button's text while the save uploads its photos, and the store's way to set it. */
+function usePhotoProgress(): [string | undefined, SaveOptions] {
+  const [text, setText] = useState<string | undefined>(undefined);
+  const options = useMemo<SaveOptions>(
+    () => ({
+      onPhotoProgress: (progress) =>
+        setText(progress ? uploadingPhotoText(progress.photo, progress.total) : undefined),
+    }),
+    [],
+  );
+  return [text, options];
+}
+
 function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -36,11 +50,12 @@ export function AddProductScreen() {
   const { addProduct } = useProductsList();
   const leave = useLeave();
   const [saving, setSaving] = useState(false);
+  const [progressText, progress] = usePhotoProgress();
 
   const handleSave = async (payload: ProductFields) => {
     setSaving(true);
     try {
-      await addProduct(payload);
+      await addProduct(payload, progress);
       leave();
     } catch (failure) {
       // The store has shown "Error"; the merchant keeps everything typed.
@@ -50,7 +65,9 @@ export function AddProductScreen() {
     }
   };
 
-  return <ProductForm onSave={handleSave} onCancel={leave} saving={saving} />;
+  return (
+    <ProductForm onSave={handleSave} onCancel={leave} saving={saving} savingText={progressText} />
+  );
 }
 
 const GONE_NOTICE = 'This product was not found in your catalogue. What you typed is kept here.';
@@ -64,6 +81,7 @@ export function EditProductScreen() {
   const leave = useLeave();
   const id = firstParam(useLocalSearchParams<{ id?: string }>().id);
   const [saving, setSaving] = useState(false);
+  const [progressText, progress] = usePhotoProgress();
   // A product created offline, whose create a replay has since stored, lives on under the id the
   // back-end gave it. Ids are text: a back-end that sent numbers would find nothing, by design.
   const storedId = id === undefined ? undefined : storedIdOf(PRODUCTS_PATH, id);
@@ -101,7 +119,7 @@ export function EditProductScreen() {
     const target = current?.id ?? storedId ?? id;
     setSaving(true);
     try {
-      await editProduct(target, payload);
+      await editProduct(target, payload, progress);
       leave();
     } catch (failure) {
       devLog.error('Save product failed', failure);
@@ -116,6 +134,7 @@ export function EditProductScreen() {
       onSave={handleSave}
       onCancel={leave}
       saving={saving}
+      savingText={progressText}
       notice={gone ? GONE_NOTICE : undefined}
     />
   );

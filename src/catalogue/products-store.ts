@@ -4,7 +4,7 @@ import { useGrowingDerived } from '@/lib/growing-list';
 import { devLog } from '@/lib/log';
 import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
-import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
+import { CHANGE_NOT_STORED, type QueuedPhoto, useOffline } from '@/offline/offline-context';
 import { useCachedResource } from '@/offline/use-cached-resource';
 import {
   apiClient,
@@ -13,6 +13,8 @@ import {
   unsuccessfulAnswer,
 } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
+
+import { imagesForSave, keepPhotosForQueue } from './photo-upload';
 
 import {
   ALL,
@@ -39,6 +41,12 @@ function productPath(id: string): string {
 /** A first page that fills a screen many times over, then pages that parse in a few ms each. */
 const PRODUCT_PAGES = { first: 100, size: 1000, idOf: (product: Product) => textOf(product.id) };
 
+/** How a save tells its screen about the photos it uploads first. */
+export type SaveOptions = {
+  /** Photo `photo` of `total` is on its way; null once the photos are done. */
+  onPhotoProgress?: (progress: { photo: number; total: number } | null) => void;
+};
+
 export type ProductsStore = {
   products: Product[];
   rawProducts: Product[];
@@ -55,8 +63,14 @@ export type ProductsStore = {
   categoryFilter: string;
   setCategoryFilter: (category: string) => void;
   categoriesList: string[];
-  addProduct: (input: ProductFields) => Promise<Product>;
-  editProduct: (id: string, changes: ProductFields) => Promise<void>;
+  /**
+   * Creates a product. Photos picked on the device are uploaded first, online, and the product is
+   * saved with their paths; offline they are kept on the device and uploaded ahead of the queued
+   * create. A photo that fails stops the save before anything is stored.
+   */
+  addProduct: (input: ProductFields, options?: SaveOptions) => Promise<Product>;
+  /** Changes a product; its new photos go as `addProduct`'s do. */
+  editProduct: (id: string, changes: ProductFields, options?: SaveOptions) => Promise<void>;
   duplicateProduct: (product: Product) => Promise<Product>;
   deleteProduct: (id: string) => Promise<void>;
 };
@@ -115,21 +129,58 @@ export function useProductsList(): ProductsStore {
     await setCachedData(PRODUCTS_CACHE_KEY, change(cached));
   }, []);
 
-  const addProduct = useCallback(
-    async (input: ProductFields): Promise<Product> => {
-      trigger('medium');
+  /**
+   * The fields with their photos dealt with before anything is written: uploaded (online) or kept
+   * for queued uploads (offline). A photo that fails is told in an "Error" alert and rejects.
+   */
+  const withPhotos = useCallback(
+    async (
+      fields: ProductFields,
+      offline: boolean,
+      failedLog: string,
+      fallbackText: string,
+      options: SaveOptions,
+    ): Promise<{ fields: ProductFields; photos: QueuedPhoto[] }> => {
+      const entries = fields.images;
+      if (!Array.isArray(entries)) return { fields, photos: [] };
+      const { keepPhoto, releasePhotos } = offlineRef.current;
+      const progress = options.onPhotoProgress;
+      try {
+        if (offline) {
+          const name = typeof fields.name === 'string' ? fields.name : undefined;
+          const kept = await keepPhotosForQueue(entries, name, keepPhoto, releasePhotos);
+          return { fields: { ...fields, images: kept.images }, photos: kept.photos };
+        }
+        const images = await imagesForSave(entries, (photo, total) => progress?.({ photo, total }));
+        return { fields: { ...fields, images }, photos: [] };
+      } catch (failure) {
+        devLog.error(failedLog, failure);
+        showAlert('Error', failureText(failure, fallbackText));
+        throw failure;
+      } finally {
+        progress?.(null);
+      }
+    },
+    [],
+  );
+
+  /** Creates a product from `input`, whose photos are already dealt with. */
+  const createProduct = useCallback(
+    async (input: ProductFields, offline: boolean, photos: QueuedPhoto[]): Promise<Product> => {
       const tempId = shortRandomId();
       const temporary = { ...input, id: tempId } as Product;
       changeList((list) => [temporary, ...list]);
 
-      if (offlineRef.current.isOffline) {
+      if (offline) {
         try {
           await offlineRef.current.queueSyncAction(PRODUCTS_PATH, 'POST', requestBody(input), {
             tempId,
+            photos,
           });
         } catch (failure) {
           // Not stored, so it would be gone after a restart: undone now, and the form stays.
           changeList((list) => list.filter((product) => product.id !== tempId));
+          void offlineRef.current.releasePhotos(photos.map((photo) => photo.id));
           showAlert('Error', CHANGE_NOT_STORED);
           throw failure;
         }
@@ -160,18 +211,46 @@ export function useProductsList(): ProductsStore {
     [changeCache, changeList, trigger],
   );
 
-  const editProduct = useCallback(
-    async (id: string, changes: ProductFields): Promise<void> => {
+  const saveNew = useCallback(
+    async (input: ProductFields, options: SaveOptions, photosAsTheyAre: boolean) => {
       trigger('medium');
+      const offline = offlineRef.current.isOffline;
+      const ready = photosAsTheyAre
+        ? { fields: input, photos: [] }
+        : await withPhotos(input, offline, 'Add product failed', 'Failed to add product', options);
+      return createProduct(ready.fields, offline, ready.photos);
+    },
+    [createProduct, trigger, withPhotos],
+  );
+
+  const addProduct = useCallback(
+    (input: ProductFields, options: SaveOptions = {}) => saveNew(input, options, false),
+    [saveNew],
+  );
+
+  const editProduct = useCallback(
+    async (id: string, input: ProductFields, options: SaveOptions = {}): Promise<void> => {
+      trigger('medium');
+      const offline = offlineRef.current.isOffline;
+      const { fields: changes, photos } = await withPhotos(
+        input,
+        offline,
+        'Edit product failed',
+        'Failed to edit product',
+        options,
+      );
       const edit = (list: Product[]) => replaceById(list, id, (p) => mergeChanges(p, changes));
       const before = listRef.current.find((product) => product.id === id);
       changeList(edit);
 
-      if (offlineRef.current.isOffline) {
+      if (offline) {
         try {
-          await offlineRef.current.queueSyncAction(productPath(id), 'PATCH', requestBody(changes));
+          await offlineRef.current.queueSyncAction(productPath(id), 'PATCH', requestBody(changes), {
+            photos,
+          });
         } catch (failure) {
           if (before) changeList((list) => replaceById(list, id, () => before));
+          void offlineRef.current.releasePhotos(photos.map((photo) => photo.id));
           showAlert('Error', CHANGE_NOT_STORED);
           throw failure;
         }
@@ -193,15 +272,16 @@ export function useProductsList(): ProductsStore {
         throw failure;
       }
     },
-    [changeCache, changeList, listRef, load, trigger],
+    [changeCache, changeList, listRef, load, trigger, withPhotos],
   );
 
   const duplicateProduct = useCallback(
     (product: Product): Promise<Product> => {
       trigger('medium');
-      return addProduct(duplicateInput(product));
+      // A copy of what the catalogue holds: its images go as they are, nothing is uploaded.
+      return saveNew(duplicateInput(product), {}, true);
     },
-    [addProduct, trigger],
+    [saveNew, trigger],
   );
 
   const deleteProduct = useCallback(

@@ -5,7 +5,7 @@ import { Button } from '@/ui/button';
 import { fontSize, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
-import { useOffline } from './offline-context';
+import { queuedEditCount, useOffline } from './offline-context';
 
 export type BannerState =
   | { kind: 'hidden' }
@@ -46,7 +46,7 @@ export function OfflineBanner() {
   const { isOffline, syncQueue, forceSync } = useOffline();
   const styles = useStyles();
   const colors = useColors();
-  const state = bannerState(isOffline, syncQueue.length);
+  const state = bannerState(isOffline, queuedEditCount(syncQueue));
   if (state.kind === 'hidden') return null;
   return (
     <View style={[styles.banner, { backgroundColor: colors[state.color] }]} testID="offline-banner">

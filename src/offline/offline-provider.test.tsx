@@ -7,6 +7,7 @@ import { OfflineBanner } from './offline-banner';
 import { useOffline, type SyncAction } from './offline-context';
 import { OfflineProvider } from './offline-provider';
 import type { Send } from './sync-queue';
+import { sessionUploads } from './upload-support';
 
 const online: NetworkFlags = { isConnected: true, isInternetReachable: true };
 const offline: NetworkFlags = { isConnected: false, isInternetReachable: false };
@@ -77,8 +78,11 @@ it('starting online with a stored queue replays nothing until Sync Now', async (
 it('removes the network subscription when it ends, and then sends nothing', async () => {
   const t = harness(offline, [storedAction]);
   await screen.findByText('Offline • 1 edits queued');
+  // Learnt in this sign-in: its back-end has no uploads. The next sign-in asks again.
+  sessionUploads.learnFrom({ status: 404 });
   t.view.unmount();
   expect(t.unsubscribe).toHaveBeenCalledTimes(1);
+  expect(sessionUploads.state()).toBe('unknown');
   await t.change(online);
   expect(t.send).not.toHaveBeenCalled();
 });

@@ -6,10 +6,13 @@ import { showAlert } from '@/ui/alert';
 import { trackNetwork, type NetworkSource } from './connectivity';
 import { netInfoSource } from './network';
 import { OfflineContext, type OfflineValue, type SyncAction } from './offline-context';
+import { type PhotoStore, UPLOADS_PATH } from './photo-entries';
 import { REFUSED_TITLE, refusedChangesMessage } from './refused-changes';
-import { sendThroughApiClient } from './replay-request';
+import { replaySender } from './replay-request';
 import { readCache, removeMerchantData, writeCache } from './storage';
+import { openPhotoStore } from './storage-photos';
 import { openQueueStorage } from './storage-queue';
+import { sessionUploads } from './upload-support';
 import {
   createSyncQueue,
   makeSyncAction,
@@ -20,13 +23,14 @@ import {
 
 type Props = {
   children: ReactNode;
-  /** For tests: the network, the queue's storage and the request sender. */
+  /** For tests: the network, the queue's storage, the kept photos and the request sender. */
   network?: NetworkSource;
   storage?: QueueStorage;
+  photos?: PhotoStore;
   send?: Send;
 };
 
-export function OfflineProvider({ children, network, storage, send }: Props) {
+export function OfflineProvider({ children, network, storage, photos, send }: Props) {
   const [isOffline, setIsOffline] = useState(false);
   const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
   const [syncGeneration, setSyncGeneration] = useState(0);
@@ -36,18 +40,21 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
   // remount) starts a fresh one that loads what is stored.
   const queueRef = useRef<SyncQueue | null>(null);
   const stoppedRef = useRef(false);
+  const photoStore = useMemo(() => photos ?? openPhotoStore(), [photos]);
   const getQueue = useCallback((): SyncQueue => {
     if (!queueRef.current) {
       const created = createSyncQueue({
         storage: storage ?? openQueueStorage(),
-        send: send ?? sendThroughApiClient,
+        send: send ?? replaySender(photoStore),
         log: (message, failure) => devLog.error(message, failure),
+        photos: photoStore,
+        uploads: sessionUploads,
       });
       created.subscribe(setSyncQueue);
       queueRef.current = created;
     }
     return queueRef.current;
-  }, [storage, send]);
+  }, [storage, send, photoStore]);
   const source = network ?? netInfoSource;
 
   const replay = useCallback(async () => {
@@ -71,6 +78,8 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
       // Late calls after the end reach the stopped queue and do nothing: no write after sign-out.
       queue.stop();
       stoppedRef.current = true;
+      // The provider lives as long as the sign-in: the next one asks its back-end afresh.
+      sessionUploads.reset();
     };
   }, [getQueue]);
 
@@ -91,7 +100,26 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
       syncQueue,
       syncGeneration,
       queueSyncAction: (url, method, data, options) =>
-        getQueue().append(makeSyncAction(url, method, data, { tempId: options?.tempId })),
+        getQueue().appendAll([
+          // Uploads first, so the replay has their paths when it reaches the write.
+          ...(options?.photos ?? []).map((photo) =>
+            makeSyncAction(
+              UPLOADS_PATH,
+              'POST',
+              { product: photo.product ?? null, position: photo.position, count: photo.count },
+              { photo: photo.id },
+            ),
+          ),
+          makeSyncAction(url, method, data, { tempId: options?.tempId }),
+        ]),
+      keepPhoto: (file, inline) => photoStore.keep(file, inline),
+      releasePhotos: async (ids) => {
+        try {
+          await photoStore.release(ids.map((id) => ({ id, fallback: false })));
+        } catch (failure) {
+          devLog.error('Failed to remove uploaded photos', failure);
+        }
+      },
       getCachedData: readCache,
       setCachedData: writeCache,
       clearMerchantCache: () => getQueue().clear(removeMerchantData),
@@ -111,7 +139,7 @@ export function OfflineProvider({ children, network, storage, send }: Props) {
         }
       },
     }),
-    [isOffline, syncQueue, syncGeneration, getQueue, replay, pagingRefused],
+    [isOffline, syncQueue, syncGeneration, getQueue, replay, photoStore, pagingRefused],
   );
 
   return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;

@@ -131,3 +131,15 @@ it('names at most a few changes and counts the rest', () => {
   expect(lines[0]).toBe('11 queued changes were refused by the store and removed from the queue:');
   expect(lines.slice(-2)).toEqual(['• Edit of product p7: refused (400)', '• …and 3 more']);
 });
+
+it.each([
+  [
+    { product: 'Lamp', position: 2, count: 3 },
+    { status: 415, error: 'Only JPEG, PNG, WebP and HEIC photos can be uploaded' },
+    '• Photo 2 of 3 of "Lamp": Only JPEG, PNG, WebP and HEIC photos can be uploaded (the product was sent without it)',
+  ],
+  [null, { status: 413 }, '• A photo: too large to send (the product was sent without it)'],
+])('names a refused photo upload and what became of its product: %j', (data, refusal, line) => {
+  const action = makeSyncAction('/api/uploads', 'POST', data, { photo: 'p1' });
+  expect(refusedChangesMessage([{ action, ...refusal }]).split('\n')[1]).toBe(line);
+});

@@ -27,6 +27,7 @@ function textField(data: unknown, field: string): string | undefined {
  */
 function describe(refusal: RefusedAction, newProducts: ReadonlyMap<string, string>): string {
   const { action } = refusal;
+  if (action.photo) return describePhoto(refusal);
   const method = action.method.toUpperCase();
   const productId = segment(action.url, 'products');
   const orderId = segment(action.url, 'orders');
@@ -57,6 +58,27 @@ function describe(refusal: RefusedAction, newProducts: ReadonlyMap<string, strin
         ? 'too large to send'
         : `refused (${refusal.status})`);
   return `• ${what}: ${why}`;
+}
+
+function whyRefused(refusal: RefusedAction): string {
+  if (refusal.error) return refusal.error;
+  if (refusal.status === 413) return 'too large to send';
+  return refusal.status === undefined ? 'refused' : `refused (${refusal.status})`;
+}
+
+/** A refused upload: which photo of which product, and that the product went without it. */
+function describePhoto(refusal: RefusedAction): string {
+  const { data } = refusal.action;
+  const number = (field: string) => {
+    const value =
+      data && typeof data === 'object' ? (data as Record<string, unknown>)[field] : null;
+    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : undefined;
+  };
+  const [position, count, name] = [number('position'), number('count'), textField(data, 'product')];
+  const which = position === undefined ? 'A photo' : `Photo ${position}`;
+  const of = count === undefined ? '' : ` of ${count}`;
+  const product = name ? ` of "${name}"` : '';
+  return `• ${which}${of}${product}: ${whyRefused(refusal)} (the product was sent without it)`;
 }
 
 /** The alert's message: how many were dropped, then a line for each (the first few). */

@@ -1,23 +1,47 @@
 import { apiClient } from '@/session/api-client';
 
-import { idempotencyKey, type Send } from './sync-queue';
+import { type PhotoStore, UPLOADS_PATH } from './photo-entries';
+import { idempotencyKey, type Send, type SendAnswer } from './sync-queue';
 
 // No answer within this time counts as none: the write stays queued and is sent again later, with
 // the same key, instead of holding up every write behind it.
 const REPLAY_TIMEOUT_MS = 30_000;
 
+// Sent one at a time and shrunk first, a photo is a few hundred kilobytes; this only ends a
+// connection that has gone quiet.
+const UPLOAD_TIMEOUT_MS = 120_000;
+
+/**
+ * Posts one photo, the multipart field "file" of `form`, through apiClient (the bearer token and
+ * the 401 rule). The key lets a resent upload be stored once, and answered with the same path.
+ */
+export async function postPhoto(form: FormData, key: string): Promise<SendAnswer> {
+  const response = await apiClient.post(UPLOADS_PATH, form, {
+    headers: { 'Idempotency-Key': key },
+    timeout: UPLOAD_TIMEOUT_MS,
+  });
+  return { status: response.status, data: response.data };
+}
+
 /**
  * Replays one action through apiClient, so it carries the bearer token and the 401 rule. Its
  * idempotency key stays the same on every try: an action whose answer was lost is sent again,
- * and the back-end applies it once.
+ * and the back-end applies it once. A queued upload sends the photo kept for it on the device.
  */
-export const sendThroughApiClient: Send = async (action) => {
-  const response = await apiClient.request({
-    url: action.url,
-    method: action.method,
-    data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
-    headers: { 'Idempotency-Key': idempotencyKey(action) },
-    timeout: REPLAY_TIMEOUT_MS,
-  });
-  return { status: response.status, data: response.data };
-};
+export function replaySender(photos: Pick<PhotoStore, 'appendTo'>): Send {
+  return async (action) => {
+    if (action.photo) {
+      const form = new FormData();
+      await photos.appendTo(form, action.photo);
+      return postPhoto(form, idempotencyKey(action));
+    }
+    const response = await apiClient.request({
+      url: action.url,
+      method: action.method,
+      data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
+      headers: { 'Idempotency-Key': idempotencyKey(action) },
+      timeout: REPLAY_TIMEOUT_MS,
+    });
+    return { status: response.status, data: response.data };
+  };
+}

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 /**
- * The browser's database for the offline layer: the cache entries and the queue's records. The
- * key-value store is localStorage there, whose quota of about 5 million characters per origin
- * cannot hold a large catalogue, nor a queue of edits that carry photos.
+ * The browser's database for the offline layer: the cache entries, the queue's records and the
+ * photos of queued uploads. The key-value store is localStorage there, whose quota of about 5
+ * million characters per origin cannot hold a large catalogue, nor a queue of edits that carry
+ * photos.
  *
  * A removal at sign-in or sign-out may find the database closed to it (another tab upgrading
  * it, a browser that refuses it for a while), and what it holds must still never reach the next
@@ -13,8 +14,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export const CACHE_DATABASE = 'merchant-cache';
 export const CACHE_ENTRIES = 'entries';
 export const QUEUE_RECORDS = 'queue';
-// 1: the cache entries; 2: the queue's records beside them.
-const VERSION = 2;
+export const KEPT_PHOTOS = 'photos';
+// 1: the cache entries; 2: the queue's records beside them; 3: the photos of queued uploads.
+const VERSION = 3;
+const STORES = [CACHE_ENTRIES, QUEUE_RECORDS, KEPT_PHOTOS] as const;
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -27,7 +30,7 @@ function openDatabase(): Promise<IDBDatabase> {
     }
     const request = indexedDB.open(CACHE_DATABASE, VERSION);
     request.onupgradeneeded = () => {
-      for (const name of [CACHE_ENTRIES, QUEUE_RECORDS]) {
+      for (const name of STORES) {
         if (!request.result.objectStoreNames.contains(name)) {
           request.result.createObjectStore(name);
         }
@@ -55,7 +58,7 @@ function openDatabase(): Promise<IDBDatabase> {
   return attempt;
 }
 
-type StoreName = typeof CACHE_ENTRIES | typeof QUEUE_RECORDS;
+type StoreName = (typeof STORES)[number];
 const PURGE_KEY = 'offline_purge_pending';
 
 async function pendingPurge(): Promise<StoreName[]> {
@@ -64,14 +67,12 @@ async function pendingPurge(): Promise<StoreName[]> {
   try {
     const names: unknown = JSON.parse(text);
     if (Array.isArray(names)) {
-      return names.filter((name): name is StoreName =>
-        [CACHE_ENTRIES, QUEUE_RECORDS].includes(name as StoreName),
-      );
+      return names.filter((name): name is StoreName => STORES.includes(name as StoreName));
     }
   } catch {
     // A marker that cannot be read: clear everything, to be safe.
   }
-  return [CACHE_ENTRIES, QUEUE_RECORDS];
+  return [...STORES];
 }
 
 function clearStores(database: IDBDatabase, names: readonly StoreName[]): Promise<void> {

@@ -12,13 +12,15 @@ import {
 } from './storage-cache';
 import { cutIntoChunks, isChunkable } from './storage-chunks';
 import { PIECE_UNITS } from './storage-pieces';
+import { removeKeptPhotos } from './storage-photos';
 import { queueValueKeys } from './storage-queue-records';
 import { removeQueueDatabaseRecords, storedQueueExists, withQueueLock } from './storage-queue';
 
 /**
- * The offline layer's storage: the cache entries and the queue, and their removal. The caches
- * live in storage-cache (pieces in the key-value store on phones, IndexedDB on the web), the
- * queue in storage-queue (one record per action, in the same places).
+ * The offline layer's storage: the cache entries, the queue and its photos, and their removal.
+ * The caches live in storage-cache (pieces in the key-value store on phones, IndexedDB on the
+ * web), the queue in storage-queue (one record per action, in the same places), the photos of
+ * queued uploads in storage-photos (the app's document folder on phones, IndexedDB on the web).
  */
 export const CACHE_PREFIX = 'cache_';
 
@@ -81,9 +83,13 @@ async function removeCaches(): Promise<void> {
   ]);
 }
 
-/** The queue's records and whom they were kept for; the records go first, the owner last. */
+/**
+ * The queue's records, the photos its uploads would send, and whom they were kept for; the
+ * records go first, the owner last. Photos go with the queue and stay with it.
+ */
 async function removeQueue(): Promise<void> {
   await removeQueueDatabaseRecords();
+  await removeKeptPhotos();
   await AsyncStorage.multiRemove([...(await queueValueKeys()), QUEUE_OWNER_KEY]);
 }
 

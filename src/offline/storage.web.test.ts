@@ -3,6 +3,8 @@ import 'fake-indexeddb/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { keptPhotoId } from './photo-entries';
+
 /**
  * The web build's storage against an IndexedDB (an in-memory one). Each "page" is a fresh load of
  * the modules over the same browser storage, as a reload or a second tab is.
@@ -12,6 +14,7 @@ type Page = {
   cache: typeof import('./storage-cache.web');
   queue: typeof import('./storage-queue.web');
   storage: typeof import('./storage');
+  photos: typeof import('./storage-photos.web');
 };
 
 function openPage(): Page {
@@ -23,10 +26,12 @@ function openPage(): Page {
     // As the web build resolves them.
     jest.doMock('./storage-cache', () => require('./storage-cache.web'));
     jest.doMock('./storage-queue', () => require('./storage-queue.web'));
+    jest.doMock('./storage-photos', () => require('./storage-photos.web'));
     page = {
       cache: require('./storage-cache.web') as Page['cache'],
       queue: require('./storage-queue.web') as Page['queue'],
       storage: require('./storage') as Page['storage'],
+      photos: require('./storage-photos.web') as Page['photos'],
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
@@ -196,5 +201,61 @@ describe('lists cached in chunks', () => {
     const next = openPage();
     expect(await next.storage.readCache('merchant_orders')).toBeNull();
     expect(await databaseKeys()).toEqual([]);
+  });
+});
+
+describe('photos of queued uploads in IndexedDB', () => {
+  // The shrunk photo, at the address the image manipulator gave it; the browser's fetch reads it.
+  const shot = 'blob:http://localhost/shrunk-1';
+  const small = 'data:image/jpeg;base64,c21hbGw=';
+  beforeEach(() => {
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (url) => {
+      if (url !== shot) throw new Error(`Not found: ${String(url)}`);
+      return {
+        arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0x01]).buffer,
+      } as Response;
+    });
+  });
+
+  async function sentBytes(store: ReturnType<Page['photos']['openPhotoStore']>, id: string) {
+    const form = new FormData();
+    await store.appendTo(form, id);
+    return Buffer.from(await (form.get('file') as Blob).arrayBuffer());
+  }
+
+  it('keeps the bytes by id, shown meanwhile by a small copy that names them', async () => {
+    const store = openPage().photos.openPhotoStore();
+    const { id, entry } = await store.keep(shot, async () => small);
+    expect(keptPhotoId(entry)).toBe(id);
+    expect(entry).toBe(`data:image/jpeg;photo=${id};base64,c21hbGw=`);
+    // A back-end without uploads gets the small copy as it was before.
+    expect(store.fallbackEntry(entry)).toBe(small);
+
+    // Another page (a reload) sends the same bytes.
+    const again = openPage().photos.openPhotoStore();
+    expect([...(await sentBytes(again, id ?? ''))]).toEqual([0xff, 0xd8, 0xff, 0x01]);
+    await again.release([{ id: id ?? '', fallback: true }]);
+    await expect(sentBytes(again, id ?? '')).rejects.toMatchObject({ name: 'PhotoNotKept' });
+  });
+
+  it('goes with the queue at a sign-out that could not open the database', async () => {
+    const { id } = await openPage()
+      .photos.openPhotoStore()
+      .keep(shot, async () => small);
+    const refused = refuseDatabase();
+    await openPage().photos.removeKeptPhotos();
+    refused.mockRestore();
+    await expect(sentBytes(openPage().photos.openPhotoStore(), id ?? '')).rejects.toMatchObject({
+      name: 'PhotoNotKept',
+    });
+  });
+
+  it('without a database keeps only the small copy, which the product then carries', async () => {
+    const refused = refuseDatabase();
+    const kept = await openPage()
+      .photos.openPhotoStore()
+      .keep(shot, async () => small);
+    refused.mockRestore();
+    expect(kept).toEqual({ entry: small });
   });
 });

@@ -7,7 +7,8 @@ import { apiClient } from '@/session/api-client';
 
 import { createMemoryQueueStore } from './memory-queue-storage';
 import type { SyncAction } from './offline-context';
-import { sendThroughApiClient } from './replay-request';
+import { PhotoNotKept } from './photo-entries';
+import { replaySender } from './replay-request';
 import { createSyncQueue, idempotencyKey, makeSyncAction } from './sync-queue';
 
 type Seen = { method: string; url: string; key: string | undefined; body: unknown };
@@ -69,7 +70,11 @@ function engine(initial: SyncAction[] = []) {
   const store = createMemoryQueueStore({ actions: initial });
   const queue = createSyncQueue({
     storage: store.open(),
-    send: sendThroughApiClient,
+    send: replaySender({
+      appendTo: async (_form, id) => {
+        throw new PhotoNotKept(id);
+      },
+    }),
     log: (message) => logs.push({ level: 'error', message }),
   });
   return { queue, store, stored: () => store.actions() };

@@ -1,5 +1,7 @@
+import { createMemoryPhotoStore } from './memory-photo-store';
 import { createMemoryQueueStore } from './memory-queue-storage';
 import { ActionNotStored, type SyncAction } from './offline-context';
+import { PhotoNotKept } from './photo-entries';
 import {
   createSyncQueue,
   legacyRecordKey,
@@ -7,6 +9,7 @@ import {
   type QueueRecord,
   type Send,
 } from './sync-queue';
+import { createUploadSupport } from './upload-support';
 
 function setup(
   initial: Parameters<typeof createMemoryQueueStore>[0] = {},
@@ -232,5 +235,192 @@ describe('two queues sharing one stored queue (two tabs)', () => {
     await b.queue.replay();
     expect(b.send.mock.calls.map(([sent]) => sent.id)).toEqual(['from-a']);
     expect(store.records()).toEqual([]);
+  });
+});
+
+describe('photos uploaded ahead of the writes that name them', () => {
+  type Answer = { status: number; data?: unknown } | 'no answer';
+  const NO_NETWORK = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+  const uploaded = (url: string): Answer => ({
+    status: 201,
+    data: { success: true, data: { url } },
+  });
+
+  /**
+   * A product created offline with two new photos around one it already had, then edited
+   * offline naming the first photo again; `answers` gives each upload's answers in turn.
+   */
+  async function queued(answers: Record<number, Answer[]>, uploads = createUploadSupport()) {
+    const photos = createMemoryPhotoStore();
+    const first = photos.put(new Uint8Array([1]));
+    const second = photos.put(new Uint8Array([2]));
+    const store = createMemoryQueueStore();
+    const logs: string[] = [];
+    const sent: SyncAction[] = [];
+    const send = jest.fn<ReturnType<Send>, Parameters<Send>>(async (action) => {
+      sent.push(action);
+      // As the app's sender: a photo no longer kept cannot be sent at all.
+      if (action.photo && !photos.kept.has(action.photo)) throw new PhotoNotKept(action.photo);
+      const photo = [first.id, second.id].indexOf(action.photo ?? '') + 1;
+      const answer =
+        photo > 0 ? (answers[photo]?.shift() ?? uploaded(`/uploads/${photo}.jpg`)) : undefined;
+      if (answer === 'no answer') throw NO_NETWORK;
+      if (answer) return answer;
+      return { status: 201, data: { success: true, data: { id: 's1' } } };
+    });
+    const queue = createSyncQueue({
+      storage: store.open(),
+      send,
+      log: (message) => logs.push(message),
+      photos: photos.store,
+      uploads,
+    });
+    const upload = (id: string, position: number) =>
+      makeSyncAction(
+        '/api/uploads',
+        'POST',
+        { product: 'Lamp', position, count: 2 },
+        { photo: id },
+      );
+    await queue.appendAll([
+      upload(first.id, 1),
+      upload(second.id, 2),
+      makeSyncAction(
+        '/api/products',
+        'POST',
+        { name: 'Lamp', images: [first.entry, '/uploads/old.jpg', second.entry] },
+        { tempId: 't1' },
+      ),
+    ]);
+    await queue.append(
+      makeSyncAction('/api/products/t1', 'PATCH', { images: [first.entry] }, { id: 'edit' }),
+    );
+    const writes = () =>
+      sent
+        .filter((action) => !action.photo)
+        .map((a) => [a.method, a.url, (a.data as { images: unknown }).images]);
+    return { queue, store, photos, first, second, send, sent, writes, logs, uploads };
+  }
+
+  it.each<[string, Record<number, Answer[]>, unknown[][], string[]]>([
+    [
+      'both stored',
+      {},
+      [
+        ['POST', '/api/products', ['/uploads/1.jpg', '/uploads/old.jpg', '/uploads/2.jpg']],
+        ['PATCH', '/api/products/s1', ['/uploads/1.jpg']],
+      ],
+      [],
+    ],
+    [
+      // A photo the back-end refuses is left out rather than sent as an address it cannot show.
+      'the first refused',
+      { 1: [{ status: 415, data: { success: false, error: 'Only JPEG' } }] },
+      [
+        ['POST', '/api/products', ['/uploads/old.jpg', '/uploads/2.jpg']],
+        ['PATCH', '/api/products/s1', []],
+      ],
+      ['Only JPEG'],
+    ],
+    [
+      'the first answered without a path',
+      { 1: [{ status: 200, data: { success: true, data: {} } }] },
+      [
+        ['POST', '/api/products', ['/uploads/old.jpg', '/uploads/2.jpg']],
+        ['PATCH', '/api/products/s1', []],
+      ],
+      ['The back-end gave no address for the photo.'],
+    ],
+  ])('%s: the writes carry the paths, in their places', async (_name, answers, writes, told) => {
+    const t = await queued(answers);
+    const report = await t.queue.replay();
+    expect(t.writes()).toEqual(writes);
+    expect(report.refused.map((refusal) => refusal.error)).toEqual(told);
+    expect(report.refused.map((refusal) => refusal.action.photo)).toEqual(
+      told.length > 0 ? [t.first.id] : [],
+    );
+    expect(t.store.records()).toEqual([]);
+    // Every photo went from the device once its upload was settled and stored so.
+    expect(t.photos.kept.size).toBe(0);
+  });
+
+  it.each<[string, Answer]>([
+    ['a server fault', { status: 503 }],
+    ['no answer', 'no answer'],
+  ])('after %s to an upload the writes naming its photo wait for it', async (_name, fault) => {
+    const t = await queued({ 1: [fault] });
+    await t.queue.replay();
+    expect(t.writes()).toEqual([]);
+    // What is settled is stored: the create already names the second photo by its path.
+    const create = t.store.actions().find((action) => action.tempId === 't1');
+    expect((create?.data as { images: string[] }).images).toEqual([
+      t.first.entry,
+      '/uploads/old.jpg',
+      fault === 'no answer' ? t.second.entry : '/uploads/2.jpg',
+    ]);
+    expect(t.photos.kept.has(t.first.id)).toBe(true);
+
+    await t.queue.replay();
+    expect(t.writes()).toEqual([
+      ['POST', '/api/products', ['/uploads/1.jpg', '/uploads/old.jpg', '/uploads/2.jpg']],
+      ['PATCH', '/api/products/s1', ['/uploads/1.jpg']],
+    ]);
+    expect(t.store.records()).toEqual([]);
+  });
+
+  it.each([404, 405])(
+    'a first upload answered %p: the photos stay as they are, nothing more is asked or told',
+    async (status) => {
+      const t = await queued({ 1: [{ status, data: { error: 'Not found' } }] });
+      const report = await t.queue.replay();
+      expect(t.sent.filter((action) => action.photo)).toHaveLength(1);
+      expect(t.writes()).toEqual([
+        ['POST', '/api/products', [t.first.entry, '/uploads/old.jpg', t.second.entry]],
+        ['PATCH', '/api/products/s1', [t.first.entry]],
+      ]);
+      expect(report.refused).toEqual([]);
+      expect(t.uploads.state()).toBe('no');
+      // The products show them from the device still.
+      expect(t.photos.kept.size).toBe(2);
+    },
+  );
+
+  it('a 404 once uploads have worked is a refusal like any other', async () => {
+    const uploads = createUploadSupport();
+    uploads.worked();
+    const t = await queued({ 1: [{ status: 404, data: { error: 'Not found' } }] }, uploads);
+    const report = await t.queue.replay();
+    expect(report.refused.map((refusal) => refusal.status)).toEqual([404]);
+    expect(t.writes()[0]).toEqual([
+      'POST',
+      '/api/products',
+      ['/uploads/old.jpg', '/uploads/2.jpg'],
+    ]);
+  });
+
+  it('a photo gone from the device is told and left out, not retried for ever', async () => {
+    const t = await queued({});
+    t.photos.kept.delete(t.first.id);
+    const report = await t.queue.replay();
+    expect(report.refused.map((refusal) => refusal.error)).toEqual([
+      'it is no longer on this device',
+    ]);
+    expect(t.writes()[0]).toEqual([
+      'POST',
+      '/api/products',
+      ['/uploads/old.jpg', '/uploads/2.jpg'],
+    ]);
+    expect(t.store.records()).toEqual([]);
+  });
+
+  it('queues the uploads and their write in one stored step, or none of them', async () => {
+    const t = setup();
+    t.store.faults.writes = true;
+    const write = makeSyncAction('/api/products', 'POST', { images: [] });
+    await expect(
+      t.queue.appendAll([makeSyncAction('/api/uploads', 'POST', null, { photo: 'p1' }), write]),
+    ).rejects.toBeInstanceOf(ActionNotStored);
+    expect(t.queue.snapshot()).toEqual([]);
+    expect(t.store.records()).toEqual([]);
   });
 });

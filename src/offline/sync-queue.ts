@@ -1,6 +1,14 @@
 import { shortRandomId } from '@/lib/short-random-id';
 
 import { ActionNotStored, type SyncAction, type SyncMethod } from './offline-context';
+import {
+  isDeviceImage,
+  keptPhotoId,
+  PhotoNotKept,
+  type PhotoStore,
+  type SettledPhoto,
+} from './photo-entries';
+import { sessionUploads, type UploadSupport } from './upload-support';
 
 /**
  * The queue of writes made offline and its replay, with no React in it: the provider wires it to
@@ -78,6 +86,8 @@ export type SyncQueue = {
   load: () => Promise<void>;
   /** Queues the action; fails with `ActionNotStored` when it could not be stored. */
   append: (action: SyncAction) => Promise<void>;
+  /** Queues the actions in one stored step, all or none, in their order. */
+  appendAll: (actions: readonly SyncAction[]) => Promise<void>;
   /** Sends the queue oldest first; a call during a replay runs it once more afterwards. */
   replay: () => Promise<ReplayReport>;
   /** Removes the stored data through `remove`, then reads the stored queue again. */
@@ -127,7 +137,7 @@ export function makeSyncAction(
   url: string,
   method: SyncMethod | string,
   data?: unknown,
-  options: { tempId?: string; id?: string; timestamp?: number } = {},
+  options: { tempId?: string; photo?: string; id?: string; timestamp?: number } = {},
 ): SyncAction {
   const action: SyncAction = {
     id: options.id ?? newActionId(),
@@ -137,6 +147,7 @@ export function makeSyncAction(
     timestamp: options.timestamp ?? Date.now(),
   };
   if (options.tempId) action.tempId = options.tempId;
+  if (options.photo) action.photo = options.photo;
   return action;
 }
 
@@ -192,6 +203,7 @@ function readAction(item: unknown, idFor?: () => string): SyncAction | undefined
     // A missing time stays missing (0) rather than now: it is part of the idempotency key.
     timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : 0,
     tempId: typeof entry.tempId === 'string' && entry.tempId !== '' ? entry.tempId : undefined,
+    photo: typeof entry.photo === 'string' && entry.photo !== '' ? entry.photo : undefined,
   });
 }
 
@@ -224,6 +236,34 @@ function storedId(answer: SendAnswer): string | undefined {
   return undefined;
 }
 
+/** The path the back-end stored an uploaded photo under: the envelope's `data.url`. */
+export function uploadedPath(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object' || (body as { success?: unknown }).success !== true) {
+    return undefined;
+  }
+  const data = (body as { data?: unknown }).data;
+  const url = data && typeof data === 'object' ? (data as { url?: unknown }).url : undefined;
+  return typeof url === 'string' && url !== '' && !isDeviceImage(url) ? url : undefined;
+}
+
+/** The kept photos a write's `images` name. */
+function photosNamedBy(action: SyncAction): string[] {
+  const images = imagesOf(action.data);
+  return images ? images.flatMap((entry) => keptPhotoId(entry) ?? []) : [];
+}
+
+function imagesOf(data: unknown): readonly unknown[] | undefined {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const images = (data as { images?: unknown }).images;
+  return Array.isArray(images) ? images : undefined;
+}
+
+function sameImages(a: SyncAction, b: SyncAction): boolean {
+  const [left, right] = [imagesOf(a.data), imagesOf(b.data)];
+  if (left === right) return true;
+  return !!left && !!right && left.length === right.length && left.every((e, i) => e === right[i]);
+}
+
 /** The back-end's `error` text of a refusal, when it gave one. */
 function refusalText(failure: unknown): string | undefined {
   const body =
@@ -239,6 +279,23 @@ function refusalText(failure: unknown): string | undefined {
 
 const noReport = (): ReplayReport => ({ left: 0, refused: [], sessionEnded: false });
 
+/** A 2xx answer to an upload that names no stored photo: as good as a refusal. */
+class NoPhotoPath extends Error {
+  body = { error: 'The back-end gave no address for the photo.' };
+  constructor() {
+    super('The upload was answered without a path');
+    this.name = 'NoPhotoPath';
+  }
+}
+
+/** What became of a kept photo's upload, for the writes that name it. */
+type PhotoOutcome = { path: string } | 'removed' | 'fallback';
+
+const noPhotos: Pick<PhotoStore, 'fallbackEntry' | 'release'> = {
+  fallbackEntry: (entry) => entry,
+  release: async () => undefined,
+};
+
 class RecordNeverCreated extends Error {
   constructor(url: string) {
     super(`The record of ${url} was never created: its create was refused`);
@@ -250,10 +307,16 @@ export function createSyncQueue({
   storage,
   send,
   log,
+  photos = noPhotos,
+  uploads = sessionUploads,
 }: {
   storage: QueueStorage;
   send: Send;
   log: QueueLog;
+  /** Where photos of queued uploads are kept; none by default (no uploads are queued). */
+  photos?: Pick<PhotoStore, 'fallbackEntry' | 'release'>;
+  /** Whether the back-end takes uploads: the session's own by default. */
+  uploads?: UploadSupport;
 }): SyncQueue {
   let queue: SyncAction[] = [];
   let stopped = false;
@@ -274,6 +337,9 @@ export function createSyncQueue({
   // temporary path: the stored path of each delivered create, and the paths whose create was refused.
   const storedPaths = new Map<string, string>();
   const refusedPaths = new Set<string>();
+  // Likewise for kept photos whose upload a replay settled: the writes that name one get its
+  // path, lose it (refused), or keep it as a back-end without uploads does.
+  const photoOutcomes = new Map<string, PhotoOutcome>();
 
   function resolveUrl(url: string): string {
     for (const [path, stored] of storedPaths) {
@@ -282,9 +348,25 @@ export function createSyncQueue({
     return url;
   }
 
+  function resolveImages(data: unknown): unknown {
+    const images = imagesOf(data);
+    if (!images || photoOutcomes.size === 0) return data;
+    let changed = false;
+    const next = images.flatMap((entry) => {
+      const id = keptPhotoId(entry);
+      const outcome = id === undefined ? undefined : photoOutcomes.get(id);
+      if (outcome === undefined || typeof entry !== 'string') return [entry];
+      changed = true;
+      if (outcome === 'removed') return [];
+      return [outcome === 'fallback' ? photos.fallbackEntry(entry) : outcome.path];
+    });
+    return changed ? { ...(data as object), images: next } : data;
+  }
+
   function resolved(action: SyncAction): SyncAction {
     const url = resolveUrl(action.url);
-    return url === action.url ? action : { ...action, url };
+    const data = resolveImages(action.data);
+    return url === action.url && data === action.data ? action : { ...action, url, data };
   }
 
   function setQueue(next: SyncAction[]): void {
@@ -316,7 +398,7 @@ export function createSyncQueue({
       if (shown !== action) rewritten.add(action.id);
       // The same object when nothing changed, so the screens are not drawn again for nothing.
       const held = known.get(action.id);
-      next.push(held && held.url === shown.url ? held : shown);
+      next.push(held && held.url === shown.url && sameImages(held, shown) ? held : shown);
     }
     for (const id of [...rewritten]) if (!recordKeys.has(id)) rewritten.delete(id);
     const waiting = queue.filter((action) => pending.has(action.id) && !recordKeys.has(action.id));
@@ -439,30 +521,54 @@ export function createSyncQueue({
     return loading;
   }
 
-  async function append(action: SyncAction): Promise<void> {
+  async function appendAll(actions: readonly SyncAction[]): Promise<void> {
     if (stopped) throw new ActionNotStored(new Error('The offline queue has ended'));
+    if (actions.length === 0) return;
     void load();
-    const queued = resolved(action);
-    pending.add(queued.id);
-    setQueue([...queue, queued]);
+    const queued = actions.map(resolved);
+    const ids = new Set(queued.map((action) => action.id));
+    for (const id of ids) pending.add(id);
+    setQueue([...queue, ...queued]);
     try {
       await storage.exclusive('write', async () => {
         if (stopped) throw new Error('The offline queue has ended');
-        // Its form now: a replay may have rewritten its path while it waited for the lock.
-        const current = queue.find((candidate) => candidate.id === queued.id) ?? queued;
-        const [key] = await storage.append([toText(current)]);
-        if (key === undefined) throw new Error('The stored queue gave no record key');
-        recordKeys.set(queued.id, key);
-        rewritten.delete(queued.id);
+        // Their form now: a replay may have rewritten them while they waited for the lock.
+        const current = queued.map(
+          (action) => queue.find((candidate) => candidate.id === action.id) ?? action,
+        );
+        const keys = await storage.append(current.map(toText));
+        if (keys.length !== current.length) throw new Error('The stored queue gave no record key');
+        current.forEach((action, index) => {
+          recordKeys.set(action.id, keys[index] ?? '');
+          rewritten.delete(action.id);
+        });
       });
     } catch (failure) {
       log('Failed to save action to queue', failure);
       // Nothing is stored, so nothing is counted or sent; the caller undoes the change.
-      setQueue(queue.filter((candidate) => candidate.id !== queued.id));
+      setQueue(queue.filter((candidate) => !ids.has(candidate.id)));
       throw failure instanceof ActionNotStored ? failure : new ActionNotStored(failure);
     } finally {
-      pending.delete(queued.id);
+      for (const id of ids) pending.delete(id);
     }
+  }
+
+  function append(action: SyncAction): Promise<void> {
+    return appendAll([action]);
+  }
+
+  /** Gives every queued write the outcome of the photo's upload. */
+  function settlePhoto(id: string, outcome: PhotoOutcome): void {
+    photoOutcomes.set(id, outcome);
+    let changed = false;
+    const next = queue.map((action) => {
+      const shown = resolved(action);
+      if (shown === action) return action;
+      changed = true;
+      rewritten.add(action.id);
+      return shown;
+    });
+    if (changed) setQueue(next);
   }
 
   /**
@@ -502,6 +608,19 @@ export function createSyncQueue({
     const finished = new Set<string>();
     const refused: RefusedAction[] = [];
     const held = new Set<string>();
+    const settled: SettledPhoto[] = [];
+    // Photos whose upload is still ahead in this pass, or kept for a later one: the writes that
+    // name them wait, so none reaches the back-end with an address only this device can open.
+    const takenIds = new Set(taken);
+    const waitingPhotos = new Set(
+      queue.flatMap((action) => (action.photo && takenIds.has(action.id) ? [action.photo] : [])),
+    );
+    const settle = (action: SyncAction, photo: string, outcome: PhotoOutcome) => {
+      finished.add(action.id);
+      waitingPhotos.delete(photo);
+      settlePhoto(photo, outcome);
+      settled.push({ id: photo, fallback: outcome === 'fallback' });
+    };
 
     for (const id of taken) {
       if (stopped) break;
@@ -510,10 +629,20 @@ export function createSyncQueue({
       if (!action) continue;
       const target = targetOf(action);
       if (held.has(target)) continue;
+      if (photosNamedBy(action).some((photo) => waitingPhotos.has(photo))) {
+        held.add(target);
+        continue;
+      }
       if ([...refusedPaths].some((path) => refersTo(action.url, path))) {
         log(`Offline sync failed for action: ${action.url}`, new RecordNeverCreated(action.url));
         finished.add(id);
         refused.push({ action });
+        continue;
+      }
+      const photo = action.photo;
+      // Learnt this session: the back-end has no uploads, so the photo stays as it is.
+      if (photo && uploads.state() === 'no') {
+        settle(action, photo, 'fallback');
         continue;
       }
 
@@ -534,7 +663,8 @@ export function createSyncQueue({
         if (stopped) break;
         log(`Offline sync failed for action: ${action.url}`, failure);
         refusal = failure;
-        outcome = failureOutcome(failure);
+        // A photo gone from the device can never be sent: like a refusal, told and dropped.
+        outcome = failure instanceof PhotoNotKept ? 'drop' : failureOutcome(failure);
         const failed = (failure as { status?: unknown } | null)?.status;
         status = typeof failed === 'number' ? failed : undefined;
       }
@@ -553,6 +683,28 @@ export function createSyncQueue({
         held.add(target);
         continue;
       }
+      if (photo) {
+        const stored = outcome === 'delivered' ? uploadedPath(answer?.data) : undefined;
+        if (stored) {
+          uploads.worked();
+          settle(action, photo, { path: stored });
+        } else if (outcome === 'drop' && uploads.learnFrom(refusal)) {
+          settle(action, photo, 'fallback');
+        } else {
+          // Refused: the product goes without this photo rather than with an address the
+          // back-end cannot show, and the merchant is told which photo it was.
+          if (outcome === 'delivered') refusal = new NoPhotoPath();
+          settle(action, photo, 'removed');
+          refused.push({
+            action,
+            status,
+            error:
+              refusalText(refusal) ??
+              (refusal instanceof PhotoNotKept ? 'it is no longer on this device' : undefined),
+          });
+        }
+        continue;
+      }
       finished.add(id);
       if (outcome === 'drop') {
         refused.push({ action, status, error: refusalText(refusal) });
@@ -566,7 +718,7 @@ export function createSyncQueue({
     if (finished.size === 0 && rewritten.size === 0) return report;
     // Also after a stop: removing what was sent, and rewriting the paths of records still
     // stored, only makes the stored queue truer; nothing removed comes back.
-    return storage.exclusive('write', async () => {
+    const written = await storage.exclusive('write', async () => {
       const remove = [...finished].flatMap((id) => recordKeys.get(id) ?? []);
       const replace = queue.filter(
         (action) =>
@@ -582,14 +734,22 @@ export function createSyncQueue({
         });
       } catch (failure) {
         log('Failed to update sync queue storage', failure);
-        return report;
+        return false;
       }
       for (const id of finished) recordKeys.delete(id);
       for (const action of replace) rewritten.delete(action.id);
       // Actions queued during the write stay: the queue is recomputed from what is there now.
       setQueue(queue.filter((action) => !finished.has(action.id)));
-      return { ...report, left: finished.size, refused };
+      return true;
     });
+    if (!written) return report;
+    // Only now that no stored upload names them: until then a crash would send them again.
+    if (settled.length > 0) {
+      await photos.release(settled).catch((failure: unknown) => {
+        log('Failed to remove uploaded photos', failure);
+      });
+    }
+    return { ...report, left: finished.size, refused };
   }
 
   function replay(): Promise<ReplayReport> {
@@ -638,6 +798,7 @@ export function createSyncQueue({
   return {
     load,
     append,
+    appendAll,
     replay,
     clear,
     snapshot: () => queue,

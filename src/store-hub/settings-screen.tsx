@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
-import { useOffline } from '@/offline/offline-context';
+import { queuedEditCount, useOffline } from '@/offline/offline-context';
 import { useAuth } from '@/session/auth-provider';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
@@ -39,7 +39,7 @@ export function SettingsScreen() {
   const onSignOutPress = () => {
     if (signingOut.current) return;
     trigger('warning');
-    const queued = syncQueue.length;
+    const queued = queuedEditCount(syncQueue);
     if (queued === 0) {
       void signOut();
       return;

@@ -3,6 +3,7 @@ import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OfflineContext, type OfflineValue, type SyncAction } from '@/offline/offline-context';
+import { photoFileEntry, UPLOADS_PATH } from '@/offline/photo-entries';
 import { AuthContext, type AuthValue } from '@/session/auth-provider';
 
 /**
@@ -12,6 +13,8 @@ import { AuthContext, type AuthValue } from '@/session/auth-provider';
 export type TestOffline = {
   queue: SyncAction[];
   cache: Map<string, unknown>;
+  /** Photos kept for queued uploads, by id: the file each was kept from. */
+  photos: Map<string, string>;
   setOffline: (offline: boolean) => void;
   /** As when a replay has taken actions off the queue: the lists load again. */
   finishReplay: () => void;
@@ -36,6 +39,7 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
   const controller: TestOffline = {
     queue: [],
     cache: new Map(Object.entries(cache)),
+    photos: new Map(),
     setOffline: () => undefined,
     finishReplay: () => undefined,
     forceSync: jest.fn(async () => undefined),
@@ -54,6 +58,17 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
         syncQueue,
         syncGeneration,
         queueSyncAction: async (url, method, data, extra) => {
+          for (const photo of extra?.photos ?? []) {
+            const { id, ...named } = photo;
+            controller.queue.push({
+              id: `a${nextActionId++}`,
+              url: UPLOADS_PATH,
+              method: 'POST',
+              data: named,
+              timestamp: Date.now(),
+              photo: id,
+            });
+          }
           const action: SyncAction = {
             id: `a${nextActionId++}`,
             url,
@@ -64,6 +79,14 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
           };
           controller.queue.push(action);
           setSyncQueue([...controller.queue]);
+        },
+        keepPhoto: async (file) => {
+          const id = `photo${nextActionId++}`;
+          controller.photos.set(id, file);
+          return { id, entry: photoFileEntry('file:///documents/', id) };
+        },
+        releasePhotos: async (ids) => {
+          for (const id of ids) controller.photos.delete(id);
         },
         getCachedData: async <T,>(key: string) =>
           controller.cache.has(key) ? (structuredClone(controller.cache.get(key)) as T) : null,

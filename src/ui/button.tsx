@@ -34,6 +34,8 @@ type Props = {
   icon?: Glyph;
   /** Given, the button refuses presses and reads "Saving..." while it is true. */
   saving?: boolean;
+  /** Read instead of "Saving..." while saving: what the save is doing now. */
+  savingLabel?: string;
   /** Refuses presses and shows a spinner in place of the label, which stays its spoken name. */
   busy?: boolean;
   disabled?: boolean;
@@ -54,6 +56,7 @@ export function Button({
   tone,
   icon,
   saving = false,
+  savingLabel,
   busy = false,
   disabled = false,
   selected,
@@ -65,7 +68,7 @@ export function Button({
   const hue: Hue = tone ?? (variant === 'danger' ? 'danger' : 'tint');
   const look = lookOf(variant, hueColor(colors, hue), hueFill(colors, hue), colors);
   const refused = disabled || saving || busy;
-  const shown = saving ? 'Saving...' : label;
+  const shown = saving ? (savingLabel ?? 'Saving...') : label;
   const spoken = saving ? shown : (accessibleName ?? label);
   return (
     <Pressable

@@ -1,0 +1,44 @@
+/**
+ * Whether this session's back-end takes photo uploads: learnt from the first upload, whether sent
+ * from a form or replayed from the queue, and kept until sign-out. A back-end without uploads
+ * answers the upload path as an unknown one (404 or 405); from then on photos stay on the device,
+ * as before uploads existed, and nothing more is said.
+ */
+export type UploadSupport = {
+  state: () => 'unknown' | 'yes' | 'no';
+  /** An upload was stored: uploads work, and a later 404 is a failure like any other. */
+  worked: () => void;
+  /** Told with the first upload's failure; gives whether it showed the back-end has no uploads. */
+  learnFrom: (failure: unknown) => boolean;
+  reset: () => void;
+};
+
+function statusOf(failure: unknown): unknown {
+  return failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : null;
+}
+
+/** A back-end without uploads answers the upload path as an unknown one. */
+export function isNoUploadsAnswer(failure: unknown): boolean {
+  const status = statusOf(failure);
+  return status === 404 || status === 405;
+}
+
+export function createUploadSupport(): UploadSupport {
+  let state: 'unknown' | 'yes' | 'no' = 'unknown';
+  return {
+    state: () => state,
+    worked() {
+      if (state === 'unknown') state = 'yes';
+    },
+    learnFrom(failure) {
+      if (state === 'unknown' && isNoUploadsAnswer(failure)) state = 'no';
+      return state === 'no';
+    },
+    reset() {
+      state = 'unknown';
+    },
+  };
+}
+
+/** The session's one answer, shared by the forms and the queue; the offline provider resets it. */
+export const sessionUploads = createUploadSupport();
