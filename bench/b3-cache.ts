@@ -15,6 +15,12 @@ export type B3Result = {
   listChars: number;
   writeMs: number;
   readBackMs: number;
+  /** From asking to the first chunk handed over. */
+  firstChunkMs: number;
+  /** JSON.parse of the same list's text in the same page. */
+  parseMs: number;
+  /** The whole read beside that parse. */
+  readToParse: number;
   readBack: boolean;
   storedChars: number;
   storedValues: number;
@@ -22,7 +28,14 @@ export type B3Result = {
   logged: string[];
 };
 
-type CacheRun = { writeMs: number; readMs: number[]; readBack: boolean; logged: string[] };
+type CacheRun = {
+  writeMs: number;
+  readMs: number[];
+  firstChunkMs: number[];
+  parseMs: number[];
+  readBack: boolean;
+  logged: string[];
+};
 
 /**
  * The 10,000-product list written and read back through the app's cache module in Chromium at
@@ -64,6 +77,9 @@ export async function benchCache(browser: Browser): Promise<B3Result> {
       writeMs: round(run.writeMs, 1),
       // The first read may still be warming the store; the median of five is the figure.
       readBackMs: round(median(run.readMs), 1),
+      firstChunkMs: round(median(run.firstChunkMs), 1),
+      parseMs: round(median(run.parseMs), 1),
+      readToParse: round(median(run.readMs) / median(run.parseMs), 2),
       readBack: run.readBack,
       storedChars: stored.reduce((sum, value) => sum + value.size, 0),
       storedValues: stored.length,

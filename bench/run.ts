@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { benchSearch, type B1Result } from './b1-search';
-import { benchList, type B2Result } from './b2-list';
+import { benchList, type B2Result, type OpenFigures, type ScrollFigures } from './b2-list';
 import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
@@ -65,38 +65,120 @@ function reportB1(r: B1Result): void {
   }
 }
 
+const n = (value: number) => value.toLocaleString('en-US');
+
+function reportLongTasks(what: string, figures: OpenFigures): void {
+  check(
+    'B2',
+    `${what}: tasks over 50 ms after the first row`,
+    figures.longTasksAfterFirstRow === 0
+      ? 'none'
+      : `${figures.longTasksAfterFirstRow}, longest ${ms(figures.longestTaskAfterFirstRowMs)}`,
+    'none',
+    figures.longTasksAfterFirstRow === 0,
+  );
+}
+
+function reportScroll(what: string, scroll: ScrollFigures, fps: number, p95?: number): void {
+  const value = `${scroll.fps} fps / ${ms(scroll.p95FrameMs)} (${scroll.frames} frames, ${scroll.seconds} s)`;
+  check(
+    'B2',
+    `${what} at ${scroll.cpu}x: fps / p95 frame`,
+    value,
+    p95 === undefined ? `≥ ${fps} fps` : `≥ ${fps} fps, ≤ ${p95} ms`,
+    scroll.fps >= fps && (p95 === undefined || scroll.p95FrameMs <= p95),
+  );
+}
+
 function reportB2(r: B2Result): void {
-  for (const run of r.runs) {
-    const n = run.products.toLocaleString('en-US');
-    check('B2', `list ${n}: tab press to first row`, ms(run.firstRowMs), '—', null);
+  for (const run of r.products) {
+    const size = n(run.records);
     check(
       'B2',
-      `list ${n}: rows in page settled / visible`,
-      `${run.rowsSettled} / ${run.visibleRows}, ${run.rowsWhileScrollingMax} most while scrolling`,
+      `products ${size}: tab press to first row / whole list`,
+      `${ms(run.firstRowMs)} / ${ms(run.wholeMs)}`,
+      '—',
+      null,
+    );
+    reportLongTasks(`products ${size}`, run);
+    check(
+      'B2',
+      `products ${size}: DOM elements in a row`,
+      String(run.elementsPerRow),
+      '≤ 14',
+      run.elementsPerRow <= 14,
+    );
+    check(
+      'B2',
+      `products ${size}: rows in page settled / visible`,
+      `${run.rowsSettled} / ${run.visibleRows}`,
       '≤ 3 × visible',
       run.rowsSettled <= 3 * run.visibleRows,
     );
+    for (const scroll of run.scroll ?? []) {
+      if (scroll.cpu === 4) reportScroll(`products ${size}, 3 s scroll`, scroll, 58, 17);
+      else reportScroll(`products ${size}, 3 s scroll`, scroll, 45);
+    }
+  }
+  check('B2', 'products first row 10,000 / 100, paged', String(r.ratio), '≤ 1.2', r.ratio <= 1.2);
+  check(
+    'B2',
+    'products first row 10,000 / 100, back-end ignoring pages',
+    `${r.unpagedRatio} (${ms(r.productsUnpaged.firstRowMs)})`,
+    '—',
+    null,
+  );
+  reportLongTasks('products 10,000, back-end ignoring pages', r.productsUnpaged);
+  check(
+    'B2',
+    'products 10,000 first row, mobile network',
+    ms(r.productsMobile.firstRowMs),
+    '≤ 1000 ms',
+    r.productsMobile.firstRowMs <= 1000,
+  );
+  reportScroll('products 10,000, scroll while pages arrive', r.scrollWhilePaging.products, 55);
+  reportScroll('orders 50,000, scroll while pages arrive', r.scrollWhilePaging.orders, 55);
+  for (const run of r.orders) {
+    const size = n(run.records);
     check(
       'B2',
-      `list ${n}: 3 s scroll fps / p95 frame`,
-      `${run.fps} fps / ${ms(run.p95FrameMs)}`,
-      '≥ 45 fps, ≤ 33 ms',
-      run.fps >= 45 && run.p95FrameMs <= 33,
+      `orders ${size}: tab press to first card / whole list`,
+      `${ms(run.firstRowMs)} / ${ms(run.wholeMs)}`,
+      '—',
+      null,
     );
+    reportLongTasks(`orders ${size}`, run);
+    check('B2', `orders ${size}: DOM elements in a card`, String(run.elementsPerRow), '—', null);
+    for (const scroll of run.scroll ?? [])
+      reportScroll(`orders ${size}, 3 s scroll`, scroll, 58, 17);
   }
-  check('B2', 'first row 10,000 / 100', String(r.ratio), '≤ 1.3', r.ratio <= 1.3);
+  check(
+    'B2',
+    'orders first card 50,000 / 150',
+    String(r.ordersRatio),
+    '≤ 1.2',
+    r.ordersRatio <= 1.2,
+  );
 }
 
 function reportB3(r: B3Result): void {
   const largest = r.largestValue;
   check(
     'B3',
-    `cache ${r.products.toLocaleString('en-US')}: write / read-back`,
+    `cache ${n(r.products)}: write / read-back`,
     r.readBack
       ? `${ms(r.writeMs)} / ${ms(r.readBackMs)}`
       : `not read back (${r.logged.join('; ')})`,
-    'read-back ≤ 50 ms',
-    r.readBack && r.readBackMs <= 50,
+    '—',
+    r.readBack ? null : false,
+  );
+  check('B3', 'first chunk handed over', ms(r.firstChunkMs), '≤ 15 ms', r.firstChunkMs <= 15);
+  check(
+    'B3',
+    'whole list usable / JSON.parse of it, same page',
+    `${ms(r.readBackMs)} / ${ms(r.parseMs)} = ${r.readToParse}`,
+    '≤ 1.5',
+    r.readBack && r.readToParse <= 1.5,
   );
   check(
     'B3',
@@ -226,7 +308,7 @@ async function main(): Promise<void> {
     if (browser) {
       const b1 = await step('B1', 120_000, () => benchSearch(browser));
       if (b1) reportB1((results.B1 = b1));
-      const b2 = await step('B2', 180_000, () => benchList(browser));
+      const b2 = await step('B2', 600_000, () => benchList(browser));
       if (b2) reportB2((results.B2 = b2));
       const b3 = await step('B3', 60_000, () => benchCache(browser));
       if (b3) reportB3((results.B3 = b3));

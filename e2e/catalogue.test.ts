@@ -178,7 +178,10 @@ describe('catalogue', () => {
   it('archives a product, which stays in the list', async () => {
     const { page } = journey;
     await search(page, toArchive.sku ?? '');
-    await row(page, toArchive.id).getByRole('button', { name: 'Archive', exact: true }).click();
+    // From the keyboard: the row's icon buttons answer Enter as a button does.
+    await row(page, toArchive.id)
+      .getByRole('button', { name: 'Archive', exact: true })
+      .press('Enter');
     await expectAlert(
       page,
       'Archive Product',

@@ -3,7 +3,6 @@ import type { Browser } from 'playwright-core';
 
 import {
   apiData,
-  cacheDatabaseKeys,
   eventually,
   goOffline,
   inView,
@@ -19,22 +18,28 @@ import {
 } from './harness';
 
 type Product = { id: string; name: string; sku?: string };
+type Order = { id: string; orderNumber: string };
 
 const CATALOGUE = 10_000;
+const ORDERS = 50_000;
 // The products list's fixed row height (PRODUCT_ROW_HEIGHT in the app).
 const ROW_HEIGHT = 112;
+// The order card's height with the gap under it (CARD_ROW_HEIGHT in the app).
+const CARD_ROW_HEIGHT = 160;
 
 let backend: Backend;
 let browser: Browser;
 let journey: Journey;
 let products: Product[];
+let orders: Order[];
 
 beforeAll(async () => {
-  backend = await startBackend({ products: CATALOGUE, orders: 200 });
+  backend = await startBackend({ products: CATALOGUE, orders: ORDERS });
   browser = await launchBrowser();
   journey = await openJourney(browser, backend.origin);
   const token = await signInAsDemo(journey.page);
   products = await apiData<Product[]>(backend.origin, token, '/api/products');
+  orders = await apiData<Order[]>(backend.origin, token, '/api/orders');
 });
 
 afterAll(async () => {
@@ -44,43 +49,64 @@ afterAll(async () => {
 
 afterEach(() => journey.problems.assertClean());
 
-/** How many products the cached list holds, read the way the web build stores it. */
-function cachedProductCount(): Promise<number> {
-  return journey.page.evaluate<number>(`(async () => {
+/**
+ * The ids of the list cached under `storeKey`, read the way the web build stores it: its JSON
+ * text, or a header and chunks of whole records beside it.
+ */
+function cachedIds(storeKey: string): Promise<string[] | null> {
+  // Plain text, so the test's compiler leaves no helper of its own inside the page's function.
+  return journey.page.evaluate<string[] | null>(`(async () => {
     const database = await new Promise((resolve, reject) => {
       const request = indexedDB.open('merchant-cache');
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    try {
-      const text = await new Promise((resolve, reject) => {
-        const request = database
-          .transaction('entries')
-          .objectStore('entries')
-          .get('cache_merchant_products');
+    const get = (key) =>
+      new Promise((resolve, reject) => {
+        const request = database.transaction('entries').objectStore('entries').get(key);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      return typeof text === 'string' ? JSON.parse(text).length : -1;
+    try {
+      const text = await get(${JSON.stringify(storeKey)});
+      if (typeof text !== 'string') return null;
+      if (!text.startsWith('#chunks:')) return JSON.parse(text).map((record) => record.id);
+      const header = JSON.parse(text.slice('#chunks:'.length));
+      const ids = [];
+      for (let index = 0; index < header.count; index += 1) {
+        const chunk = await get(${JSON.stringify(storeKey)} + '#' + header.generation + '#' + index);
+        for (const record of JSON.parse(chunk)) ids.push(record.id);
+      }
+      return ids.length === header.records ? ids : null;
     } finally {
       database.close();
     }
   })()`);
 }
 
-describe('a shop of 10,000 products', () => {
-  it('keeps the whole catalogue for offline use, outside the small key-value storage', async () => {
+/** The rows a list has room for: every row has its fixed height (padding is under one row). */
+function listRows(testId: string, rowHeight: number): Promise<number> {
+  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+  return list.evaluate((element, height) => {
+    const scroller = element.querySelector('div') ?? element;
+    return Math.floor(Math.max(element.scrollHeight, scroller.scrollHeight) / height);
+  }, rowHeight);
+}
+
+describe('a shop of 10,000 products and 50,000 orders', () => {
+  it('loads the catalogue in pages and keeps all of it for offline use, outside localStorage', async () => {
     const { page } = journey;
     expect(products).toHaveLength(CATALOGUE);
     await tab(page, 'products').click();
     await inView(page, `product-row-${products[0].id}`).waitFor({ timeout: 30_000 });
-
     await eventually(
-      async () => (await cacheDatabaseKeys(page)).includes('cache_merchant_products'),
-      true,
-      30_000,
+      async () => (await cachedIds('cache_merchant_products'))?.length ?? 0,
+      CATALOGUE,
+      60_000,
     );
-    await eventually(cachedProductCount, CATALOGUE, 30_000);
+    expect(await cachedIds('cache_merchant_products')).toEqual(products.map((p) => p.id));
+    await page.getByTestId('products-loading-more').waitFor({ state: 'detached' });
+    expect(await listRows('products-list', ROW_HEIGHT)).toBe(CATALOGUE);
     // localStorage holds a few million characters at most; nothing large may live there.
     const largest = await page.evaluate(() =>
       Math.max(0, ...Object.values(window.localStorage).map((value) => value.length)),
@@ -88,7 +114,36 @@ describe('a shop of 10,000 products', () => {
     expect(largest).toBeLessThan(1_000_000);
   });
 
-  it('shows the whole catalogue offline', async () => {
+  it('shows the first orders while the rest still come, and says so', async () => {
+    const { page } = journey;
+    expect(orders).toHaveLength(ORDERS);
+    // On loopback the pages may all be in within a second: note what the line said, if it
+    // showed, as it shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { loadingMoreSeen: seen });
+      new MutationObserver(() => {
+        const line = document.querySelector('[data-testid="orders-loading-more"]');
+        if (line && seen.length === 0) seen.push(line.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await tab(page, 'orders').click();
+    await inView(page, `order-card-${orders[0].id}`).waitFor({ timeout: 30_000 });
+    await page.getByTestId('orders-loading-more').waitFor({ state: 'detached', timeout: 120_000 });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { loadingMoreSeen: string[] }).loadingMoreSeen,
+      ),
+    ).toEqual(['Loading more orders…']);
+    expect(await listRows('orders-list', CARD_ROW_HEIGHT)).toBe(ORDERS);
+    await eventually(
+      async () => (await cachedIds('cache_merchant_orders'))?.length ?? 0,
+      ORDERS,
+      60_000,
+    );
+  });
+
+  it('shows the whole catalogue and every order offline', async () => {
     const { page } = journey;
     await goOffline(journey);
     // Coming back to the tab loads the list again, now from the cache.
@@ -96,20 +151,19 @@ describe('a shop of 10,000 products', () => {
     await tab(page, 'products').click();
     await offlineBanner(page).getByText('Offline • 0 edits queued').waitFor();
     await inView(page, `product-row-${products[0].id}`).waitFor({ timeout: 30_000 });
-
-    // The list is as long as the catalogue: every row has its fixed height (plus the list's own
-    // padding, less than one row).
-    const list = page.locator('[data-testid="products-list"]:not([aria-hidden="true"] *)');
-    const height = await list.evaluate((element) => {
-      const scroller = element.querySelector('div') ?? element;
-      return Math.max(element.scrollHeight, scroller.scrollHeight);
-    });
-    expect(Math.floor(height / ROW_HEIGHT)).toBe(CATALOGUE);
+    await eventually(() => listRows('products-list', ROW_HEIGHT), CATALOGUE, 30_000);
 
     // And its last product is there, found by the search over the cached list.
     const last = products[products.length - 1];
     await page.getByLabel('Search title, SKU, or barcode...').fill(last.sku ?? last.name);
     await inView(page, `product-row-${last.id}`).waitFor({ timeout: 30_000 });
     await screenshot(page, 'large-shop-offline');
+
+    // The orders tab read its list from the cache when the network went.
+    await tab(page, 'orders').click();
+    await eventually(() => listRows('orders-list', CARD_ROW_HEIGHT), ORDERS, 60_000);
+    const oldest = orders[orders.length - 1];
+    await page.getByLabel('Search order number or customer name...').fill(oldest.orderNumber);
+    await inView(page, `order-card-${oldest.id}`).waitFor({ timeout: 30_000 });
   });
 });

@@ -11,24 +11,50 @@ setLogSink((level, message) => logged.push(`${level}: ${message}`));
 
 const KEY = 'merchant_products';
 
-type CacheRun = { writeMs: number; readMs: number[]; readBack: boolean; logged: string[] };
+type CacheRun = {
+  writeMs: number;
+  readMs: number[];
+  firstChunkMs: number[];
+  parseMs: number[];
+  readBack: boolean;
+  logged: string[];
+};
 
+/**
+ * Writes the list, then reads it back `reads` times: the time to the first chunk handed over and
+ * to the whole list, and beside them JSON.parse of the same list's text in the same page, the
+ * least any read of it from storage could cost.
+ */
 async function run(list: unknown[], reads: number): Promise<CacheRun> {
   let start = performance.now();
   await writeCache(KEY, list);
   const writeMs = performance.now() - start;
   const readMs: number[] = [];
+  const firstChunkMs: number[] = [];
+  const parseMs: number[] = [];
+  const text = JSON.stringify(list);
   let readBack = true;
   for (let i = 0; i < reads; i += 1) {
     start = performance.now();
-    const value = await readCache<unknown[]>(KEY);
-    readMs.push(performance.now() - start);
+    let firstAt = Number.NaN;
+    const value = await readCache<unknown[]>(KEY, {
+      first: () => {
+        firstAt = performance.now();
+      },
+    });
+    const end = performance.now();
+    readMs.push(end - start);
+    firstChunkMs.push((Number.isNaN(firstAt) ? end : firstAt) - start);
     readBack &&=
       Array.isArray(value) &&
       value.length === list.length &&
       JSON.stringify(value[value.length - 1]) === JSON.stringify(list[list.length - 1]);
+    start = performance.now();
+    const parsed = JSON.parse(text) as unknown[];
+    parseMs.push(performance.now() - start);
+    readBack &&= parsed.length === list.length;
   }
-  return { writeMs, readMs, readBack, logged: [...logged] };
+  return { writeMs, readMs, firstChunkMs, parseMs, readBack, logged: [...logged] };
 }
 
 Object.assign(globalThis, { benchCache: { run } });

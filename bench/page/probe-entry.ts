@@ -47,6 +47,29 @@ function markPress(testId: string): void {
   document.addEventListener('pointerdown', listener, true);
 }
 
+type LongTask = { start: number; duration: number };
+const longTasks: LongTask[] = [];
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // A browser without long-task timing: none are reported.
+}
+
+/** Main-thread tasks over 50 ms that started at or after `since` (a `performance.now()` time). */
+function tasksSince(since: number): LongTask[] {
+  return longTasks.filter((task) => task.start >= since);
+}
+
+/** DOM elements of the first shown element matching `selector`, itself included. */
+function elementsIn(selector: string): number {
+  const element = [...document.querySelectorAll(selector)].find(shown);
+  return element ? element.querySelectorAll('*').length + 1 : 0;
+}
+
 function watch(selector: string): void {
   firstSeen.delete(selector);
   watched.add(selector);
@@ -142,6 +165,8 @@ function scroll(
   rowPrefix: string,
   ms: number,
   pxPerSecond: number,
+  /** Stops early once no element matches this selector any more (the pages have all come). */
+  untilGone?: string,
 ): Promise<{
   frameMs: number[];
   maxRows: number;
@@ -168,7 +193,8 @@ function scroll(
       // The first frame runs before the observer's first report.
       if (frameMs.length > 1 && watched.visible() === 0) blankFrames += 1;
       probeMs += performance.now() - probeStart;
-      if (now - start >= ms) {
+      const gone = untilGone !== undefined && document.querySelector(untilGone) === null;
+      if (now - start >= ms || gone) {
         watched.stop();
         resolve({
           frameMs: frameMs.slice(1),
@@ -249,5 +275,15 @@ async function storedValues(): Promise<StoredValue[]> {
 }
 
 Object.assign(globalThis, {
-  benchProbe: { markPress, mark, watch, seen, rows, scroll, storedValues },
+  benchProbe: {
+    markPress,
+    mark,
+    watch,
+    seen,
+    rows,
+    scroll,
+    storedValues,
+    tasksSince,
+    elementsIn,
+  },
 });

@@ -18,8 +18,16 @@ export type Probe = {
   watch: (selector: string) => void;
   seen: (selector: string) => number | null;
   rows: (listTestId: string, rowPrefix: string) => { inPage: number; visible: number };
-  scroll: (listTestId: string, rowPrefix: string, ms: number, pxPerSecond: number) => ScrollRun;
+  scroll: (
+    listTestId: string,
+    rowPrefix: string,
+    ms: number,
+    pxPerSecond: number,
+    untilGone?: string,
+  ) => ScrollRun;
   storedValues: () => StoredValue[];
+  tasksSince: (since: number) => { start: number; duration: number }[];
+  elementsIn: (selector: string) => number;
 };
 
 let script: Promise<string> | null = null;

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { API_BASE_URL } from '@/session/api-client';
-import { StatusBadge } from '@/ui/badge';
+import { StatusBadgeText } from '@/ui/badge';
 import { IconButton } from '@/ui/icon-button';
 import { MoneyText } from '@/ui/money-text';
 import { PressableCard } from '@/ui/pressable-card';
@@ -33,87 +33,97 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
   const sku = textOf(product.sku);
   const status = textOf(product.status);
   const name = textOf(product.name);
+  // Few elements per row, as every row is built while the list scrolls: the card is the row,
+  // the badge and the stock are one line of text, and each icon button is one element on the web.
   return (
-    <View style={styles.row} testID={`product-row-${id}`}>
-      {/* The whole card opens the quick update, as its pencil does (the pencil is the spoken way). */}
-      <PressableCard
-        label={`Quick update ${name}`}
-        accessibleAsWhole={false}
-        onPress={() => onEdit(product)}
-        style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      >
-        {uri ? (
-          <Image
-            source={{ uri }}
-            style={styles.thumb}
-            contentFit="cover"
-            transition={150}
-            cachePolicy="disk"
-            recyclingKey={id}
-            testID={`product-thumb-${id}`}
-          />
-        ) : (
-          <View style={[styles.thumb, styles.noThumb]}>
-            <MaterialCommunityIcons name="image-off" size={22} color={colors.textFaint} />
-          </View>
-        )}
-        <View style={styles.middle}>
-          <Text style={styles.name} numberOfLines={2}>
-            {name}
+    <PressableCard
+      testID={`product-row-${id}`}
+      // The whole card opens the quick update, as its pencil does (the pencil is the spoken way).
+      label={`Quick update ${name}`}
+      accessibleAsWhole={false}
+      onPress={() => onEdit(product)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.thumb}
+          contentFit="cover"
+          transition={150}
+          cachePolicy="disk"
+          recyclingKey={id}
+          testID={`product-thumb-${id}`}
+        />
+      ) : (
+        <MaterialCommunityIcons
+          name="image-off"
+          size={22}
+          color={colors.textFaint}
+          style={[styles.thumb, styles.noThumb]}
+        />
+      )}
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.metaText} numberOfLines={1}>
+          {status !== '' && (
+            <>
+              <StatusBadgeText label={status} color={productStatusTone(status)} />
+              {'  '}
+            </>
+          )}
+          <Text>Stock: {stockText(product.inventory)}</Text>
+        </Text>
+        {sku !== '' && (
+          <Text style={styles.metaText} numberOfLines={1} testID={`product-sku-${id}`}>
+            SKU: {sku}
           </Text>
-          <View style={styles.meta}>
-            {status !== '' && <StatusBadge label={status} color={productStatusTone(status)} />}
-            <Text style={styles.metaText} numberOfLines={1}>
-              Stock: {stockText(product.inventory)}
-            </Text>
-          </View>
-          {sku !== '' && (
-            <Text style={styles.metaText} numberOfLines={1} testID={`product-sku-${id}`}>
-              SKU: {sku}
-            </Text>
+        )}
+      </View>
+      <View style={styles.right}>
+        <MoneyText style={styles.price} numberOfLines={1}>
+          {formatMoneyLocale(product.price)}
+        </MoneyText>
+        <View style={styles.actions}>
+          <IconButton
+            label="Edit"
+            icon="pencil-outline"
+            size={19}
+            onPress={() => onEdit(product)}
+          />
+          <IconButton
+            label="Duplicate"
+            icon="content-copy"
+            size={19}
+            onPress={() => onDuplicate(product)}
+          />
+          {/* An archived product has nothing left to archive. */}
+          {status !== 'ARCHIVED' && (
+            <IconButton
+              label="Archive"
+              icon="archive-outline"
+              size={19}
+              color="danger"
+              onPress={() => onArchive(product)}
+            />
           )}
         </View>
-        <View style={styles.right}>
-          <MoneyText style={styles.price} numberOfLines={1}>
-            {formatMoneyLocale(product.price)}
-          </MoneyText>
-          <View style={styles.actions}>
-            <IconButton
-              label="Edit"
-              icon="pencil-outline"
-              size={19}
-              onPress={() => onEdit(product)}
-            />
-            <IconButton
-              label="Duplicate"
-              icon="content-copy"
-              size={19}
-              onPress={() => onDuplicate(product)}
-            />
-            {/* An archived product has nothing left to archive. */}
-            {status !== 'ARCHIVED' && (
-              <IconButton
-                label="Archive"
-                icon="archive-outline"
-                size={19}
-                color="danger"
-                onPress={() => onArchive(product)}
-              />
-            )}
-          </View>
-        </View>
-      </PressableCard>
-    </View>
+      </View>
+    </PressableCard>
   );
 }
 
 /** Drawn again only when its product or a handler changes, not on every keystroke above it. */
 export const ProductRow = memo(ProductRowView);
 
+const ROW_GAP = 5;
+
 const useStyles = themedStyles((c) => ({
-  row: { height: PRODUCT_ROW_HEIGHT, paddingHorizontal: spacing.lg, paddingVertical: 5 },
   card: {
-    flex: 1,
+    height: PRODUCT_ROW_HEIGHT - 2 * ROW_GAP,
+    marginVertical: ROW_GAP,
+    marginHorizontal: spacing.lg,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -126,10 +136,10 @@ const useStyles = themedStyles((c) => ({
   },
   pressed: { backgroundColor: c.surfaceMuted },
   thumb: { width: 60, height: 60, borderRadius: radius.sm + 2, backgroundColor: c.surfaceMuted },
-  noThumb: { alignItems: 'center', justifyContent: 'center' },
+  // The placeholder is its glyph, centred in the thumbnail's square.
+  noThumb: { textAlign: 'center', lineHeight: 60, overflow: 'hidden' },
   middle: { flex: 1, minWidth: 0, gap: 4 },
   name: { fontSize: fontSize.body, fontWeight: '600', color: c.text },
-  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   metaText: { fontSize: fontSize.sm, color: c.textMuted, flexShrink: 1 },
   right: { alignItems: 'flex-end', gap: 6 },
   price: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },

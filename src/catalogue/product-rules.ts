@@ -92,15 +92,37 @@ export function filterProducts(products: readonly Product[], filters: ProductFil
   return filterPrepared(prepareProducts(products), filters);
 }
 
-/** "ALL", then each category as first written; texts differing only in case stay apart. */
-export function categoriesOf(products: readonly Product[]): string[] {
-  const seen = new Set<string>();
+function addCategories(seen: Set<string>, products: readonly Product[]): Set<string> {
   for (const product of products) {
     const category = product.category;
     if (typeof category === 'string' && category !== '') seen.add(category);
   }
-  return [ALL, ...seen];
+  return seen;
 }
+
+/** "ALL", then each category as first written; texts differing only in case stay apart. */
+export function categoriesOf(products: readonly Product[]): string[] {
+  return [ALL, ...addCategories(new Set(), products)];
+}
+
+/** The search keys and the categories of a catalogue, as `deriveGrowing` keeps them. */
+export type CatalogueIndex = { prepared: PreparedProduct[]; categories: string[] };
+
+export const CATALOGUE_INDEX = {
+  whole: (products: readonly Product[]): CatalogueIndex => ({
+    prepared: prepareProducts(products),
+    categories: categoriesOf(products),
+  }),
+  extend: (index: CatalogueIndex, added: readonly Product[]): CatalogueIndex => {
+    const categories = addCategories(new Set(index.categories.slice(1)), added);
+    return {
+      prepared: index.prepared.concat(prepareProducts(added)),
+      // The same list while no new category came, so a category picker need not draw again.
+      categories:
+        categories.size === index.categories.length - 1 ? index.categories : [ALL, ...categories],
+    };
+  },
+};
 
 /** The body of a write: no id (it is in the path) and no field without a value. */
 export function requestBody(fields: ProductFields): Record<string, unknown> {

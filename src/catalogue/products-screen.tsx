@@ -17,6 +17,7 @@ import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
 import { IconButton } from '@/ui/icon-button';
+import { LoadingMore } from '@/ui/loading-more';
 import { SearchBar } from '@/ui/search-bar';
 import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
@@ -30,6 +31,7 @@ import { QuickUpdateSheet } from './quick-update-sheet';
 
 const STATUS_CHIPS = [ALL, ...PRODUCT_STATUSES] as const;
 const SEARCH_PAUSE_MS = 400;
+const LOADING_MORE = 'Loading more products…';
 
 const keyOf = (product: Product, index: number) => textOf(product.id) || `row-${index}`;
 const layoutOf = (_data: ArrayLike<Product> | null | undefined, index: number) => ({
@@ -47,6 +49,7 @@ export function ProductsScreen() {
     products,
     loading,
     refreshing,
+    loadingMore,
     onRefresh,
     refetch,
     search,
@@ -204,6 +207,9 @@ export function ProductsScreen() {
         }}
         testID="products-status-chips"
       />
+      {loadingMore && products.length > 0 && (
+        <LoadingMore label={LOADING_MORE} testID="products-loading-more" />
+      )}
       {loading && !refreshing ? (
         <View style={styles.centred}>
           <ActivityIndicator size="large" color={colors.tint} testID="products-loading" />
@@ -226,7 +232,10 @@ export function ProductsScreen() {
           ListEmptyComponent={
             <View style={styles.empty}>
               <MaterialCommunityIcons name="tag-outline" size={48} color={colors.textFaint} />
-              <Text style={styles.emptyText}>No products found</Text>
+              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
+              <Text style={styles.emptyText}>
+                {loadingMore ? LOADING_MORE : 'No products found'}
+              </Text>
             </View>
           }
           testID="products-list"

@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useGrowingDerived } from '@/lib/growing-list';
 import { devLog } from '@/lib/log';
 import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
 import { CHANGE_NOT_STORED, type QueuedPhoto, useOffline } from '@/offline/offline-context';
+import { useCachedResource } from '@/offline/use-cached-resource';
 import {
   apiClient,
   failureText,
-  isRequestCanceled,
   isSuccessEnvelope,
   unsuccessfulAnswer,
 } from '@/session/api-client';
@@ -19,13 +20,13 @@ import {
   ALL,
   asProduct,
   asProductList,
-  categoriesOf,
+  CATALOGUE_INDEX,
   duplicateInput,
   filterPrepared,
   mergeChanges,
-  prepareProducts,
   replaceById,
   requestBody,
+  textOf,
 } from './product-rules';
 import type { Product, ProductFields } from './product-status';
 
@@ -37,10 +38,8 @@ function productPath(id: string): string {
   return `${PRODUCTS_PATH}/${encodeURIComponent(id)}`;
 }
 
-/** Resolves once the frame that follows has been drawn. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+/** A first page that fills a screen many times over, then pages that parse in a few ms each. */
+const PRODUCT_PAGES = { first: 100, size: 1000, idOf: (product: Product) => textOf(product.id) };
 
 /** How a save tells its screen about the photos it uploads first. */
 export type SaveOptions = {
@@ -53,6 +52,8 @@ export type ProductsStore = {
   rawProducts: Product[];
   loading: boolean;
   refreshing: boolean;
+  /** True while the pages after the first are still coming: search covers what is in. */
+  loadingMore: boolean;
   onRefresh: () => void;
   refetch: () => Promise<void>;
   search: string;
@@ -77,7 +78,7 @@ export type ProductsStore = {
 /** The product list of one screen, its filters, and the optimistic writes on it. */
 export function useProductsList(): ProductsStore {
   const offline = useOffline();
-  const { isOffline, syncGeneration } = offline;
+  const { isOffline } = offline;
   const { trigger } = useHaptics();
 
   // The provider's value changes with its queue; reading it through a ref keeps `refetch` stable
@@ -87,81 +88,39 @@ export function useProductsList(): ProductsStore {
     offlineRef.current = offline;
   });
 
-  const [rawProducts, setRawProducts] = useState<Product[]>([]);
+  const resource = useCachedResource<Product[]>({
+    path: PRODUCTS_PATH,
+    cacheKey: PRODUCTS_CACHE_KEY,
+    initial: [],
+    read: asProductList,
+    failure: { message: 'Failed to load products from API, loading cache', level: 'error' },
+    overlap: 'latest',
+    pages: PRODUCT_PAGES,
+    // A large catalogue takes a while to store: show it first, then write it.
+    cacheAfterPaint: true,
+  });
+  const { data: rawProducts, loading, refreshing, loadingMore, reload, refresh } = resource;
   // Every change applies to the list as it is at that moment, even mid-request.
-  const listRef = useRef<Product[]>([]);
-  const changeList = useCallback((change: (list: Product[]) => Product[]) => {
-    const next = change(listRef.current);
-    listRef.current = next;
-    setRawProducts(next);
-    return next;
-  }, []);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const changeList = resource.replace;
+  const listRef = resource.latest;
+  const load = reload;
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState(ALL);
   const [categoryFilter, setCategoryFilter] = useState(ALL);
 
-  const load = useCallback(
-    async (signal?: AbortSignal) => {
-      const { getCachedData, setCachedData } = offlineRef.current;
-      let toCache: Product[] | null = null;
-      const fromCache = async () => {
-        const cached = asProductList(await getCachedData(PRODUCTS_CACHE_KEY));
-        if (cached) changeList(() => cached);
-      };
-      try {
-        if (isOffline) {
-          await fromCache();
-          return;
-        }
-        const answer = await apiClient.get(PRODUCTS_PATH, { signal });
-        const body: unknown = answer.data;
-        // A list that is not a list is as good as no answer: keep what is shown.
-        const list = isSuccessEnvelope(body) ? asProductList(body.data) : null;
-        if (list) {
-          changeList(() => list);
-          toCache = list;
-        }
-      } catch (failure) {
-        if (!isRequestCanceled(failure)) {
-          devLog.error('Failed to load products from API, loading cache', failure);
-          await fromCache();
-        }
-      } finally {
-        setLoading(false);
-        setRefreshing(false);
-      }
-      // A large catalogue takes a while to store: show it first, then write it (which never fails).
-      if (toCache) {
-        await afterPaint();
-        await setCachedData(PRODUCTS_CACHE_KEY, toCache);
-      }
-    },
-    [isOffline, changeList],
-  );
-
-  // The screen asks for a load as it comes into view, which on its first showing is the moment
-  // the store's own first load has just left: that one answer serves both, so a large catalogue
-  // is fetched and parsed once.
-  const firstLoad = useRef<Promise<void> | null>(null);
-  // Also after a replay has reached the back-end, so the list shows what it now holds.
-  useEffect(() => {
-    const controller = new AbortController();
-    const running = load(controller.signal).finally(() => {
-      if (firstLoad.current === running) firstLoad.current = null;
-    });
-    firstLoad.current = running;
-    return () => controller.abort();
-  }, [load, syncGeneration]);
-
-  const refetch = useCallback(() => firstLoad.current ?? load(), [load]);
+  // The screen asks for a load as it comes into view, which on its first showing (and after a
+  // network change) is the moment the store's own load has just left: that one answer serves
+  // both, so a large catalogue is fetched and parsed once. A new function on each network change
+  // tells the screen to ask again.
+  const refetch = useCallback(async () => {
+    await reload({ joinAutomatic: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
+  }, [reload, isOffline]);
 
   const onRefresh = useCallback(() => {
     trigger('selection');
-    setRefreshing(true);
-    void load();
-  }, [load, trigger]);
+    refresh();
+  }, [refresh, trigger]);
 
   /** Offline, the cache is what the next load shows, so it must hold the merchant's change. */
   const changeCache = useCallback(async (change: (list: Product[]) => Product[]) => {
@@ -313,7 +272,7 @@ export function useProductsList(): ProductsStore {
         throw failure;
       }
     },
-    [changeCache, changeList, load, trigger, withPhotos],
+    [changeCache, changeList, listRef, load, trigger, withPhotos],
   );
 
   const duplicateProduct = useCallback(
@@ -361,21 +320,23 @@ export function useProductsList(): ProductsStore {
         showAlert('Error', failureText(failure, 'Failed to delete product'));
       }
     },
-    [changeCache, changeList, load, trigger],
+    [changeCache, changeList, listRef, load, trigger],
   );
 
-  const prepared = useMemo(() => prepareProducts(rawProducts), [rawProducts]);
+  // Search keys and categories are worked out for each page as it comes, not again for all.
+  const index = useGrowingDerived(rawProducts, CATALOGUE_INDEX.whole, CATALOGUE_INDEX.extend);
   const products = useMemo(
-    () => filterPrepared(prepared, { search, statusFilter, categoryFilter }),
-    [prepared, search, statusFilter, categoryFilter],
+    () => filterPrepared(index.prepared, { search, statusFilter, categoryFilter }),
+    [index, search, statusFilter, categoryFilter],
   );
-  const categoriesList = useMemo(() => categoriesOf(rawProducts), [rawProducts]);
+  const categoriesList = index.categories;
 
   return {
     products,
     rawProducts,
     loading,
     refreshing,
+    loadingMore,
     onRefresh,
     refetch,
     search,

@@ -73,9 +73,18 @@ export type OfflineValue = {
   ) => Promise<{ id?: string; entry: string }>;
   /** Lets go of kept photos whose write was never queued. */
   releasePhotos: (ids: readonly string[]) => Promise<void>;
-  getCachedData: <T = unknown>(key: string) => Promise<T | null>;
+  /** A list stored in chunks hands its first chunk to `first` before the rest is read. */
+  getCachedData: <T = unknown>(
+    key: string,
+    options?: { first?: (records: unknown[]) => void },
+  ) => Promise<T | null>;
   setCachedData: (key: string, value: unknown) => Promise<void>;
   clearMerchantCache: () => Promise<void>;
+  /**
+   * List paths whose back-end refused to answer in pages during this sign-in: they are asked for
+   * whole until the next one.
+   */
+  pagingRefused: Set<string>;
   forceSync: () => Promise<void>;
   /**
    * The id the back-end gave a record created offline under `tempId` in the collection at

@@ -34,6 +34,7 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
   const [isOffline, setIsOffline] = useState(false);
   const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
   const [syncGeneration, setSyncGeneration] = useState(0);
+  const [pagingRefused] = useState(() => new Set<string>());
 
   // One queue per mounted provider: a sign-out drops it with the tabs, and the next sign-in (or a
   // remount) starts a fresh one that loads what is stored.
@@ -122,6 +123,7 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
       getCachedData: readCache,
       setCachedData: writeCache,
       clearMerchantCache: () => getQueue().clear(removeMerchantData),
+      pagingRefused,
       forceSync: async () => {
         await replay();
       },
@@ -137,7 +139,7 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
         }
       },
     }),
-    [isOffline, syncQueue, syncGeneration, getQueue, replay, photoStore],
+    [isOffline, syncQueue, syncGeneration, getQueue, replay, photoStore, pagingRefused],
   );
 
   return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;

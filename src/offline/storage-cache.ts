@@ -5,7 +5,9 @@
 export {
   oneAtATime,
   readStoredEntry as readCacheText,
+  readStoredValue as readCacheValue,
   storedPieceKeys,
+  writeStoredChunks as writeCacheChunks,
   writeStoredEntry as writeCacheText,
 } from './storage-pieces';
 

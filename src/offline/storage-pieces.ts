@@ -2,6 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { shortRandomId } from '@/lib/short-random-id';
 
+import {
+  chunkHeaderText,
+  chunkKey,
+  newChunkHeader,
+  readValue,
+  type ChunkSource,
+} from './storage-chunks';
+
 /**
  * Cache entries in the key-value store, cut into pieces when large. Android cannot read back a
  * single value above about 2 MB ("Row too big to fit into CursorWindow") even though writing it
@@ -11,6 +19,9 @@ import { shortRandomId } from '@/lib/short-random-id';
  * pieces under "{key}#{generation}#{index}" and, under the key itself, a header naming the
  * generation and how many pieces it has. The header starts with "#", which no JSON text can, so
  * an entry written before pieces existed is always read as plain JSON.
+ *
+ * Lists of many records are stored in chunks of whole records instead (storage-chunks), under
+ * keys of the same form, so everything said here of pieces holds for chunks too.
  *
  * A write stores its pieces under a fresh generation first and switches the header last: until
  * the header is written the previous entry stays whole and readable, and a write that fails
@@ -99,11 +110,34 @@ export async function writeStoredEntry(storeKey: string, text: string): Promise<
     pieceKey(storeKey, generation, index),
     piece,
   ]);
+  const header: Header = { v: 1, generation, count: pairs.length };
+  await writeGeneration(storeKey, pairs, HEADER_MARK + JSON.stringify(header));
+}
+
+/** Stores a list as chunks of whole records (see storage-chunks); fails as writeStoredEntry. */
+export async function writeStoredChunks(
+  storeKey: string,
+  texts: readonly string[],
+  records: number,
+): Promise<void> {
+  const header = newChunkHeader(texts.length, records);
+  const pairs = texts.map((text, index): [string, string] => [
+    chunkKey(storeKey, header.generation, index),
+    text,
+  ]);
+  await writeGeneration(storeKey, pairs, chunkHeaderText(header));
+}
+
+/** The values of a fresh generation first, the header that names them last, then the stale. */
+async function writeGeneration(
+  storeKey: string,
+  pairs: [string, string][],
+  headerText: string,
+): Promise<void> {
   const fresh = new Set(pairs.map(([key]) => key));
   try {
     await AsyncStorage.multiSet(pairs);
-    const header: Header = { v: 1, generation, count: pairs.length };
-    await AsyncStorage.setItem(storeKey, HEADER_MARK + JSON.stringify(header));
+    await AsyncStorage.setItem(storeKey, headerText);
   } catch (failure) {
     await removeQuietly([...fresh]);
     throw failure;
@@ -112,6 +146,21 @@ export async function writeStoredEntry(storeKey: string, text: string): Promise<
     (key) => !fresh.has(key),
   );
   await removeQuietly(stale);
+}
+
+const keyValueSource: ChunkSource = {
+  // Pieces are joined there; a chunk header comes back as it is.
+  get: (key) => readStoredEntry(key),
+  getMany: async (keys) =>
+    keys.length === 0 ? [] : (await AsyncStorage.multiGet([...keys])).map(([, value]) => value),
+};
+
+/** The value stored under `storeKey` in the key-value store, whichever form it was stored in. */
+export function readStoredValue(
+  storeKey: string,
+  first?: (records: unknown[]) => void,
+): Promise<unknown> {
+  return readValue(storeKey, keyValueSource, first);
 }
 
 /** Removes the entries and every piece of them in one call; fails when the store does. */

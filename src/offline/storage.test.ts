@@ -4,7 +4,8 @@ import { setLogSink } from '@/lib/log';
 
 import { readCache, removeMerchantData, writeCache } from './storage';
 import * as web from './storage-cache.web';
-import { PIECE_UNITS, splitIntoPieces } from './storage-pieces';
+import { CHUNK_RECORDS } from './storage-chunks';
+import { PIECE_UNITS, splitIntoPieces, writeStoredEntry } from './storage-pieces';
 
 let logs: string[];
 beforeEach(async () => {
@@ -113,10 +114,37 @@ describe('a large cache on phones', () => {
     expect(logs).toEqual([]);
   });
 
-  it('still reads an old single-value entry of the same list', async () => {
-    const old = catalogue(300);
-    await AsyncStorage.setItem('cache_merchant_products', JSON.stringify(old));
-    expect(await readCache('merchant_products')).toEqual(old);
+  it('stores a long list in chunks of whole records and hands over the first before the rest', async () => {
+    await writeCache('merchant_products', big);
+    const chunks = Object.entries(storedEntries())
+      .filter(([key]) => key.includes('#'))
+      .map(([, text]) => JSON.parse(text) as unknown[]);
+    expect(chunks.flat()).toHaveLength(big.length);
+    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeLessThanOrEqual(CHUNK_RECORDS);
+    expect(Math.min(...chunks.slice(0, -1).map((chunk) => chunk.length))).toBeGreaterThanOrEqual(
+      250,
+    );
+
+    const seen: number[] = [];
+    const whole = await readCache<unknown[]>('merchant_products', {
+      first: (records) => seen.push(records.length),
+    });
+    expect(seen).toEqual([chunks[0]?.length]);
+    expect(whole).toEqual(big);
+  });
+
+  it.each([
+    [
+      'a single JSON value',
+      (text: string) => AsyncStorage.setItem('cache_merchant_products', text),
+    ],
+    ['pieces of text', (text: string) => writeStoredEntry('cache_merchant_products', text)],
+  ])('still reads a list stored before chunks, as %s', async (_form, store) => {
+    const old = catalogue(1_000);
+    await store(JSON.stringify(old));
+    const first = jest.fn();
+    expect(await readCache('merchant_products', { first })).toEqual(old);
+    expect(first).not.toHaveBeenCalled();
   });
 
   it('keeps only the newest pieces when a large entry is replaced, large or small', async () => {
@@ -140,8 +168,10 @@ describe('a large cache on phones', () => {
       writeCache('merchant_products', second),
     ]);
     expect(await readCache('merchant_products')).toEqual(second);
-    const pieces = Object.keys(storedEntries()).filter((key) => key.includes('#'));
-    expect(pieces).toHaveLength(Math.ceil(JSON.stringify(second).length / PIECE_UNITS));
+    // Only the last write's chunks are left: one generation, as many as its header names.
+    const parts = Object.keys(storedEntries()).filter((key) => key.includes('#'));
+    expect(new Set(parts.map((key) => key.split('#')[1])).size).toBe(1);
+    expect(parts.length).toBeGreaterThanOrEqual(Math.ceil(second.length / CHUNK_RECORDS));
   });
 
   it.each([

@@ -4,11 +4,14 @@ import { devLog } from '@/lib/log';
 
 import {
   oneAtATime,
-  readCacheText,
+  readCacheValue,
   removeCacheDatabaseEntries,
   storedPieceKeys,
+  writeCacheChunks,
   writeCacheText,
 } from './storage-cache';
+import { cutIntoChunks, isChunkable } from './storage-chunks';
+import { PIECE_UNITS } from './storage-pieces';
 import { removeKeptPhotos } from './storage-photos';
 import { queueValueKeys } from './storage-queue-records';
 import { removeQueueDatabaseRecords, storedQueueExists, withQueueLock } from './storage-queue';
@@ -28,23 +31,41 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_dashboard_stats',
 ] as const;
 
-/** The cached JSON value under `key`, or null; never fails. */
-export async function readCache<T = unknown>(key: string): Promise<T | null> {
+/**
+ * The cached JSON value under `key`, or null; never fails. A list stored in chunks hands its first
+ * chunk to `first` as soon as it is read, before the rest.
+ */
+export async function readCache<T = unknown>(
+  key: string,
+  options: { first?: (records: unknown[]) => void } = {},
+): Promise<T | null> {
   try {
-    const text = await oneAtATime(() => readCacheText(CACHE_PREFIX + key));
-    if (typeof text !== 'string' || text === '') return null;
-    return JSON.parse(text) as T;
+    const value = await oneAtATime(() => readCacheValue(CACHE_PREFIX + key, options.first));
+    return (value ?? null) as T | null;
   } catch (failure) {
     devLog.error(`Failed to get cache for key ${key}`, failure);
     return null;
   }
 }
 
-/** Caches `value` as JSON under `key`; never fails. A failed write keeps the previous value. */
+/**
+ * Caches `value` as JSON under `key`; never fails. A failed write keeps the previous value. Long
+ * lists are stored in chunks of whole records, cut while the write holds its turn, so two writes
+ * of one key end in the order they were asked for.
+ */
 export async function writeCache(key: string, value: unknown): Promise<void> {
   try {
-    const text = JSON.stringify(value === undefined ? null : value);
-    await oneAtATime(() => writeCacheText(CACHE_PREFIX + key, text));
+    await oneAtATime(async () => {
+      if (isChunkable(value)) {
+        // Pieces on phones and chunks share the key-value store's limit for one value.
+        const texts = await cutIntoChunks(value, PIECE_UNITS);
+        if (texts) {
+          await writeCacheChunks(CACHE_PREFIX + key, texts, value.length);
+          return;
+        }
+      }
+      await writeCacheText(CACHE_PREFIX + key, JSON.stringify(value === undefined ? null : value));
+    });
   } catch (failure) {
     devLog.error(`Failed to set cache for key ${key}`, failure);
   }

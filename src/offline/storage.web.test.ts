@@ -13,6 +13,7 @@ import { keptPhotoId } from './photo-entries';
 type Page = {
   cache: typeof import('./storage-cache.web');
   queue: typeof import('./storage-queue.web');
+  storage: typeof import('./storage');
   photos: typeof import('./storage-photos.web');
 };
 
@@ -22,9 +23,14 @@ function openPage(): Page {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh load of the modules is the point */
     // The browser's localStorage is one for every page.
     jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+    // As the web build resolves them.
+    jest.doMock('./storage-cache', () => require('./storage-cache.web'));
+    jest.doMock('./storage-queue', () => require('./storage-queue.web'));
+    jest.doMock('./storage-photos', () => require('./storage-photos.web'));
     page = {
       cache: require('./storage-cache.web') as Page['cache'],
       queue: require('./storage-queue.web') as Page['queue'],
+      storage: require('./storage') as Page['storage'],
       photos: require('./storage-photos.web') as Page['photos'],
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
@@ -124,6 +130,77 @@ describe('the queue in IndexedDB', () => {
     await heard;
     stopA();
     expect((await tabB.read()).records.map((r) => r.text)).toEqual(['from-a']);
+  });
+});
+
+/** Every key of the database's cache entries. */
+function databaseKeys(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('merchant-cache');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction('entries').objectStore('entries').getAllKeys();
+      request.onsuccess = () => {
+        open.result.close();
+        resolve(request.result.map(String));
+      };
+      request.onerror = () => reject(request.error);
+    };
+  });
+}
+
+const list = (count: number, tag: string) =>
+  Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}`, name: `Product ${index}` }));
+
+describe('lists cached in chunks', () => {
+  it('round-trips in chunks of whole records, the first handed over before the rest', async () => {
+    const { storage } = openPage();
+    const products = list(1_000, 'p');
+    await storage.writeCache('merchant_products', products);
+    const keys = await databaseKeys();
+    expect(keys.filter((key) => key.startsWith(`${PRODUCTS}#`))).toHaveLength(3);
+
+    const firsts: unknown[][] = [];
+    const read = await openPage().storage.readCache('merchant_products', {
+      first: (records) => firsts.push(records),
+    });
+    expect(firsts).toEqual([products.slice(0, 400)]);
+    expect(read).toEqual(products);
+
+    // A short list written after it leaves no chunk of the long one behind.
+    await storage.writeCache('merchant_products', products.slice(0, 2));
+    expect(await databaseKeys()).toEqual([PRODUCTS]);
+    expect(await storage.readCache('merchant_products')).toEqual(products.slice(0, 2));
+  });
+
+  it.each([
+    [
+      'one text in the database',
+      (page: Page, text: string) => page.cache.writeCacheText(PRODUCTS, text),
+    ],
+    [
+      'localStorage, before the database',
+      (_page: Page, text: string) => AsyncStorage.setItem(PRODUCTS, text),
+    ],
+  ])('still reads a list stored whole, in %s', async (_where, store) => {
+    const page = openPage();
+    const products = list(900, 'old');
+    await store(page, JSON.stringify(products));
+    expect(await page.storage.readCache('merchant_products')).toEqual(products);
+  });
+
+  it('leaves no chunk for the next merchant, also when the removal could not open the database', async () => {
+    const first = openPage();
+    await first.storage.writeCache('merchant_orders', list(2_000, 'o'));
+    expect((await databaseKeys()).length).toBeGreaterThan(5);
+
+    const refused = refuseDatabase();
+    await openPage().storage.removeMerchantData();
+    refused.mockRestore();
+
+    const next = openPage();
+    expect(await next.storage.readCache('merchant_orders')).toBeNull();
+    expect(await databaseKeys()).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
-import { StatusBadge } from '@/ui/badge';
+import { StatusBadgeText } from '@/ui/badge';
 import { MoneyText } from '@/ui/money-text';
 import { PressableCard } from '@/ui/pressable-card';
 import { fontSize, radius, spacing } from '@/ui/theme';
@@ -37,6 +37,8 @@ export const OrderCard = memo(function OrderCard({
   const number = displayText(order.orderNumber);
   const status = displayText(order.status);
   const itemCount = orderItems(order).length;
+  // Few elements per card, as every card is built while the list scrolls: each line is a text
+  // with its glyph and value inside it, and the badge is one text.
   return (
     <PressableCard
       testID={`order-card-${displayText(order.id)}`}
@@ -48,34 +50,30 @@ export const OrderCard = memo(function OrderCard({
       style={[styles.card, selected && styles.selected]}
     >
       <View style={styles.header}>
-        <View style={styles.headerLeft}>
+        <Text style={styles.number} numberOfLines={1}>
           {/* The whole card toggles in selection mode and says whether it is selected. */}
           {selectionMode && (
-            <MaterialCommunityIcons
-              name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={22}
-              color={selected ? colors.tint : colors.textFaint}
-              testID={selected ? 'order-checked' : 'order-unchecked'}
-            />
+            <>
+              <MaterialCommunityIcons
+                name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={22}
+                color={selected ? colors.tint : colors.textFaint}
+                testID={selected ? 'order-checked' : 'order-unchecked'}
+              />{' '}
+            </>
           )}
-          <Text style={styles.number} numberOfLines={1}>
-            #{number}
-          </Text>
-        </View>
-        <StatusBadge label={status} color={orderStatusTone(order.status)} />
-      </View>
-      <View style={styles.line}>
-        <MaterialCommunityIcons name="account-outline" size={16} color={colors.textMuted} />
-        <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
-          {customerName(order) ?? 'Guest Customer'}
+          #{number}
         </Text>
+        <StatusBadgeText label={status} color={orderStatusTone(order.status)} />
       </View>
-      <View style={styles.line}>
-        <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />
-        <Text style={styles.lineText} numberOfLines={1} testID="order-date">
-          {formatCardTime(order.createdAt)}
-        </Text>
-      </View>
+      <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+        <MaterialCommunityIcons name="account-outline" size={16} color={colors.textMuted} />{' '}
+        <Text>{customerName(order) ?? 'Guest Customer'}</Text>
+      </Text>
+      <Text style={styles.line} numberOfLines={1} testID="order-date">
+        <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />{' '}
+        <Text>{formatCardTime(order.createdAt)}</Text>
+      </Text>
       <View style={styles.footer} testID="order-footer">
         <Text style={styles.items}>{itemCount} items</Text>
         <MoneyText style={styles.total} numberOfLines={1}>
@@ -107,10 +105,14 @@ const useStyles = themedStyles((c) => ({
     gap: spacing.sm,
     height: 24,
   },
-  headerLeft: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexShrink: 1 },
   number: { fontSize: fontSize.xl, fontWeight: '700', color: c.text, flexShrink: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: spacing.sm, height: 20 },
-  lineText: { flex: 1, fontSize: fontSize.body, lineHeight: 20, color: c.textSecondary },
+  line: {
+    marginTop: spacing.sm,
+    height: 20,
+    fontSize: fontSize.body,
+    lineHeight: 20,
+    color: c.textSecondary,
+  },
   // The divider sits at the foot of the card, with the date's line kept clear above it.
   footer: {
     flexDirection: 'row',

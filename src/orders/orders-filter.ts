@@ -35,6 +35,14 @@ export function prepareOrders(orders: readonly Order[]): PreparedOrder[] {
   });
 }
 
+/** `prepareOrders` for records added at the end of a list already prepared. */
+export function extendPrepared(
+  prepared: readonly PreparedOrder[],
+  added: readonly Order[],
+): PreparedOrder[] {
+  return prepared.concat(prepareOrders(added));
+}
+
 /**
  * The orders that pass the status filter (exact, case counts) and the search: the lower-cased
  * search text, untrimmed, inside the order number, the customer's name or the phone. A leading "#"

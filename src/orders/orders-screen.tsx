@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Platform, Text, View } from 'react-native'
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { ChipRow } from '@/ui/chip';
+import { LoadingMore } from '@/ui/loading-more';
 import { SearchBar } from '@/ui/search-bar';
 import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
@@ -26,6 +27,7 @@ const FILTER_CHIPS: readonly OrderStatusFilter[] = [
 ];
 
 const SEARCH_PAUSE_MS = 400;
+const LOADING_MORE = 'Loading more orders…';
 
 const keyOf = (order: Order, index: number) =>
   order.id === undefined || order.id === null ? `index-${index}` : String(order.id);
@@ -45,6 +47,7 @@ export function OrdersScreen() {
     orders,
     loading,
     refreshing,
+    loadingMore,
     onRefresh,
     statusFilter,
     setStatusFilter,
@@ -130,6 +133,9 @@ export function OrdersScreen() {
           testID="orders-filter"
         />
       </View>
+      {loadingMore && orders.length > 0 && (
+        <LoadingMore label={LOADING_MORE} testID="orders-loading-more" />
+      )}
       {loading && !refreshing ? (
         <View style={styles.center}>
           <ActivityIndicator size="large" color={colors.tint} testID="orders-loading" />
@@ -155,7 +161,8 @@ export function OrdersScreen() {
                 size={48}
                 color={colors.textFaint}
               />
-              <Text style={styles.emptyText}>No orders found</Text>
+              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
+              <Text style={styles.emptyText}>{loadingMore ? LOADING_MORE : 'No orders found'}</Text>
             </View>
           }
           style={styles.list}

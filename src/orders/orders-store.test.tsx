@@ -39,7 +39,8 @@ const originalBaseURL = apiClient.defaults.baseURL;
 
 beforeAll(async () => {
   server = await startTestServer(async (request) => {
-    const route = `${request.method} ${request.url}`;
+    // A back-end from before pages: the query (`limit`, `after`) is not looked at.
+    const route = `${request.method} ${request.url.split('?')[0]}`;
     const override = overrides.get(route);
     if (override) {
       overrides.delete(route);

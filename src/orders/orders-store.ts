@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
+import { useGrowingDerived } from '@/lib/growing-list';
 import { devLog } from '@/lib/log';
 import { useHaptics } from '@/offline/haptics';
 import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
+import { useCachedResource } from '@/offline/use-cached-resource';
 import {
   apiClient,
   failureText,
-  isRequestCanceled,
   isSuccessEnvelope,
   unsuccessfulAnswer,
 } from '@/session/api-client';
@@ -16,11 +17,12 @@ import { showAlert } from '@/ui/alert';
 import { openPhoneCall } from './phone-call';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
-import { filterOrders, prepareOrders } from './orders-filter';
+import { extendPrepared, filterOrders, prepareOrders } from './orders-filter';
 
 export { formatShippingAddress };
 
 export const ORDERS_CACHE_KEY = 'merchant_orders';
+export const ORDERS_PATH = '/api/orders';
 const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
 
 // The id is the back-end's, but it goes into the path as one segment whatever characters it
@@ -38,6 +40,13 @@ export function readOrderList(value: unknown): Order[] | null {
   );
 }
 
+/** A first page that fills the screen many times over, then pages that parse in a few ms each. */
+const ORDER_PAGES = {
+  first: 100,
+  size: 1000,
+  idOf: (order: Order) => (order.id === undefined || order.id === null ? '' : String(order.id)),
+};
+
 function messageOf(failure: unknown): string {
   return failure instanceof Error && failure.message !== '' ? failure.message : String(failure);
 }
@@ -53,10 +62,19 @@ export function useOrdersList() {
     offlineRef.current = offline;
   });
 
-  const [rawOrders, setRawOrders] = useState<Order[]>([]);
-  const rawOrdersRef = useRef<Order[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const resource = useCachedResource<Order[]>({
+    path: ORDERS_PATH,
+    cacheKey: ORDERS_CACHE_KEY,
+    initial: [],
+    read: readOrderList,
+    failure: { message: 'Failed to load orders from API, fetching cache', level: 'error' },
+    overlap: 'latest',
+    pages: ORDER_PAGES,
+  });
+  const { data: rawOrders, loading, refreshing, loadingMore, reload, refresh } = resource;
+  const rawOrdersRef = resource.latest;
+  // Writes change the list as it is now, between awaits, and the pages still to come.
+  const changeOrders = resource.replace;
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
   const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);
@@ -65,79 +83,18 @@ export function useOrdersList() {
   const [detailVisible, setDetailVisible] = useState(false);
   const [updating, setUpdating] = useState(false);
 
-  // Writes read the list as it is now, between awaits, so the latest copy lives in a ref too.
-  const replaceOrders = useCallback((next: Order[]) => {
-    rawOrdersRef.current = next;
-    setRawOrders(next);
-  }, []);
-
   const setSelection = useCallback((next: string[]) => {
     selectedRef.current = next;
     setSelectedOrdersState(next);
   }, []);
 
-  /** Gives the list it put in place, or null when the list was left as it was. */
-  const load = useCallback(
-    async (signal?: AbortSignal, isOffline = offlineRef.current.isOffline) => {
-      const { getCachedData, setCachedData } = offlineRef.current;
-      let loaded: Order[] | null = null;
-      try {
-        if (isOffline) {
-          loaded = readOrderList(await getCachedData(ORDERS_CACHE_KEY));
-          if (loaded) replaceOrders(loaded);
-        } else {
-          const response = await apiClient.get('/api/orders', { signal });
-          const body: unknown = response.data;
-          const list = isSuccessEnvelope(body) ? readOrderList(body.data) : null;
-          if (list) {
-            loaded = list;
-            replaceOrders(list);
-            await setCachedData(ORDERS_CACHE_KEY, list);
-          }
-        }
-      } catch (failure) {
-        // A superseded load leaves everything, the spinner included, to the load that replaced it.
-        if (isRequestCanceled(failure)) return null;
-        devLog.error('Failed to load orders from API, fetching cache', failure);
-        try {
-          loaded = readOrderList(await getCachedData(ORDERS_CACHE_KEY));
-          if (loaded) replaceOrders(loaded);
-        } catch {
-          // The cache reports its own failures.
-        }
-      }
-      setLoading(false);
-      setRefreshing(false);
-      return loaded;
-    },
-    [replaceOrders],
-  );
-
-  // Loads the store starts itself (a pull to refresh, the reload after a failed write) end with
-  // it, so an answer that comes after sign-out cannot write the merchant's orders back.
-  const lifetimeRef = useRef<AbortController | null>(null);
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetimeRef.current = controller;
-    return () => controller.abort();
-  }, []);
-  const reload = useCallback(() => load(lifetimeRef.current?.signal), [load]);
-
-  const { isOffline, syncGeneration } = offline;
-  // Also after a replay has reached the back-end, so the list shows what it now holds.
-  useEffect(() => {
-    const controller = new AbortController();
-    void load(controller.signal, isOffline);
-    return () => controller.abort();
-  }, [isOffline, syncGeneration, load]);
-
   const onRefresh = useCallback(() => {
     trigger('selection');
-    setRefreshing(true);
-    void reload();
-  }, [reload, trigger]);
+    refresh();
+  }, [refresh, trigger]);
 
-  const prepared = useMemo(() => prepareOrders(rawOrders), [rawOrders]);
+  // The search keys are worked out for each page as it comes, not again for the whole list.
+  const prepared = useGrowingDerived(rawOrders, prepareOrders, extendPrepared);
   const orders = useMemo(
     () => filterOrders(prepared, statusFilter, search),
     [prepared, statusFilter, search],
@@ -170,10 +127,10 @@ export function useOrdersList() {
       const byId = new Map(previous.map((order) => [order.id, order.status]));
       const restore = (order: Order): Order =>
         byId.has(order.id) ? { ...order, status: byId.get(order.id) ?? order.status } : order;
-      replaceOrders(rawOrdersRef.current.map(restore));
+      changeOrders((list) => list.map(restore));
       setSelectedOrder((shown) => (shown ? restore(shown) : shown));
     },
-    [replaceOrders],
+    [changeOrders],
   );
 
   const updateOrderStatus = useCallback(
@@ -181,8 +138,8 @@ export function useOrdersList() {
       trigger('medium');
       setUpdating(true);
       const before = rawOrdersRef.current.find((order) => order.id === orderId);
-      replaceOrders(
-        rawOrdersRef.current.map((order) => (order.id === orderId ? { ...order, status } : order)),
+      changeOrders((list) =>
+        list.map((order) => (order.id === orderId ? { ...order, status } : order)),
       );
       setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...shown, status } : shown));
       const { isOffline: offlineNow, queueSyncAction, setCachedData } = offlineRef.current;
@@ -223,7 +180,7 @@ export function useOrdersList() {
         setUpdating(false);
       }
     },
-    [reload, replaceOrders, restoreStatuses, trigger],
+    [changeOrders, rawOrdersRef, reload, restoreStatuses, trigger],
   );
 
   const bulkUpdateStatus = useCallback(
@@ -234,10 +191,9 @@ export function useOrdersList() {
       setUpdating(true);
       const chosen = new Set(ids);
       const before = rawOrdersRef.current.filter((order) => chosen.has(order.id));
-      const next = rawOrdersRef.current.map((order) =>
-        chosen.has(order.id) ? { ...order, status } : order,
+      const next = changeOrders((list) =>
+        list.map((order) => (chosen.has(order.id) ? { ...order, status } : order)),
       );
-      replaceOrders(next);
       const { isOffline: offlineNow, queueSyncAction, setCachedData } = offlineRef.current;
       try {
         if (offlineNow) {
@@ -280,7 +236,7 @@ export function useOrdersList() {
         setUpdating(false);
       }
     },
-    [reload, replaceOrders, restoreStatuses, setSelection, trigger],
+    [changeOrders, rawOrdersRef, reload, restoreStatuses, setSelection, trigger],
   );
 
   const callCustomer = useCallback(
@@ -317,6 +273,7 @@ export function useOrdersList() {
     rawOrders,
     loading,
     refreshing,
+    loadingMore,
     search,
     statusFilter,
     selectedOrders,

@@ -49,6 +49,7 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
     const [isOffline, setIsOffline] = useState(offline);
     const [syncQueue, setSyncQueue] = useState<readonly SyncAction[]>([]);
     const [syncGeneration, setSyncGeneration] = useState(0);
+    const [pagingRefused] = useState(() => new Set<string>());
     controller.setOffline = (next) => act(() => setIsOffline(next));
     controller.finishReplay = () => act(() => setSyncGeneration((n) => n + 1));
     const value = useMemo<OfflineValue>(
@@ -97,10 +98,11 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
           controller.queue.length = 0;
           setSyncQueue([]);
         },
+        pagingRefused,
         forceSync: controller.forceSync,
         storedIdOf: () => undefined,
       }),
-      [isOffline, syncQueue, syncGeneration],
+      [isOffline, syncQueue, syncGeneration, pagingRefused],
     );
     return <OfflineContext.Provider value={value}>{children}</OfflineContext.Provider>;
   }

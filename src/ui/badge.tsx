@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fontSize, radius, softOf, type ColorToken } from './theme';
 import { useColors } from './use-theme';
@@ -38,4 +38,20 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   text: { fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 0.3 },
+  inline: { paddingHorizontal: 4, paddingVertical: 2, borderRadius: radius.sm },
 });
+
+/**
+ * The same badge as a run of text, for use inside another text (a row's line): one element
+ * instead of a box and its text.
+ */
+export function StatusBadgeText({ label, color }: { label: string; color: ColorToken }) {
+  const colors = useColors();
+  const text = colors[color];
+  return (
+    <Text style={[styles.text, styles.inline, { color: text, backgroundColor: softOf(text) }]}>
+      {/* Nested text takes no padding on phones: spaces stand in for it there. */}
+      {Platform.OS === 'web' ? label : ` ${label} `}
+    </Text>
+  );
+}

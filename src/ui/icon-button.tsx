@@ -1,5 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Glyph } from './button';
 import { radius, softOf, type ColorToken } from './theme';
@@ -49,6 +56,33 @@ export function IconButton({
           : variant === 'fab'
             ? { backgroundColor: colors.tintFill, shadowColor: colors.shadow }
             : null;
+  if (Platform.OS === 'web' && variant === 'plain') {
+    // On the web a Pressable is a tree (its box and the glyph inside); rows that show several of
+    // these draw one element each instead: the glyph itself is the button. The keys a button
+    // answers to are its own, as a box with a role gets none from the browser.
+    const keys = {
+      onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        onPress();
+      },
+    };
+    return (
+      <MaterialCommunityIcons
+        name={icon}
+        size={size}
+        color={glyph}
+        onPress={onPress}
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        aria-label={label}
+        testID={testID}
+        style={[styles.plain, style as StyleProp<TextStyle>]}
+        {...keys}
+      />
+    );
+  }
   return (
     <Pressable
       onPress={onPress}

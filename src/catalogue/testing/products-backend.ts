@@ -9,7 +9,8 @@ type Handler = (request: SeenRequest) => Answer | Promise<Answer>;
 
 /**
  * A small products back-end on loopback for catalogue tests: it keeps a list, answers the four
- * product calls, records what it was sent, and lets a test replace one route's answer.
+ * product calls, records what it was sent, and lets a test replace one route's answer. It does
+ * not page: a request for a page gets the whole list, as from a back-end built before pages.
  */
 export class ProductsBackend {
   products: Record<string, unknown>[] = [];
@@ -54,14 +55,16 @@ export class ProductsBackend {
       body: text === '' ? undefined : JSON.parse(text),
     };
     this.requests.push(request);
-    const override = this.overrides.get(`${request.method} ${request.url}`);
+    // Like a back-end from before pages: the query (`limit`, `after`) is not looked at.
+    const override = this.overrides.get(`${request.method} ${request.url.split('?')[0]}`);
     const { status, body } = override ? await override(request) : this.route(request);
     if (res.destroyed) return;
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(body === undefined ? '' : JSON.stringify(body));
   }
 
-  private route({ method, url, body }: SeenRequest): Answer {
+  private route({ method, url: sent, body }: SeenRequest): Answer {
+    const url = sent.split('?')[0] ?? sent;
     const id = decodeURIComponent(url.replace(/^\/api\/products\/?/, ''));
     const index = this.products.findIndex((product) => product.id === id);
     if (method === 'GET' && url === '/api/products') {
