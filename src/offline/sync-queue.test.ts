@@ -8,6 +8,8 @@ import {
   makeSyncAction,
   type QueueRecord,
   type Send,
+  type SendAnswer,
+  type SyncQueue,
 } from './sync-queue';
 import { createUploadSupport } from './upload-support';
 
@@ -234,6 +236,65 @@ describe('two queues sharing one stored queue (two tabs)', () => {
     a.queue.stop();
     await b.queue.replay();
     expect(b.send.mock.calls.map(([sent]) => sent.id)).toEqual(['from-a']);
+    expect(store.records()).toEqual([]);
+  });
+
+  // A product created offline: one tab's replay stores it, while another tab's list or open form
+  // (or a page opened later) still holds its temporary id.
+  const create = () => makeSyncAction('/api/products', 'POST', { name: 'Mug' }, { tempId: 't1' });
+  const edit = () => makeSyncAction('/api/products/t1', 'PATCH', { price: 7 });
+  const backEnd = (createAnswer: SendAnswer) => {
+    const sent: string[] = [];
+    const send = async (action: SyncAction): Promise<SendAnswer> => {
+      sent.push(`${action.method} ${action.url}`);
+      if (action.method !== 'POST') return { status: 200 };
+      if (createAnswer.status >= 400) throw Object.assign(new Error('refused'), createAnswer);
+      return createAnswer;
+    };
+    return { sent, send };
+  };
+  const created = { status: 201, data: { success: true, data: { id: 's/1' } } };
+
+  it.each([
+    ['the other queue edits and replays', 'b', 'b'],
+    ['the other queue edits, the first replays', 'b', 'a'],
+    ['a queue opened afterwards (a reload) edits and replays', 'c', 'c'],
+  ])('sends an edit against the temporary path to the stored one, once: %s', async (_, by, to) => {
+    const store = createMemoryQueueStore();
+    const { sent, send } = backEnd(created);
+    const open = () => createSyncQueue({ storage: store.open(), send, log: () => undefined });
+    const queues: Record<string, SyncQueue> = { a: open(), b: open() };
+    await Promise.all([queues.a?.load(), queues.b?.load()]);
+    await queues.a?.append(create());
+    await queues.a?.replay();
+    await settle();
+    queues.c = open();
+    await queues.c.load();
+    // What the edit form asks to follow the back-end's id.
+    expect(queues[by]?.storedPathOf('/api/products/t1')).toBe('/api/products/s%2F1');
+
+    await queues[by]?.append(edit());
+    await settle();
+    await queues[to]?.replay();
+    expect(sent).toEqual(['POST /api/products', 'PATCH /api/products/s%2F1']);
+    await settle();
+    expect(store.records()).toEqual([]);
+  });
+
+  it('drops and tells an edit another queue made to a record whose create was refused', async () => {
+    const store = createMemoryQueueStore();
+    const { sent, send } = backEnd({ status: 400 });
+    const [a, b] = [0, 1].map(() =>
+      createSyncQueue({ storage: store.open(), send, log: () => undefined }),
+    );
+    await a?.append(create());
+    expect((await a?.replay())?.refused).toHaveLength(1);
+    await b?.append(edit());
+    const report = await b?.replay();
+    expect(sent).toEqual(['POST /api/products']);
+    expect(report?.refused.map(({ action, status }) => [action.url, status])).toEqual([
+      ['/api/products/t1', undefined],
+    ]);
     expect(store.records()).toEqual([]);
   });
 });
