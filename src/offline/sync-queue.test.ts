@@ -281,6 +281,35 @@ describe('two queues sharing one stored queue (two tabs)', () => {
     expect(store.records()).toEqual([]);
   });
 
+  it.each([
+    ['a day', 1, 1],
+    ['eight days', 8, 0],
+  ])(
+    'keeps the note of a stored create %s later, while tabs may hold its id',
+    async (_, days, left) => {
+      const store = createMemoryQueueStore();
+      const { send } = backEnd(created);
+      let time = Date.UTC(2024, 4, 1);
+      const open = () =>
+        createSyncQueue({ storage: store.open(), send, log: () => undefined, now: () => time });
+      const a = open();
+      await a.append(create());
+      await a.replay();
+      expect(store.notes()).toHaveLength(1);
+
+      time += days * 24 * 60 * 60 * 1000;
+      await a.append(action('later'));
+      await a.replay();
+      expect(store.notes()).toHaveLength(left);
+      // A queue that read it still knows it; one opened afterwards knows what is stored.
+      expect(a.storedPathOf('/api/products/t1')).toBe('/api/products/s%2F1');
+      const reopened = open();
+      await reopened.load();
+      expect(reopened.storedPathOf('/api/products/t1') !== undefined).toBe(left > 0);
+      expect(reopened.snapshot()).toEqual([]);
+    },
+  );
+
   it('drops and tells an edit another queue made to a record whose create was refused', async () => {
     const store = createMemoryQueueStore();
     const { sent, send } = backEnd({ status: 400 });

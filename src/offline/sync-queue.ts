@@ -435,11 +435,11 @@ export function createSyncQueue({
     return url === action.url && data === action.data ? action : { ...action, url, data };
   }
 
-  function setQueue(next: SyncAction[]): void {
+  function setQueue(next: SyncAction[], tell = false): void {
     const same =
       next.length === queue.length && next.every((action, index) => action === queue[index]);
     queue = next;
-    if (stopped || same) return;
+    if (stopped || (same && !tell)) return;
     for (const listener of [...listeners]) {
       try {
         listener(queue);
@@ -454,7 +454,7 @@ export function createSyncQueue({
    * for their record. An action this queue holds that is no longer stored was sent or removed by
    * another holder, and leaves.
    */
-  function adopt(stored: { key: string; action: SyncAction }[]): void {
+  function adopt(stored: { key: string; action: SyncAction }[], tell = false): void {
     recordKeys.clear();
     const known = new Map(queue.map((action) => [action.id, action]));
     const next: SyncAction[] = [];
@@ -471,7 +471,7 @@ export function createSyncQueue({
     const waiting = queue
       .filter((action) => pending.has(action.id) && !recordKeys.has(action.id))
       .map(resolved);
-    setQueue([...next, ...waiting]);
+    setQueue([...next, ...waiting], tell);
   }
 
   /**
@@ -525,14 +525,20 @@ export function createSyncQueue({
     const stored: { key: string; action: SyncAction }[] = [];
     const unreadable: string[] = [];
     const noted = new Map<string, { key: string; at: number }>();
+    let learnt = false;
     for (const record of snapshot.records) {
       if (isNoteKey(record.key)) {
         // A note of a kind this version does not know is left as it is, for the one that does.
         const note = parseCreatedNote(record.text);
         if (!note) continue;
         noted.set(note.path, { key: record.key, at: note.at });
-        if (note.stored === null) refusedPaths.add(note.path);
-        else storedPaths.set(note.path, note.stored);
+        if (note.stored === null) {
+          learnt ||= !refusedPaths.has(note.path);
+          refusedPaths.add(note.path);
+        } else {
+          learnt ||= storedPaths.get(note.path) !== note.stored;
+          storedPaths.set(note.path, note.stored);
+        }
         continue;
       }
       const action = parseRecord(record.text);
@@ -562,7 +568,8 @@ export function createSyncQueue({
     if (stopped) return;
     notes.clear();
     for (const [path, note] of noted) notes.set(path, note);
-    adopt(stored);
+    // Told even when the queue is the same: a screen holding a temporary id can now follow it.
+    adopt(stored, learnt);
   }
 
   function reread(): Promise<void> {
