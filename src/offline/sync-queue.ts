@@ -408,8 +408,15 @@ export function createSyncQueue({
   const photoOutcomes = new Map<string, PhotoOutcome>();
 
   function resolveUrl(url: string): string {
-    for (const [path, stored] of storedPaths) {
-      if (refersTo(url, path)) return stored + url.slice(path.length);
+    if (storedPaths.size === 0) return url;
+    // The temporary path a write can refer to is its path or one ending at an earlier "/": a
+    // few lookups, however many records were created offline.
+    const query = url.indexOf('?');
+    let path = query < 0 ? url : url.slice(0, query);
+    for (let cut = path.length; cut > 0; cut = path.lastIndexOf('/')) {
+      path = path.slice(0, cut);
+      const stored = storedPaths.get(path);
+      if (stored !== undefined) return stored + url.slice(path.length);
     }
     return url;
   }
