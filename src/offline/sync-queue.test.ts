@@ -256,12 +256,20 @@ describe('two queues sharing one stored queue (two tabs)', () => {
   const created = { status: 201, data: { success: true, data: { id: 's/1' } } };
 
   it.each([
-    ['the other queue edits and replays', 'b', 'b'],
-    ['the other queue edits, the first replays', 'b', 'a'],
-    ['a queue opened afterwards (a reload) edits and replays', 'c', 'c'],
-  ])('sends an edit against the temporary path to the stored one, once: %s', async (_, by, to) => {
+    ['the other queue edits and replays', 'b', 'b', false],
+    ['the other queue edits, the first replays', 'b', 'a', false],
+    ['a queue opened afterwards (a reload) edits and replays', 'c', 'c', false],
+    ['the first queue ends as the create is answered', 'b', 'b', true],
+  ])('sends an edit against the temporary path to the stored one, once: %s', async (...row) => {
+    const [, by, to, endFirst] = row;
     const store = createMemoryQueueStore();
-    const { sent, send } = backEnd(created);
+    const backEndOf = backEnd(created);
+    const { sent } = backEndOf;
+    const send: Send = async (sending) => {
+      const answer = await backEndOf.send(sending);
+      if (endFirst && sending.method === 'POST') queues.a?.stop();
+      return answer;
+    };
     const open = () => createSyncQueue({ storage: store.open(), send, log: () => undefined });
     const queues: Record<string, SyncQueue> = { a: open(), b: open() };
     await Promise.all([queues.a?.load(), queues.b?.load()]);

@@ -859,8 +859,9 @@ export function createSyncQueue({
             key: recordKeys.get(action.id) ?? '',
             text: toText(action),
           })),
-          // A queue that has ended leaves nothing new behind for whoever signs in next.
-          put: stopped ? [] : put,
+          // Also after a stop: the creates go, and the other holders still need their notes. What
+          // a write after a sign-out's removal leaves goes at the next sign-in with the queue.
+          put,
         });
       } catch (failure) {
         log('Failed to update sync queue storage', failure);
