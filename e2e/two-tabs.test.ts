@@ -21,7 +21,9 @@ import {
 /**
  * The app open in two tabs of one browser, both offline: each queues an edit, and every tab's
  * banner counts both, since they share one stored queue. The tab that queued first is closed;
- * the other comes online and sends both edits, each once.
+ * the other comes online and sends both edits, each once. Then a product created offline in one
+ * tab is sent by another, and an edit made where the product still has its temporary id reaches
+ * the stored product.
  */
 
 type Order = { id: string; orderNumber: string; status: string };
@@ -33,6 +35,17 @@ let backend: Backend;
 let browser: Browser;
 let journey: Journey;
 let second: Page;
+
+function openTab(): Promise<Page> {
+  return journey.context.newPage().then(async (page) => {
+    page.setDefaultTimeout(15_000);
+    page.on('pageerror', (error) => journey.problems.pageErrors.push(error.stack ?? error.message));
+    page.on('console', (message) => journey.problems.record(message));
+    await page.goto('/');
+    await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+    return page;
+  });
+}
 let token: string;
 let order: Order;
 let product: Product;
@@ -52,12 +65,7 @@ beforeAll(async () => {
   product = active;
 
   // The second tab restores the same sign-in; its problems are the journey's too.
-  second = await journey.context.newPage();
-  second.setDefaultTimeout(15_000);
-  second.on('pageerror', (error) => journey.problems.pageErrors.push(error.stack ?? error.message));
-  second.on('console', (message) => journey.problems.record(message));
-  await second.goto('/');
-  await second.getByRole('heading', { name: 'Dashboard' }).waitFor();
+  second = await openTab();
 
   journey.context.on('request', (request: Request) => {
     if (request.method() === 'PATCH') writes.push(new URL(request.url()).pathname);
@@ -133,4 +141,63 @@ it('counts the edits of both tabs in each, and sends both once from the tab left
   );
   // Each edit went out once.
   expect(writes.sort()).toEqual([`/api/orders/${order.id}`, `/api/products/${product.id}`].sort());
+});
+
+it('sends an edit made in a form still holding a temporary id to the id another tab got', async () => {
+  const SKU = 'TWO-TABS-1';
+  const creator = second;
+  const sender = await openTab();
+  // What reached the back-end: a request refused on the way never finishes.
+  const sent: string[] = [];
+  journey.context.on('requestfinished', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/products') && ['POST', 'PATCH'].includes(request.method())) {
+      sent.push(`${request.method()} ${url.pathname}`);
+    }
+  });
+  await tab(creator, 'products').click();
+  await creator.locator('[data-testid^="product-row-"]').first().waitFor();
+  await goOffline(journey);
+  // Until the end, the creating tab's loads and sends fail: offline, or cut off while online.
+  journey.problems.expectConsoleError('the app logs the failed requests', (message) =>
+    message.text().includes('Network Error'),
+  );
+
+  await inView(creator, 'add-product').click();
+  const form = creator.getByTestId('product-form');
+  await form.getByLabel('Product Title *').fill('Two Tab Lamp');
+  await form.getByLabel('Sale Price *').fill('300');
+  await form.getByLabel('SKU Code').fill(SKU);
+  await form.getByRole('button', { name: 'Save Product' }).click();
+  await dismissAlert(creator, 'Offline Mode', 'Product created locally. Will sync when online.');
+  await creator.getByLabel('Search title, SKU, or barcode...').fill(SKU);
+  const row = creator.locator('[data-testid^="product-row-"]');
+  const tempId = ((await row.getAttribute('data-testid')) ?? '').slice('product-row-'.length);
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await creator
+    .getByRole('dialog', { name: 'Quick Update Product' })
+    .getByRole('button', { name: 'Edit Full Details & Images' })
+    .click();
+  await creator.getByRole('heading', { name: 'Edit Product' }).waitFor();
+
+  // Back online, but the creating tab still reaches nothing: the other tab sends the create.
+  await creator.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await journey.context.setOffline(false);
+  const storedOf = async () =>
+    (await apiData<Product[]>(backend.origin, token, '/api/products')).filter((p) => p.sku === SKU);
+  await eventually(async () => (await storedOf()).length, 1, 20_000);
+  const [stored] = await storedOf();
+  expect(stored?.id).not.toBe(tempId);
+  // The tab that sent it, and learnt the stored id from the answer, is closed.
+  await sender.close();
+
+  // Offline again, the merchant saves the form opened on the temporary id.
+  await goOffline(journey);
+  await creator.unroute('**/api/**');
+  await form.getByLabel('Sale Price *').fill(NEW_PRICE);
+  await form.getByRole('button', { name: 'Save Product' }).click();
+  await dismissAlert(creator, 'Offline Mode', 'Changes saved locally. Will sync when online.');
+  await goOnline(journey);
+  await eventually(async () => (await storedOf())[0]?.price, Number(NEW_PRICE), 20_000);
+  expect(sent).toEqual(['POST /api/products', `PATCH /api/products/${stored?.id}`]);
 });

@@ -1,5 +1,6 @@
 import type { SyncAction } from './offline-context';
 import {
+  isNoteKey,
   legacyRecordKey,
   recordKeyOf,
   type QueueLock,
@@ -77,10 +78,14 @@ export function createMemoryQueueStore(
         changed();
         return keys;
       },
-      async update({ remove, replace }) {
+      async update({ remove, replace, put = [] }) {
         await beforeWrite();
         for (const { key, text } of replace) {
           if (!records.has(key)) continue;
+          records.set(key, text);
+          written.bytes += utf8Length(text);
+        }
+        for (const { key, text } of put) {
           records.set(key, text);
           written.bytes += utf8Length(text);
         }
@@ -121,14 +126,19 @@ export function createMemoryQueueStore(
     };
   }
 
+  /** The queued actions' records, oldest first: what a holder counts and sends. */
+  const actionRecords = () => sorted().filter(({ key }) => !isNoteKey(key));
+
   return {
     open,
     written,
     faults,
     hooks,
-    records: sorted,
+    records: actionRecords,
+    /** The notes the replays keep beside the actions (of records created offline). */
+    notes: () => sorted().filter(({ key }) => isNoteKey(key)),
     /** The stored actions, oldest first. */
-    actions: (): SyncAction[] => sorted().map(({ text }) => JSON.parse(text) as SyncAction),
+    actions: (): SyncAction[] => actionRecords().map(({ text }) => JSON.parse(text) as SyncAction),
     legacy: () => legacy,
     /** Empties it, as a sign-out does. */
     clear(): void {

@@ -87,6 +87,59 @@ it('removes the network subscription when it ends, and then sends nothing', asyn
   expect(t.send).not.toHaveBeenCalled();
 });
 
+it("follows the id another tab's replay got for a product created offline, also in a tab opened later", async () => {
+  const store = createMemoryQueueStore({
+    actions: [
+      { id: 'c1', url: '/api/products', method: 'POST', data: {}, timestamp: 1, tempId: 't1' },
+    ],
+  });
+  const send: Send = async (action) =>
+    action.method === 'POST'
+      ? { status: 201, data: { success: true, data: { id: 's/1' } } }
+      : { status: 200 };
+  const tabs: { name: string; change?: (state: NetworkFlags) => void }[] = [
+    { name: 'a' },
+    { name: 'b' },
+  ];
+  const tabView = (tab: (typeof tabs)[number]) => (
+    <OfflineProvider
+      key={tab.name}
+      network={{
+        // The later tab's network answer comes before its queue is read: nothing else redraws.
+        query: () =>
+          tab.name === 'c' ? new Promise<NetworkFlags>(() => undefined) : Promise.resolve(offline),
+        subscribe: (listener) => {
+          tab.change = listener;
+          return () => undefined;
+        },
+      }}
+      storage={store.open()}
+      send={send}
+    >
+      <StoredId tab={tab.name} />
+    </OfflineProvider>
+  );
+  const view = render(<>{tabs.map(tabView)}</>);
+  expect(await screen.findByText('b: unknown')).toBeTruthy();
+
+  await act(async () => tabs[0]?.change?.(online));
+  expect(await screen.findByText('a: s/1')).toBeTruthy();
+  expect(await screen.findByText('b: s/1')).toBeTruthy();
+  // A reload of the edit form: only the note tells it, the queue being empty.
+  tabs.push({ name: 'c' });
+  view.rerender(<>{tabs.map(tabView)}</>);
+  expect(await screen.findByText('c: s/1')).toBeTruthy();
+});
+
+function StoredId({ tab }: { tab: string }) {
+  const { storedIdOf } = useOffline();
+  return (
+    <Text>
+      {tab}: {storedIdOf('/api/products', 't1') ?? 'unknown'}
+    </Text>
+  );
+}
+
 it('fails outside its provider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Probe />)).toThrow('useOffline must be used within an OfflineProvider');

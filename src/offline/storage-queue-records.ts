@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { legacyRecordKey, recordKeyOf, type QueueRecord } from './sync-queue';
+import { isNoteKey, legacyRecordKey, recordKeyOf, type QueueRecord } from './sync-queue';
 
 /**
  * The queue's records in the key-value store, and what every holder of the stored queue shares
@@ -66,31 +66,45 @@ export async function appendValueRecords(texts: readonly string[]): Promise<stri
   return keys;
 }
 
-/** Removes records and gives others their new text, only where they are still stored. */
+/**
+ * Gives records their new text only where they are still stored, stores `put` in any case, then
+ * removes records: a removal that follows a failed write never happens.
+ */
 export async function updateValueRecords(
   remove: readonly string[],
   replace: readonly QueueRecord[],
+  put: readonly QueueRecord[] = [],
 ): Promise<void> {
+  const pairs = put.map(({ key, text }): [string, string] => [RECORD_PREFIX + key, text]);
   if (replace.length > 0) {
     const present = await AsyncStorage.multiGet(replace.map(({ key }) => RECORD_PREFIX + key));
     const stored = new Set(
       present.filter(([, text]) => typeof text === 'string').map(([storeKey]) => storeKey),
     );
-    const pairs = replace
-      .map(({ key, text }): [string, string] => [RECORD_PREFIX + key, text])
-      .filter(([storeKey]) => stored.has(storeKey));
-    if (pairs.length > 0) await AsyncStorage.multiSet(pairs);
+    pairs.push(
+      ...replace
+        .map(({ key, text }): [string, string] => [RECORD_PREFIX + key, text])
+        .filter(([storeKey]) => stored.has(storeKey)),
+    );
   }
+  if (pairs.length > 0) await AsyncStorage.multiSet(pairs);
   if (remove.length > 0) await AsyncStorage.multiRemove(remove.map((key) => RECORD_PREFIX + key));
 }
 
-/** Whether the key-value store holds any of the queue: a record or the older single key. */
+/**
+ * Whether the key-value store holds a queued edit: an action's record or the older single key.
+ * The notes beside them are no edit of the merchant's.
+ */
 export async function valueQueueExists(): Promise<boolean> {
   const keys = await AsyncStorage.getAllKeys();
-  return keys.some((key) => key === LEGACY_QUEUE_KEY || key.startsWith(RECORD_PREFIX));
+  return keys.some(
+    (key) =>
+      key === LEGACY_QUEUE_KEY ||
+      (key.startsWith(RECORD_PREFIX) && !isNoteKey(key.slice(RECORD_PREFIX.length))),
+  );
 }
 
-/** Every key the queue holds in the key-value store: its records and the older single key. */
+/** Every key the queue holds in the key-value store: its records, notes and the older single key. */
 export async function queueValueKeys(): Promise<string[]> {
   const keys = await AsyncStorage.getAllKeys();
   return [LEGACY_QUEUE_KEY, ...keys.filter((key) => key.startsWith(RECORD_PREFIX))];

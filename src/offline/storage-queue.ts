@@ -25,7 +25,7 @@ export function openQueueStorage(): QueueStorage {
   return {
     read: async () => ({ records: await readValueRecords(), legacy: await readLegacyQueue() }),
     append: (texts) => appendValueRecords(texts).then(changed),
-    update: ({ remove, replace }) => updateValueRecords(remove, replace).then(changed),
+    update: ({ remove, replace, put }) => updateValueRecords(remove, replace, put).then(changed),
     moveLegacy: (texts) => moveLegacyToValueRecords(texts).then(changed),
     exclusive: localExclusive,
     watch: notices.watch,

@@ -19,7 +19,7 @@ import {
   valueQueueExists,
   type QueueLockName,
 } from './storage-queue-records';
-import { legacyRecordKey, type QueueRecord, type QueueStorage } from './sync-queue';
+import { isNoteKey, legacyRecordKey, type QueueRecord, type QueueStorage } from './sync-queue';
 
 /**
  * Where the queue lives in the browser: one IndexedDB record per action, keyed so that the
@@ -87,12 +87,15 @@ function appendDatabaseRecords(database: IDBDatabase, texts: readonly string[]):
   });
 }
 
+/** Stores `put`, gives records still stored their new text, and removes, in one transaction. */
 function updateDatabaseRecords(
   database: IDBDatabase,
   remove: readonly string[],
   replace: readonly QueueRecord[],
+  put: readonly QueueRecord[],
 ): Promise<unknown> {
   return inTransaction(database, QUEUE_RECORDS, 'readwrite', (store) => {
+    for (const { key, text } of put) store.put(text, key);
     for (const { key, text } of replace) {
       const present = store.getKey(key);
       present.onsuccess = () => {
@@ -134,13 +137,15 @@ export function removeQueueDatabaseRecords(): Promise<void> {
   return purgeDatabase([QUEUE_RECORDS]);
 }
 
-/** Whether any queued edit is stored, in the database or the key-value store. */
+/** Whether any queued edit is stored, in the database or the key-value store; notes are none. */
 export async function storedQueueExists(): Promise<boolean> {
   if (await valueQueueExists()) return true;
   const database = await databaseOrNull();
   if (!database) return false;
-  const count = await inTransaction(database, QUEUE_RECORDS, 'readonly', (store) => store.count());
-  return (count ?? 0) > 0;
+  const keys = await inTransaction(database, QUEUE_RECORDS, 'readonly', (store) =>
+    store.getAllKeys(),
+  );
+  return (keys ?? []).some((key) => typeof key !== 'string' || !isNoteKey(key));
 }
 
 /** A channel to the other tabs, when the browser has one; the same tab hears itself locally. */
@@ -190,21 +195,23 @@ export function openQueueStorage(): QueueStorage {
       for (const key of keys) inValues.add(key);
       return changed(keys);
     },
-    async update({ remove, replace }) {
+    async update({ remove, replace, put = [] }) {
       const inDatabase = (key: string) => !inValues.has(key);
       const databaseRemove = remove.filter(inDatabase);
       const databaseReplace = replace.filter(({ key }) => inDatabase(key));
-      if (databaseRemove.length > 0 || databaseReplace.length > 0) {
-        const database = await databaseOrNull();
-        // Records read from the database cannot be changed without it: the change waits.
-        if (!database) throw new Error('IndexedDB could not be opened');
-        await updateDatabaseRecords(database, databaseRemove, databaseReplace);
-      }
+      const needed = databaseRemove.length > 0 || databaseReplace.length > 0;
+      const database = needed || put.length > 0 ? await databaseOrNull() : null;
+      // Records read from the database cannot be changed without it: the change waits.
+      if (needed && !database) throw new Error('IndexedDB could not be opened');
+      // New records go where appends go: the database, or the key-value store without one.
+      if (database) await updateDatabaseRecords(database, databaseRemove, databaseReplace, put);
       await updateValueRecords(
         remove.filter((key) => !inDatabase(key)),
         replace.filter(({ key }) => !inDatabase(key)),
+        database ? [] : put,
       );
       for (const key of remove) inValues.delete(key);
+      if (!database) for (const { key } of put) inValues.add(key);
       changed(undefined);
     },
     async moveLegacy(texts) {

@@ -2,10 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { setLogSink } from '@/lib/log';
 
-import { readCache, removeMerchantData, writeCache } from './storage';
+import {
+  merchantData,
+  QUEUE_OWNER_KEY,
+  readCache,
+  removeMerchantData,
+  writeCache,
+} from './storage';
 import * as web from './storage-cache.web';
 import { CHUNK_RECORDS } from './storage-chunks';
 import { PIECE_UNITS, splitIntoPieces, writeStoredEntry } from './storage-pieces';
+import { openQueueStorage } from './storage-queue';
+import { createdNoteKey } from './sync-queue';
 
 let logs: string[];
 beforeEach(async () => {
@@ -228,6 +236,24 @@ describe('a large cache on phones', () => {
     const pieces = splitIntoPieces(text);
     expect(pieces.map((piece) => piece.length)).toEqual([PIECE_UNITS - 1, 12]);
     expect(pieces.join('')).toBe(text);
+  });
+});
+
+describe("the queue's notes on phones", () => {
+  it('keeps them ahead of the actions, counts no edit for them, and removes them with the queue', async () => {
+    const storage = openQueueStorage();
+    const [create] = await storage.append(['{"id":"c1"}']);
+    const note = { key: createdNoteKey('/api/products/t1'), text: '{"kind":"created"}' };
+    await storage.update({ remove: [create ?? ''], replace: [], put: [note] });
+    const [edit] = await storage.append(['{"id":"e1"}']);
+    expect((await storage.read()).records.map((r) => r.text)).toEqual([note.text, '{"id":"e1"}']);
+
+    await storage.update({ remove: [edit ?? ''], replace: [] });
+    // A session the back-end ended with no edit waiting keeps nothing for anyone.
+    await merchantData.keepQueueFor('email:me@shop.test');
+    expect(await AsyncStorage.getItem(QUEUE_OWNER_KEY)).toBeNull();
+    await removeMerchantData();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import 'fake-indexeddb/auto';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { keptPhotoId } from './photo-entries';
+import { createdNoteKey } from './sync-queue';
 
 /**
  * The web build's storage against an IndexedDB (an in-memory one). Each "page" is a fresh load of
@@ -114,6 +115,25 @@ describe('the queue in IndexedDB', () => {
     expect(records.map((r) => r.text)).toEqual(['old', 'a2', 'c']);
     expect(records.map((r) => r.key)).toContain(c);
     expect(legacy).toBeNull();
+  });
+
+  it('stores notes in the same step as the removal, ahead of the actions, and counts no edit for them', async () => {
+    const page = openPage();
+    const storage = page.queue.openQueueStorage();
+    const [create] = await storage.append(['create']);
+    const note = { key: createdNoteKey('/api/products/t1'), text: 'note' };
+    await storage.update({ remove: [create ?? ''], replace: [], put: [note] });
+    const [edit] = await storage.append(['edit']);
+    // Another tab reads the note, and its next append still goes after the last action.
+    const other = openPage().queue.openQueueStorage();
+    expect((await other.read()).records.map((r) => r.text)).toEqual(['note', 'edit']);
+    const [next] = await other.append(['next']);
+    expect((next ?? '') > (edit ?? '')).toBe(true);
+
+    await storage.update({ remove: [edit ?? '', next ?? ''], replace: [] });
+    expect(await page.queue.storedQueueExists()).toBe(false);
+    await storage.append(['again']);
+    expect(await page.queue.storedQueueExists()).toBe(true);
   });
 
   it('tells a holder in another tab of a write, which then reads it', async () => {

@@ -3,7 +3,13 @@ import * as fc from 'fast-check';
 
 import { createMemoryQueueStore } from './memory-queue-storage';
 import type { SyncAction } from './offline-context';
-import { createSyncQueue, makeSyncAction, type SendAnswer, type SyncQueue } from './sync-queue';
+import {
+  createSyncQueue,
+  makeSyncAction,
+  parseCreatedNote,
+  type SendAnswer,
+  type SyncQueue,
+} from './sync-queue';
 
 /**
  * The queue engine under every interleaving fast-check's scheduler can find: appends, the
@@ -267,6 +273,19 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
         }
         expect(store.records()).toEqual([]);
         expect(store.legacy()).toBeNull();
+        // What is noted of records created offline is true: the record the back-end made for
+        // each, or that it refused the create.
+        const createdAs = new Map(backEnd.applied.map((a) => [a.actionId, a.record]));
+        for (const { text } of store.notes()) {
+          const note = parseCreatedNote(text);
+          const create = made.find((a) => a.tempId && note?.path === `/api/products/${a.tempId}`);
+          const id = create?.id ?? '';
+          const so =
+            note?.stored === null
+              ? refused.has(id)
+              : note?.stored === `/api/products/${createdAs.get(id)}`;
+          expect({ note, so }).toEqual({ note, so: true });
+        }
 
         // Every edit was delivered once, or refused by the back-end, or depends on a refused create.
         const refusedCreates = made.filter(

@@ -8,6 +8,8 @@ import {
   makeSyncAction,
   type QueueRecord,
   type Send,
+  type SendAnswer,
+  type SyncQueue,
 } from './sync-queue';
 import { createUploadSupport } from './upload-support';
 
@@ -234,6 +236,102 @@ describe('two queues sharing one stored queue (two tabs)', () => {
     a.queue.stop();
     await b.queue.replay();
     expect(b.send.mock.calls.map(([sent]) => sent.id)).toEqual(['from-a']);
+    expect(store.records()).toEqual([]);
+  });
+
+  // A product created offline: one tab's replay stores it, while another tab's list or open form
+  // (or a page opened later) still holds its temporary id.
+  const create = () => makeSyncAction('/api/products', 'POST', { name: 'Mug' }, { tempId: 't1' });
+  const edit = () => makeSyncAction('/api/products/t1', 'PATCH', { price: 7 });
+  const backEnd = (createAnswer: SendAnswer) => {
+    const sent: string[] = [];
+    const send = async (action: SyncAction): Promise<SendAnswer> => {
+      sent.push(`${action.method} ${action.url}`);
+      if (action.method !== 'POST') return { status: 200 };
+      if (createAnswer.status >= 400) throw Object.assign(new Error('refused'), createAnswer);
+      return createAnswer;
+    };
+    return { sent, send };
+  };
+  const created = { status: 201, data: { success: true, data: { id: 's/1' } } };
+
+  it.each([
+    ['the other queue edits and replays', 'b', 'b', false],
+    ['the other queue edits, the first replays', 'b', 'a', false],
+    ['a queue opened afterwards (a reload) edits and replays', 'c', 'c', false],
+    ['the first queue ends as the create is answered', 'b', 'b', true],
+  ])('sends an edit against the temporary path to the stored one, once: %s', async (...row) => {
+    const [, by, to, endFirst] = row;
+    const store = createMemoryQueueStore();
+    const backEndOf = backEnd(created);
+    const { sent } = backEndOf;
+    const send: Send = async (sending) => {
+      const answer = await backEndOf.send(sending);
+      if (endFirst && sending.method === 'POST') queues.a?.stop();
+      return answer;
+    };
+    const open = () => createSyncQueue({ storage: store.open(), send, log: () => undefined });
+    const queues: Record<string, SyncQueue> = { a: open(), b: open() };
+    await Promise.all([queues.a?.load(), queues.b?.load()]);
+    await queues.a?.append(create());
+    await queues.a?.replay();
+    await settle();
+    queues.c = open();
+    await queues.c.load();
+    // What the edit form asks to follow the back-end's id.
+    expect(queues[by]?.storedPathOf('/api/products/t1')).toBe('/api/products/s%2F1');
+
+    await queues[by]?.append(edit());
+    await settle();
+    await queues[to]?.replay();
+    expect(sent).toEqual(['POST /api/products', 'PATCH /api/products/s%2F1']);
+    await settle();
+    expect(store.records()).toEqual([]);
+  });
+
+  it.each([
+    ['a day', 1, 1],
+    ['eight days', 8, 0],
+  ])(
+    'keeps the note of a stored create %s later, while tabs may hold its id',
+    async (_, days, left) => {
+      const store = createMemoryQueueStore();
+      const { send } = backEnd(created);
+      let time = Date.UTC(2024, 4, 1);
+      const open = () =>
+        createSyncQueue({ storage: store.open(), send, log: () => undefined, now: () => time });
+      const a = open();
+      await a.append(create());
+      await a.replay();
+      expect(store.notes()).toHaveLength(1);
+
+      time += days * 24 * 60 * 60 * 1000;
+      await a.append(action('later'));
+      await a.replay();
+      expect(store.notes()).toHaveLength(left);
+      // A queue that read it still knows it; one opened afterwards knows what is stored.
+      expect(a.storedPathOf('/api/products/t1')).toBe('/api/products/s%2F1');
+      const reopened = open();
+      await reopened.load();
+      expect(reopened.storedPathOf('/api/products/t1') !== undefined).toBe(left > 0);
+      expect(reopened.snapshot()).toEqual([]);
+    },
+  );
+
+  it('drops and tells an edit another queue made to a record whose create was refused', async () => {
+    const store = createMemoryQueueStore();
+    const { sent, send } = backEnd({ status: 400 });
+    const [a, b] = [0, 1].map(() =>
+      createSyncQueue({ storage: store.open(), send, log: () => undefined }),
+    );
+    await a?.append(create());
+    expect((await a?.replay())?.refused).toHaveLength(1);
+    await b?.append(edit());
+    const report = await b?.replay();
+    expect(sent).toEqual(['POST /api/products']);
+    expect(report?.refused.map(({ action, status }) => [action.url, status])).toEqual([
+      ['/api/products/t1', undefined],
+    ]);
     expect(store.records()).toEqual([]);
   });
 });

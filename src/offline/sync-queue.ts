@@ -21,21 +21,37 @@ import { sessionUploads, type UploadSupport } from './upload-support';
  * reading what the others did, and a notice of another holder's write makes the queue read the
  * stored one again, so every holder shows what is stored. The in-memory queue changes at once
  * (screens see a new action at once); its record follows in lock order.
+ *
+ * Beside the actions the store keeps notes of records created offline: the temporary path later
+ * writes were queued against, and the path the back-end stored the record under (or that its
+ * create was refused). Whichever holder delivered the create, every holder reads them, so a write
+ * another tab queues against the temporary path, or an edit form that still holds the temporary
+ * id, reaches the stored record.
  */
 
-/** One stored action: its record key, whose text sorts in queue order, and its JSON text. */
+/**
+ * One stored record: its key, whose text sorts in queue order, and its JSON text. An action's
+ * record, or a note (its key begins with NOTE_MARK, which sorts ahead of every action's key).
+ */
 export type QueueRecord = { key: string; text: string };
 
 export type QueueLock = 'write' | 'replay';
 
 /** Where the queue lives. Reads and writes fail with the store's failure. */
 export type QueueStorage = {
-  /** Every record, oldest first, and the queue stored in the earlier single-key form, if any. */
+  /** Every record, in key order, and the queue stored in the earlier single-key form, if any. */
   read: () => Promise<{ records: QueueRecord[]; legacy: string | null }>;
   /** Stores the texts after every stored record, in order, writing only them; gives their keys. */
   append: (texts: readonly string[]) => Promise<string[]>;
-  /** Removes records, and gives others a new text where they are still stored. */
-  update: (change: { remove: readonly string[]; replace: readonly QueueRecord[] }) => Promise<void>;
+  /**
+   * In one step: removes records, gives others a new text where they are still stored, and
+   * stores `put` under their keys whether or not they were stored (the notes).
+   */
+  update: (change: {
+    remove: readonly string[];
+    replace: readonly QueueRecord[];
+    put?: readonly QueueRecord[];
+  }) => Promise<void>;
   /**
    * Stores the entries of the queue kept in the earlier single-key form as records ahead of every
    * other (they are older), the i-th under the same key each time, then removes the single key.
@@ -57,6 +73,49 @@ export function recordKeyOf(number: number): string {
 /** The key of the i-th entry moved from the single-key form: "-" sorts ahead of every digit. */
 export function legacyRecordKey(index: number): string {
   return `-${index.toString(36).padStart(RECORD_KEY_WIDTH - 1, '0')}`;
+}
+
+/**
+ * The first character of a note's key: it sorts ahead of "-" and every digit, so the last key
+ * stored is always an action's and notes never fall between actions.
+ */
+export const NOTE_MARK = '!';
+
+export function isNoteKey(key: string): boolean {
+  return key.startsWith(NOTE_MARK);
+}
+
+/** The key of the note on the record created offline behind `path`: one note per record. */
+export function createdNoteKey(path: string): string {
+  return `${NOTE_MARK}created:${path}`;
+}
+
+/**
+ * How long a note outlives the last queued write against its temporary path: a list or an edit
+ * form left open in another tab, or a page restored later, may still hold the temporary id.
+ */
+export const CREATED_NOTE_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** What a replay learnt of a record created offline; `stored` null: its create was refused. */
+export type CreatedNote = { path: string; stored: string | null; at: number };
+
+export function createdNoteText(note: CreatedNote): string {
+  return JSON.stringify({ kind: 'created', ...note });
+}
+
+/** A note's content, or undefined for a note of another kind or one not well formed. */
+export function parseCreatedNote(text: string): CreatedNote | undefined {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!entry || typeof entry !== 'object') return undefined;
+  const { kind, path, stored, at } = entry as Record<string, unknown>;
+  if (kind !== 'created' || typeof path !== 'string' || path === '') return undefined;
+  if (stored !== null && (typeof stored !== 'string' || stored === '')) return undefined;
+  return { path, stored, at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
 }
 
 /** A 2xx answer; a refusal or a missing answer rejects with a failure carrying `status` if any. */
@@ -95,7 +154,7 @@ export type SyncQueue = {
   snapshot: () => readonly SyncAction[];
   /**
    * The path a record created offline has on the back-end, given the temporary path later writes
-   * were queued against; undefined until a replay of this queue has delivered its create.
+   * were queued against; undefined until this queue has read or made the note of its create.
    */
   storedPathOf: (path: string) => string | undefined;
   subscribe: (listener: (queue: readonly SyncAction[]) => void) => () => void;
@@ -309,10 +368,13 @@ export function createSyncQueue({
   log,
   photos = noPhotos,
   uploads = sessionUploads,
+  now = Date.now,
 }: {
   storage: QueueStorage;
   send: Send;
   log: QueueLog;
+  /** The clock the notes are dated by. */
+  now?: () => number;
   /** Where photos of queued uploads are kept; none by default (no uploads are queued). */
   photos?: Pick<PhotoStore, 'fallbackEntry' | 'release'>;
   /** Whether the back-end takes uploads: the session's own by default. */
@@ -333,17 +395,28 @@ export function createSyncQueue({
   const pending = new Set<string>();
   /** Actions whose path a replay rewrote in memory, while their record may hold the old one. */
   const rewritten = new Set<string>();
-  // What replays learnt about records created offline, for writes queued later against their
-  // temporary path: the stored path of each delivered create, and the paths whose create was refused.
+  // What replays (this queue's or another holder's, read from their notes) learnt about records
+  // created offline, for writes queued later against their temporary path: the stored path of
+  // each delivered create, and the paths whose create was refused. Kept for the queue's life,
+  // also once the notes are gone from the store.
   const storedPaths = new Map<string, string>();
   const refusedPaths = new Set<string>();
+  /** The notes known to be stored, by temporary path. */
+  const notes = new Map<string, { key: string; at: number }>();
   // Likewise for kept photos whose upload a replay settled: the writes that name one get its
   // path, lose it (refused), or keep it as a back-end without uploads does.
   const photoOutcomes = new Map<string, PhotoOutcome>();
 
   function resolveUrl(url: string): string {
-    for (const [path, stored] of storedPaths) {
-      if (refersTo(url, path)) return stored + url.slice(path.length);
+    if (storedPaths.size === 0) return url;
+    // The temporary path a write can refer to is its path or one ending at an earlier "/": a
+    // few lookups, however many records were created offline.
+    const query = url.indexOf('?');
+    let path = query < 0 ? url : url.slice(0, query);
+    for (let cut = path.length; cut > 0; cut = path.lastIndexOf('/')) {
+      path = path.slice(0, cut);
+      const stored = storedPaths.get(path);
+      if (stored !== undefined) return stored + url.slice(path.length);
     }
     return url;
   }
@@ -369,11 +442,11 @@ export function createSyncQueue({
     return url === action.url && data === action.data ? action : { ...action, url, data };
   }
 
-  function setQueue(next: SyncAction[]): void {
+  function setQueue(next: SyncAction[], tell = false): void {
     const same =
       next.length === queue.length && next.every((action, index) => action === queue[index]);
     queue = next;
-    if (stopped || same) return;
+    if (stopped || (same && !tell)) return;
     for (const listener of [...listeners]) {
       try {
         listener(queue);
@@ -388,7 +461,7 @@ export function createSyncQueue({
    * for their record. An action this queue holds that is no longer stored was sent or removed by
    * another holder, and leaves.
    */
-  function adopt(stored: { key: string; action: SyncAction }[]): void {
+  function adopt(stored: { key: string; action: SyncAction }[], tell = false): void {
     recordKeys.clear();
     const known = new Map(queue.map((action) => [action.id, action]));
     const next: SyncAction[] = [];
@@ -401,8 +474,11 @@ export function createSyncQueue({
       next.push(held && held.url === shown.url && sameImages(held, shown) ? held : shown);
     }
     for (const id of [...rewritten]) if (!recordKeys.has(id)) rewritten.delete(id);
-    const waiting = queue.filter((action) => pending.has(action.id) && !recordKeys.has(action.id));
-    setQueue([...next, ...waiting]);
+    // Those waiting for their record get what the notes tell too: they are stored in that form.
+    const waiting = queue
+      .filter((action) => pending.has(action.id) && !recordKeys.has(action.id))
+      .map(resolved);
+    setQueue([...next, ...waiting], tell);
   }
 
   /**
@@ -455,7 +531,23 @@ export function createSyncQueue({
     if (stopped) return;
     const stored: { key: string; action: SyncAction }[] = [];
     const unreadable: string[] = [];
+    const noted = new Map<string, { key: string; at: number }>();
+    let learnt = false;
     for (const record of snapshot.records) {
+      if (isNoteKey(record.key)) {
+        // A note of a kind this version does not know is left as it is, for the one that does.
+        const note = parseCreatedNote(record.text);
+        if (!note) continue;
+        noted.set(note.path, { key: record.key, at: note.at });
+        if (note.stored === null) {
+          learnt ||= !refusedPaths.has(note.path);
+          refusedPaths.add(note.path);
+        } else {
+          learnt ||= storedPaths.get(note.path) !== note.stored;
+          storedPaths.set(note.path, note.stored);
+        }
+        continue;
+      }
       const action = parseRecord(record.text);
       if (action) stored.push({ key: record.key, action });
       else unreadable.push(record.key);
@@ -480,7 +572,11 @@ export function createSyncQueue({
       // Nothing can make them whole; removed, so they are not read again.
       await storage.update({ remove: unreadable, replace: [] }).catch(() => undefined);
     }
-    if (!stopped) adopt(stored);
+    if (stopped) return;
+    notes.clear();
+    for (const [path, note] of noted) notes.set(path, note);
+    // Told even when the queue is the same: a screen holding a temporary id can now follow it.
+    adopt(stored, learnt);
   }
 
   function reread(): Promise<void> {
@@ -532,9 +628,10 @@ export function createSyncQueue({
     try {
       await storage.exclusive('write', async () => {
         if (stopped) throw new Error('The offline queue has ended');
-        // Their form now: a replay may have rewritten them while they waited for the lock.
-        const current = queued.map(
-          (action) => queue.find((candidate) => candidate.id === action.id) ?? action,
+        // Their form now: a replay, or another holder's note, may have rewritten them while
+        // they waited for the lock.
+        const current = queued.map((action) =>
+          resolved(queue.find((candidate) => candidate.id === action.id) ?? action),
         );
         const keys = await storage.append(current.map(toText));
         if (keys.length !== current.length) throw new Error('The stored queue gave no record key');
@@ -577,12 +674,12 @@ export function createSyncQueue({
    * itself. Until then the stored create is sent again after a crash, with the same idempotency
    * key, and the back-end answers with the same id, so the rewrite is made again.
    */
-  function rewritePaths(path: string, id: string): void {
+  function rewritePaths(path: string, id: string): string {
     // One encoded segment, as every other product and order path: an id holding "/", "?" or "#"
     // must not send the write to another path.
     const base = path.slice(0, path.lastIndexOf('/') + 1) + encodeURIComponent(id);
     storedPaths.set(path, base);
-    if (!queue.some((action) => refersTo(action.url, path))) return;
+    if (!queue.some((action) => refersTo(action.url, path))) return base;
     setQueue(
       queue.map((action) => {
         if (!refersTo(action.url, path)) return action;
@@ -590,6 +687,18 @@ export function createSyncQueue({
         return { ...action, url: base + action.url.slice(path.length) };
       }),
     );
+    return base;
+  }
+
+  /**
+   * The notes a replay's final write takes away: those older than the keep time that no queued
+   * write refers to by the temporary path any more.
+   */
+  function staleNotes(): string[] {
+    const before = now() - CREATED_NOTE_KEEP_MS;
+    return [...notes]
+      .filter(([path, note]) => note.at < before && !queue.some((a) => refersTo(a.url, path)))
+      .map(([, note]) => note.key);
   }
 
   /** One pass over the stored queue, under the replay lock. */
@@ -607,6 +716,7 @@ export function createSyncQueue({
 
     const finished = new Set<string>();
     const refused: RefusedAction[] = [];
+    const learnt: CreatedNote[] = [];
     const held = new Set<string>();
     const settled: SettledPhoto[] = [];
     // Photos whose upload is still ahead in this pass, or kept for a later one: the writes that
@@ -625,8 +735,14 @@ export function createSyncQueue({
     for (const id of taken) {
       if (stopped) break;
       // Look the action up afresh: a path may have been rewritten, or the queue cleared.
-      const action = queue.find((candidate) => candidate.id === id);
-      if (!action) continue;
+      const found = queue.find((candidate) => candidate.id === id);
+      if (!found) continue;
+      // Resolved once more just before it goes: a note read during the pass may name its record.
+      const action = resolved(found);
+      if (action !== found) {
+        rewritten.add(id);
+        setQueue(queue.map((candidate) => (candidate === found ? action : candidate)));
+      }
       const target = targetOf(action);
       if (held.has(target)) continue;
       if (photosNamedBy(action).some((photo) => waitingPhotos.has(photo))) {
@@ -708,10 +824,13 @@ export function createSyncQueue({
       finished.add(id);
       if (outcome === 'drop') {
         refused.push({ action, status, error: refusalText(refusal) });
-        if (path) refusedPaths.add(path);
+        if (path) {
+          refusedPaths.add(path);
+          learnt.push({ path, stored: null, at: now() });
+        }
       } else if (path && answer) {
         const stored = storedId(answer);
-        if (stored) rewritePaths(path, stored);
+        if (stored) learnt.push({ path, stored: rewritePaths(path, stored), at: now() });
       }
     }
 
@@ -719,11 +838,20 @@ export function createSyncQueue({
     // Also after a stop: removing what was sent, and rewriting the paths of records still
     // stored, only makes the stored queue truer; nothing removed comes back.
     const written = await storage.exclusive('write', async () => {
-      const remove = [...finished].flatMap((id) => recordKeys.get(id) ?? []);
       const replace = queue.filter(
         (action) =>
           rewritten.has(action.id) && recordKeys.has(action.id) && !finished.has(action.id),
       );
+      // Every record this queue knows is rewritten below, so only writes not seen yet could
+      // still need an old note; the keep time covers them.
+      const stale = staleNotes();
+      const remove = [...[...finished].flatMap((id) => recordKeys.get(id) ?? []), ...stale];
+      // Stored with the removal of their creates: until then a crash sends the create again, and
+      // its idempotency key brings back the same answer.
+      const put = learnt.map((note) => ({
+        key: createdNoteKey(note.path),
+        text: createdNoteText(note),
+      }));
       try {
         await storage.update({
           remove,
@@ -731,6 +859,9 @@ export function createSyncQueue({
             key: recordKeys.get(action.id) ?? '',
             text: toText(action),
           })),
+          // Also after a stop: the creates go, and the other holders still need their notes. What
+          // a write after a sign-out's removal leaves goes at the next sign-in with the queue.
+          put,
         });
       } catch (failure) {
         log('Failed to update sync queue storage', failure);
@@ -738,6 +869,13 @@ export function createSyncQueue({
       }
       for (const id of finished) recordKeys.delete(id);
       for (const action of replace) rewritten.delete(action.id);
+      const staleKeys = new Set(stale);
+      for (const [notePath, note] of [...notes]) {
+        if (staleKeys.has(note.key)) notes.delete(notePath);
+      }
+      for (const [index, note] of learnt.entries()) {
+        notes.set(note.path, { key: put[index]?.key ?? '', at: note.at });
+      }
       // Actions queued during the write stay: the queue is recomputed from what is there now.
       setQueue(queue.filter((action) => !finished.has(action.id)));
       return true;
@@ -792,6 +930,10 @@ export function createSyncQueue({
       log('Failed to clear merchant cache', failure);
       return;
     }
+    // What was learnt of records created offline went with the queue.
+    storedPaths.clear();
+    refusedPaths.clear();
+    notes.clear();
     await reread();
   }
 
