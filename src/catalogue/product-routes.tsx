@@ -116,7 +116,7 @@ export function EditProductScreen() {
 
   const handleSave = async (payload: ProductFields) => {
     if (id === undefined) return;
-    const target = current?.id ?? storedId ?? id;
+    const target = storedId ?? current?.id ?? id;
     setSaving(true);
     try {
       await editProduct(target, payload, progress);

@@ -278,6 +278,19 @@ describe('online writes', () => {
     expect(backend.seen('GET').length).toBe(loadsBefore + 1);
   });
 
+  it('sends the edit and the delete of a row still holding its temporary id to the stored record', async () => {
+    backend.reset([...seed, { id: 'tmp1', name: 'Desk Lamp', price: 900 }]);
+    const { store } = await mountLoaded({ storedIds: { tmp1: 'shop/9' } });
+    // Meanwhile a replay elsewhere stored the create under the back-end's own id.
+    backend.reset([...seed, { id: 'shop/9', name: 'Desk Lamp', price: 900 }]);
+    await act(() => store().editProduct('tmp1', { price: 950 }));
+    await act(() => store().deleteProduct('tmp1'));
+    expect([...backend.seen('PATCH'), ...backend.seen('DELETE')].map(({ url }) => url)).toEqual([
+      '/api/products/shop%2F9',
+      '/api/products/shop%2F9',
+    ]);
+  });
+
   it('counts a delete answered 2xx with success false as done', async () => {
     const { store } = await mountLoaded();
     backend.answer('DELETE /api/products/2', { status: 200, body: { success: false } });

@@ -87,6 +87,10 @@ export function useProductsList(): ProductsStore {
   useEffect(() => {
     offlineRef.current = offline;
   });
+  // A row made offline may still carry its temporary id after a replay (another tab's, say)
+  // stored it: a write sent now goes to the record the back-end gave it.
+  const storedProductPath = (id: string) =>
+    productPath(offlineRef.current.storedIdOf(PRODUCTS_PATH, id) ?? id);
 
   const resource = useCachedResource<Product[]>({
     path: PRODUCTS_PATH,
@@ -260,9 +264,10 @@ export function useProductsList(): ProductsStore {
       }
 
       try {
-        const answer = await apiClient.patch(productPath(id), requestBody(changes));
+        const path = storedProductPath(id);
+        const answer = await apiClient.patch(path, requestBody(changes));
         if (!isSuccessEnvelope(answer.data)) {
-          throw unsuccessfulAnswer(answer.data, 'Failed to edit product', productPath(id));
+          throw unsuccessfulAnswer(answer.data, 'Failed to edit product', path);
         }
         trigger('success');
       } catch (failure) {
@@ -312,7 +317,7 @@ export function useProductsList(): ProductsStore {
 
       try {
         // Any success status counts; the body is not examined.
-        await apiClient.delete(productPath(id));
+        await apiClient.delete(storedProductPath(id));
         trigger('success');
       } catch (failure) {
         devLog.error('Delete product failed', failure);

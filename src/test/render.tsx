@@ -25,6 +25,8 @@ type Options = {
   offline?: boolean;
   cache?: Record<string, unknown>;
   auth?: Partial<AuthValue>;
+  /** Records created offline whose create a replay has stored: temporary id to stored id. */
+  storedIds?: Record<string, string>;
 } & Omit<RenderOptions, 'wrapper'>;
 
 let nextActionId = 1;
@@ -35,7 +37,7 @@ const TEST_METRICS = {
 };
 
 export function renderWithProviders(ui: ReactElement, options: Options = {}) {
-  const { offline = false, cache = {}, auth, ...renderOptions } = options;
+  const { offline = false, cache = {}, auth, storedIds = {}, ...renderOptions } = options;
   const controller: TestOffline = {
     queue: [],
     cache: new Map(Object.entries(cache)),
@@ -100,7 +102,7 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
         },
         pagingRefused,
         forceSync: controller.forceSync,
-        storedIdOf: () => undefined,
+        storedIdOf: (_collection, id) => storedIds[id],
       }),
       [isOffline, syncQueue, syncGeneration, pagingRefused],
     );
