@@ -131,6 +131,48 @@ it("follows the id another tab's replay got for a product created offline, also 
   expect(await screen.findByText('c: s/1')).toBeTruthy();
 });
 
+it("reloads a tab's lists when another tab's replay has taken its edits to the back-end", async () => {
+  const store = createMemoryQueueStore({ actions: [storedAction] });
+  const send: Send = async () => ({ status: 200 });
+  const changes: ((state: NetworkFlags) => void)[] = [];
+  const tab = (name: string) => (
+    <OfflineProvider
+      key={name}
+      network={{
+        query: async () => offline,
+        subscribe: (listener) => {
+          changes.push(listener);
+          return () => undefined;
+        },
+      }}
+      storage={store.open()}
+      send={send}
+    >
+      <Generation tab={name} />
+    </OfflineProvider>
+  );
+  render(
+    <>
+      {tab('a')}
+      {tab('b')}
+    </>,
+  );
+  expect(await screen.findByText('b: 0')).toBeTruthy();
+  await act(async () => changes[0]?.(online));
+  expect(await screen.findByText('a: 1')).toBeTruthy();
+  // Tab b sent nothing, but what its lists show has changed on the back-end.
+  expect(await screen.findByText('b: 1')).toBeTruthy();
+});
+
+function Generation({ tab }: { tab: string }) {
+  const { syncGeneration } = useOffline();
+  return (
+    <Text>
+      {tab}: {syncGeneration}
+    </Text>
+  );
+}
+
 function StoredId({ tab }: { tab: string }) {
   const { storedIdOf } = useOffline();
   return (

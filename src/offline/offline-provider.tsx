@@ -39,6 +39,7 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
   // One queue per mounted provider: a sign-out drops it with the tabs, and the next sign-in (or a
   // remount) starts a fresh one that loads what is stored.
   const queueRef = useRef<SyncQueue | null>(null);
+  const replayingRef = useRef(0);
   const stoppedRef = useRef(false);
   const photoStore = useMemo(() => photos ?? openPhotoStore(), [photos]);
   const getQueue = useCallback((): SyncQueue => {
@@ -50,7 +51,17 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
         photos: photoStore,
         uploads: sessionUploads,
       });
-      created.subscribe(setSyncQueue);
+      let shown: readonly SyncAction[] = [];
+      created.subscribe((next) => {
+        // Edits gone from the stored queue while this tab was not replaying were sent by another
+        // tab: what the lists show has changed on the back-end, so they load again too.
+        const left = new Set(next.map((action) => action.id));
+        if (replayingRef.current === 0 && shown.some((action) => !left.has(action.id))) {
+          setSyncGeneration((generation) => generation + 1);
+        }
+        shown = next;
+        setSyncQueue(next);
+      });
       queueRef.current = created;
     }
     return queueRef.current;
@@ -58,7 +69,12 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
   const source = network ?? netInfoSource;
 
   const replay = useCallback(async () => {
-    const { left, refused } = await getQueue().replay();
+    replayingRef.current += 1;
+    const { left, refused } = await getQueue()
+      .replay()
+      .finally(() => {
+        replayingRef.current -= 1;
+      });
     if (stoppedRef.current) return;
     if (left > 0) setSyncGeneration((generation) => generation + 1);
     // Dropped changes are the merchant's work: never dropped silently, and told once per replay.
