@@ -68,7 +68,7 @@ function renderForm() {
 describe('ProductForm', () => {
   // Screen readers name each box by its caption; "Sale Price" and "Cost Price" share the hint 0.00.
   it.each(
-    Object.entries(PRODUCT_FIELDS).map(([name, spec]) => [name, spec.label, spec.placeholder]),
+    Object.entries(PRODUCT_FIELDS).map(([name, field]) => [name, field.label, field.placeholder]),
   )('names the %s box "%s"', (name, label, placeholder) => {
     renderForm();
     const box = screen.getByLabelText(label);

@@ -327,17 +327,17 @@ function FormField({
   accessory?: ReactNode;
 }) {
   const styles = useStyles();
-  const spec = PRODUCT_FIELDS[name];
+  const field = PRODUCT_FIELDS[name];
   return (
     <TextField
-      label={spec.label}
+      label={field.label}
       value={value}
       onChangeText={(text) => onChange(name, text)}
-      placeholder={spec.placeholder}
-      keyboardType={spec.numeric ? 'numeric' : 'default'}
-      multiline={spec.lines !== undefined}
-      numberOfLines={spec.lines}
-      style={spec.lines ? [styles.area, { minHeight: spec.lines * 24 }] : undefined}
+      placeholder={field.placeholder}
+      keyboardType={field.numeric ? 'numeric' : 'default'}
+      multiline={field.lines !== undefined}
+      numberOfLines={field.lines}
+      style={field.lines ? [styles.area, { minHeight: field.lines * 24 }] : undefined}
       containerStyle={half ? styles.flex : undefined}
       accessory={accessory}
       testID={`field-${name}`}
