@@ -127,6 +127,8 @@ type PagedList = {
   /** Ids in the list now, and ids the merchant removed meanwhile: a page never brings either. */
   ids: Set<string>;
   removed: Set<string>;
+  /** Whether the merchant changed the list while it came: the back-end's tag no longer fits. */
+  changed: boolean;
 };
 
 type Run = {
@@ -193,6 +195,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         const after = idsOf(paged.progressive ? (next as unknown[]) : paged.aside, idOf);
         for (const id of paged.ids) if (!after.has(id)) paged.removed.add(id);
         paged.ids = after;
+        paged.changed = true;
       }
       put(next);
       return next;
@@ -269,6 +272,11 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         return resource;
       };
 
+      const tagOf = (answer: { headers?: unknown }): string | null => {
+        const tag = (answer.headers as { etag?: unknown } | undefined)?.etag;
+        return typeof tag === 'string' && tag !== '' ? tag : null;
+      };
+
       const loadWhole = async (): Promise<void> => {
         const etag = completeRef.current ? etagRef.current : null;
         const answer = await request(undefined, etag);
@@ -281,8 +289,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         const resource = resourceOf(answer.data);
         if (!wanted() || resource === null) return;
         put(resource);
-        const tag = answer.headers?.etag;
-        etagRef.current = typeof tag === 'string' && tag !== '' ? tag : null;
+        etagRef.current = tagOf(answer);
         completeRef.current = true;
         loaded = resource;
         toCache = resource;
@@ -296,6 +303,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           aside: [],
           ids: new Set(),
           removed: new Set(),
+          changed: false,
         };
         run.paged = paged;
         const current = () => (paged.progressive ? (dataRef.current as unknown[]) : paged.aside);
@@ -320,6 +328,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
 
         let answer = await request({ limit: paging.first }, null);
         if (!wanted()) return;
+        // The list's tag when every page carried the same one, so all are slices of one list.
+        let oneTag = tagOf(answer);
         let records = resourceOf(answer.data) as unknown[] | null;
         if (records === null) return;
         let next = nextCursor(answer.data as Envelope);
@@ -349,10 +359,11 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           take(records, 'end');
           next = nextCursor(answer.data as Envelope);
           pages += 1;
+          if (tagOf(answer) !== oneTag) oneTag = null;
         }
-        if (pages > 1) {
+        if (pages > 1 && oneTag === null) {
           // Records added on the back-end while the pages came sort before the first page: the
-          // pages after it never hold them.
+          // pages after it never hold them. Pages of one tag are of one moment and hold them all.
           const recheck = await request({ limit: paging.first }, null);
           if (!wanted()) return;
           const top = resourceOf(recheck.data) as unknown[] | null;
@@ -371,7 +382,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         }
         if (!paged.progressive) put(paged.aside as T);
         completeRef.current = true;
-        etagRef.current = null;
+        // Kept, the first reload after the pages can be a 304 instead of the whole list again.
+        etagRef.current = paged.changed ? null : oneTag;
         loaded = dataRef.current;
         toCache = dataRef.current;
       };
