@@ -224,7 +224,11 @@ describe('the tag of a paged list', () => {
    * Pages of `all` (the cursor is the index to go on from), each tagged by `tagOf`; the second
    * waits for `secondPage`.
    */
-  function pagedBackEnd(tagOf: (pageIndex: number) => string, secondPage: Promise<void>) {
+  function pagedBackEnd(
+    tagOf: (pageIndex: number) => string,
+    secondPage: Promise<void>,
+    laterPage?: { index: number; held: Promise<void> },
+  ) {
     let pageIndex = 0;
     server.setHandler(async (request, response) => {
       const url = new URL(request.url, server.url);
@@ -242,6 +246,7 @@ describe('the tag of a paged list', () => {
       }
       pageIndex += 1;
       if (pageIndex === 2) await secondPage;
+      if (pageIndex === laterPage?.index) await laterPage.held;
       const from = Number(url.searchParams.get('after') ?? 0);
       const to = Math.min(all.length, from + limit);
       const next = to < all.length ? String(to) : null;
@@ -307,5 +312,26 @@ describe('the tag of a paged list', () => {
     const [reload] = server.requests;
     expect(reload?.headers['if-none-match']).toBe(reloadStatus === 304 ? 'W/"one"' : undefined);
     if (reloadStatus === 304) expect(view.resource().data).toBe(before);
+  });
+
+  it('draws pages that came while the next is slow, and a change meanwhile keeps every row once', async () => {
+    const secondPage = held();
+    const lastPage = held();
+    pagedBackEnd(() => 'W/"one"', secondPage.promise, { index: 4, held: lastPage.promise });
+    const view = mount(
+      options('latest', { pages: { first: 2, size: 1, idOf: paging.pages.idOf } }),
+    );
+    await waitFor(() => expect(shown(view)).toEqual(['a', 'b']));
+    secondPage.release();
+    // The page after the first is drawn at once, the next one soon although the last is held.
+    await waitFor(() => expect(shown(view)).toEqual(['a', 'b', 'c']));
+    await waitFor(() => expect(shown(view)).toEqual(['a', 'b', 'c', 'd']), { timeout: 2_000 });
+    act(() => {
+      view.resource().replace((list) => [{ id: 'z' }, ...list.filter((thing) => thing.id !== 'b')]);
+    });
+    lastPage.release();
+    await waitFor(() => expect(view.resource().loadingMore).toBe(false));
+    expect(shown(view)).toEqual(['z', 'a', 'c', 'd', 'e']);
+    expect(view.offline.cache.get('things')).toEqual(view.resource().data);
   });
 });

@@ -129,7 +129,17 @@ type PagedList = {
   removed: Set<string>;
   /** Whether the merchant changed the list while it came: the back-end's tag no longer fits. */
   changed: boolean;
+  /** Records taken in but not drawn yet (drawn page by page only): shown a few pages at a time. */
+  pending: unknown[];
+  shownAt: number;
 };
+
+/**
+ * How often the growing list is drawn while pages come. Each drawing costs work over the whole
+ * list (its search keys' list, the filter, the list's own layout), so drawing every page of a long
+ * list takes frames from a scroll; a few pages at a time keep it smooth.
+ */
+const SHOW_PAGES_EVERY_MS = 400;
 
 type Run = {
   seq: number;
@@ -184,6 +194,12 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
 
   const replace = useCallback(
     (change: (current: T) => T): T => {
+      // The records taken in but not drawn yet are part of the list the change applies to.
+      for (const { paged } of runsRef.current) {
+        if (!paged?.progressive || paged.pending.length === 0) continue;
+        dataRef.current = [...(dataRef.current as unknown[]), ...paged.pending] as T;
+        paged.pending = [];
+      }
       const next = change(dataRef.current);
       // What the merchant changed is no longer what the tag stands for.
       etagRef.current = null;
@@ -304,9 +320,22 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           ids: new Set(),
           removed: new Set(),
           changed: false,
+          pending: [],
+          shownAt: 0,
         };
         run.paged = paged;
-        const current = () => (paged.progressive ? (dataRef.current as unknown[]) : paged.aside);
+        /** Draws the records taken in and not drawn yet. */
+        const showPending = () => {
+          if (!paged.progressive || paged.pending.length === 0) return;
+          const shown = [...(dataRef.current as unknown[]), ...paged.pending];
+          paged.pending = [];
+          paged.shownAt = Date.now();
+          put(shown as T);
+        };
+        const current = () => {
+          showPending();
+          return paged.progressive ? (dataRef.current as unknown[]) : paged.aside;
+        };
         const setCurrent = (list: unknown[]) => {
           if (paged.progressive) put(list as T);
           else paged.aside = list;
@@ -321,7 +350,20 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             if (id !== '') paged.ids.add(id);
             fresh.push(record);
           }
-          if (fresh.length > 0) {
+          if (fresh.length === 0) return;
+          if (paged.progressive && where === 'end') {
+            // The page after the first is drawn at once, so the list is seen to grow; the rest
+            // a few pages at a time.
+            paged.pending.push(...fresh);
+            const wait = paged.shownAt + SHOW_PAGES_EVERY_MS - Date.now();
+            if (wait <= 0) showPending();
+            // A next page slow to come does not keep this one from the merchant.
+            else if (paged.pending.length === fresh.length) {
+              setTimeout(() => {
+                if (wanted()) showPending();
+              }, wait);
+            }
+          } else {
             setCurrent(where === 'end' ? [...current(), ...fresh] : [...fresh, ...current()]);
           }
         };
@@ -380,6 +422,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             setCurrent([...front, ...list.slice(head)]);
           }
         }
+        showPending();
         if (!paged.progressive) put(paged.aside as T);
         completeRef.current = true;
         // Kept, the first reload after the pages can be a 304 instead of the whole list again.
