@@ -67,7 +67,10 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     const loadingMore = page.getByTestId(`${which}-loading-more`);
     if (mode === 'scroll') {
+      await probe(page, 'watch', `[data-testid^="${target.row}"]`);
       await page.getByTestId(target.tab).click();
+      // The loading line comes with the first page: gone before it, it says nothing yet.
+      await waitSeen(page, `[data-testid^="${target.row}"]`, 60_000);
       await loadingMore.waitFor({ state: 'detached', timeout: 120_000 });
       await page.waitForTimeout(1_000);
     }

@@ -196,12 +196,16 @@ export class ListCache {
       'cache-control': 'private, no-cache',
       vary: 'Accept-Encoding',
     };
-    if (query.limit !== undefined) {
-      // Pages are compressed on the fly by @fastify/compress, as they are asked for once.
-      return { status: 200, headers: common, body: this.page(entry, query.limit, query.after) };
-    }
+    // A page is a slice of the one list the tag stands for, so the list's tag is the page's too:
+    // a client that sees one tag on every page knows they are all of one moment.
+    const cursor = query.after === undefined ? undefined : decodeCursor(list, query.after);
     if (matches(headers['if-none-match'], entry.etag)) {
       return { status: 304, headers: { etag: entry.etag, ...common }, body: null };
+    }
+    if (query.limit !== undefined) {
+      // Pages are compressed on the fly by @fastify/compress, as they are asked for once.
+      const body = this.page(entry, query.limit, cursor);
+      return { status: 200, headers: { etag: entry.etag, ...common }, body };
     }
     const encoding = this.negotiator.negotiate(headers['accept-encoding'] ?? 'identity');
     const copy = encoding && encoding !== 'identity' ? await this.copy(entry, encoding) : null;
@@ -296,9 +300,9 @@ export class ListCache {
   }
 
   /** Records after the cursor (keyset: the cursor's own row may be gone), at most `limit`. */
-  private page(entry: Entry, limit: number, after: string | undefined): Buffer {
+  private page(entry: Entry, limit: number, after: Cursor | undefined): Buffer {
     const count = entry.seqs.length;
-    const from = after === undefined ? 0 : firstAfter(entry, decodeCursor(entry.list, after));
+    const from = after === undefined ? 0 : firstAfter(entry, after);
     const to = Math.min(count, from + limit);
     const last = to - 1;
     const next =

@@ -210,6 +210,29 @@ describe('lists: whole, paged, cached', () => {
     expect((changed.body as Page).data[0]).toMatchObject({ id: target?.id, price: 999 });
   });
 
+  it('tags each page with the whole list’s ETag, so pages of one moment can be told apart', async () => {
+    addProducts(server, 5);
+    const whole = await get('/api/products');
+    const etag = String(whole.headers.etag);
+    const first = await get('/api/products?limit=2');
+    const next = (first.body as Page).page?.next;
+    const second = await get(`/api/products?limit=2&after=${next}`);
+    expect([first.headers.etag, second.headers.etag]).toEqual([etag, etag]);
+
+    // A page of the list as it still is is a page unchanged, even with its own query.
+    const again = await get('/api/products?limit=2', { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.raw).toHaveLength(0);
+    // The tag does not excuse a cursor this list never gave.
+    const bad = await get('/api/products?limit=2&after=bm90LWpzb24', { 'if-none-match': etag });
+    expect(bad.status).toBe(400);
+
+    addProducts(server, 1);
+    const changed = await get(`/api/products?limit=2&after=${next}`, { 'if-none-match': etag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
   it('gives each merchant only its own cached list', async () => {
     await get('/api/orders');
     const otherToken = await signIn(server, OTHER);

@@ -117,7 +117,8 @@ it('draws the first page before the rest comes, says more is coming, and caches 
     expect(view.seen.some((s) => s.rows === 1_100 && !s.loading && s.more && !s.cached)).toBe(true);
     expect(view.store().loadingMore).toBe(false);
     expect(sent.slice(0, 2)).toEqual(['{"limit":100}', expect.stringMatching(/"limit":1000/)]);
-    expect(sent).toHaveLength(5);
+    // 100, 1,000, 1,000 and 245, all of one moment (one tag): no second look at the first page.
+    expect(sent).toHaveLength(4);
 
     const whole = await wholeList();
     expect(ids(view.store().rawProducts)).toEqual(ids(whole));
@@ -189,14 +190,14 @@ it('asks for the whole list again with its ETag, and keeps the list on a 304', a
     return response;
   });
   try {
-    // The pages carry no tag: the first reload gets the whole list and its tag.
-    await act(() => view.store().refetch());
+    // The pages carried the list's tag: the first reload after them is already a 304.
+    await waitFor(() => expect(view.offline.cache.has(PRODUCTS_CACHE_KEY)).toBe(true));
     const held = view.store().rawProducts;
     const writes = jest.spyOn(view.offline.cache, 'set');
     await act(() => view.store().refetch());
-    expect(statuses).toEqual([200, 304]);
-    expect(headers[0]).toBeUndefined();
-    expect(headers[1]).toMatch(/^W\/"/);
+    await act(() => view.store().refetch());
+    expect(statuses).toEqual([304, 304]);
+    expect(headers[0]).toMatch(/^W\/"/);
     // The very list it held, neither parsed nor stored again.
     expect(view.store().rawProducts).toBe(held);
     expect(writes).not.toHaveBeenCalled();

@@ -215,3 +215,123 @@ describe('back-ends that do not page', () => {
     }
   });
 });
+
+describe('the tag of a paged list', () => {
+  const all = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id }));
+  const paging = { pages: { first: 2, size: 2, idOf: (thing: Thing) => thing.id } };
+
+  /**
+   * Pages of `all` (the cursor is the index to go on from), each tagged by `tagOf`; the second
+   * waits for `secondPage`.
+   */
+  function pagedBackEnd(
+    tagOf: (pageIndex: number) => string,
+    secondPage: Promise<void>,
+    laterPage?: { index: number; held: Promise<void> },
+  ) {
+    let pageIndex = 0;
+    server.setHandler(async (request, response) => {
+      const url = new URL(request.url, server.url);
+      const limit = Number(url.searchParams.get('limit'));
+      const tag = tagOf(pageIndex);
+      if (!url.searchParams.has('limit')) {
+        if (request.headers['if-none-match'] === tag) {
+          response.writeHead(304, { ETag: tag }).end();
+          return;
+        }
+        response
+          .writeHead(200, { 'Content-Type': 'application/json', ETag: tag })
+          .end(JSON.stringify({ success: true, data: all }));
+        return;
+      }
+      pageIndex += 1;
+      if (pageIndex === 2) await secondPage;
+      if (pageIndex === laterPage?.index) await laterPage.held;
+      const from = Number(url.searchParams.get('after') ?? 0);
+      const to = Math.min(all.length, from + limit);
+      const next = to < all.length ? String(to) : null;
+      response
+        .writeHead(200, { 'Content-Type': 'application/json', ETag: tag })
+        .end(JSON.stringify({ success: true, data: all.slice(from, to), page: { next } }));
+    });
+  }
+
+  afterEach(() =>
+    server.setHandler(async () => {
+      const next = answers.shift() ?? { things: [] };
+      await next.held;
+      return { body: { success: true, data: next.things } };
+    }),
+  );
+
+  it.each<[string, (pageIndex: number) => string, boolean, string[], number]>([
+    // Every page a slice of one list: no second look at the first page, and the list's tag kept.
+    [
+      'one tag on every page',
+      () => 'W/"one"',
+      false,
+      ['limit=2', 'limit=2&after=2', 'limit=2&after=4'],
+      304,
+    ],
+    // The list changed between pages: the first page is looked at again, and no tag is kept.
+    [
+      'a tag that changed between pages',
+      (pageIndex) => (pageIndex < 2 ? 'W/"one"' : 'W/"two"'),
+      false,
+      ['limit=2', 'limit=2&after=2', 'limit=2&after=4', 'limit=2'],
+      200,
+    ],
+    // What the merchant changed meanwhile is not what the tag stands for.
+    [
+      'one tag, and a change here meanwhile',
+      () => 'W/"one"',
+      true,
+      ['limit=2', 'limit=2&after=2', 'limit=2&after=4'],
+      200,
+    ],
+  ])('with %s', async (_case, tagOf, changeMeanwhile, pageQueries, reloadStatus) => {
+    const secondPage = held();
+    pagedBackEnd(tagOf, secondPage.promise);
+    const view = mount(options('latest', paging));
+    await waitFor(() => expect(shown(view)).toHaveLength(2));
+    if (changeMeanwhile) {
+      act(() => {
+        view.resource().replace((list) => list.map((thing) => ({ ...thing })));
+      });
+    }
+    secondPage.release();
+    await waitFor(() => expect(view.resource().loadingMore).toBe(false));
+    expect(shown(view)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(server.requests.map((request) => request.url.replace(/^[^?]*\??/, ''))).toEqual(
+      pageQueries,
+    );
+
+    const before = view.resource().data;
+    server.requests.length = 0;
+    await act(() => view.resource().reload());
+    const [reload] = server.requests;
+    expect(reload?.headers['if-none-match']).toBe(reloadStatus === 304 ? 'W/"one"' : undefined);
+    if (reloadStatus === 304) expect(view.resource().data).toBe(before);
+  });
+
+  it('draws pages that came while the next is slow, and a change meanwhile keeps every row once', async () => {
+    const secondPage = held();
+    const lastPage = held();
+    pagedBackEnd(() => 'W/"one"', secondPage.promise, { index: 4, held: lastPage.promise });
+    const view = mount(
+      options('latest', { pages: { first: 2, size: 1, idOf: paging.pages.idOf } }),
+    );
+    await waitFor(() => expect(shown(view)).toEqual(['a', 'b']));
+    secondPage.release();
+    // The page after the first is drawn at once, the next one soon although the last is held.
+    await waitFor(() => expect(shown(view)).toEqual(['a', 'b', 'c']));
+    await waitFor(() => expect(shown(view)).toEqual(['a', 'b', 'c', 'd']), { timeout: 2_000 });
+    act(() => {
+      view.resource().replace((list) => [{ id: 'z' }, ...list.filter((thing) => thing.id !== 'b')]);
+    });
+    lastPage.release();
+    await waitFor(() => expect(view.resource().loadingMore).toBe(false));
+    expect(shown(view)).toEqual(['z', 'a', 'c', 'd', 'e']);
+    expect(view.offline.cache.get('things')).toEqual(view.resource().data);
+  });
+});

@@ -127,7 +127,19 @@ type PagedList = {
   /** Ids in the list now, and ids the merchant removed meanwhile: a page never brings either. */
   ids: Set<string>;
   removed: Set<string>;
+  /** Whether the merchant changed the list while it came: the back-end's tag no longer fits. */
+  changed: boolean;
+  /** Records taken in but not drawn yet (drawn page by page only): shown a few pages at a time. */
+  pending: unknown[];
+  shownAt: number;
 };
+
+/**
+ * How often the growing list is drawn while pages come. Each drawing costs work over the whole
+ * list (its search keys' list, the filter, the list's own layout), so drawing every page of a long
+ * list takes frames from a scroll; a few pages at a time keep it smooth.
+ */
+const SHOW_PAGES_EVERY_MS = 400;
 
 type Run = {
   seq: number;
@@ -182,6 +194,12 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
 
   const replace = useCallback(
     (change: (current: T) => T): T => {
+      // The records taken in but not drawn yet are part of the list the change applies to.
+      for (const { paged } of runsRef.current) {
+        if (!paged?.progressive || paged.pending.length === 0) continue;
+        dataRef.current = [...(dataRef.current as unknown[]), ...paged.pending] as T;
+        paged.pending = [];
+      }
       const next = change(dataRef.current);
       // What the merchant changed is no longer what the tag stands for.
       etagRef.current = null;
@@ -193,6 +211,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         const after = idsOf(paged.progressive ? (next as unknown[]) : paged.aside, idOf);
         for (const id of paged.ids) if (!after.has(id)) paged.removed.add(id);
         paged.ids = after;
+        paged.changed = true;
       }
       put(next);
       return next;
@@ -269,6 +288,11 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         return resource;
       };
 
+      const tagOf = (answer: { headers?: unknown }): string | null => {
+        const tag = (answer.headers as { etag?: unknown } | undefined)?.etag;
+        return typeof tag === 'string' && tag !== '' ? tag : null;
+      };
+
       const loadWhole = async (): Promise<void> => {
         const etag = completeRef.current ? etagRef.current : null;
         const answer = await request(undefined, etag);
@@ -281,8 +305,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         const resource = resourceOf(answer.data);
         if (!wanted() || resource === null) return;
         put(resource);
-        const tag = answer.headers?.etag;
-        etagRef.current = typeof tag === 'string' && tag !== '' ? tag : null;
+        etagRef.current = tagOf(answer);
         completeRef.current = true;
         loaded = resource;
         toCache = resource;
@@ -296,9 +319,23 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           aside: [],
           ids: new Set(),
           removed: new Set(),
+          changed: false,
+          pending: [],
+          shownAt: 0,
         };
         run.paged = paged;
-        const current = () => (paged.progressive ? (dataRef.current as unknown[]) : paged.aside);
+        /** Draws the records taken in and not drawn yet. */
+        const showPending = () => {
+          if (!paged.progressive || paged.pending.length === 0) return;
+          const shown = [...(dataRef.current as unknown[]), ...paged.pending];
+          paged.pending = [];
+          paged.shownAt = Date.now();
+          put(shown as T);
+        };
+        const current = () => {
+          showPending();
+          return paged.progressive ? (dataRef.current as unknown[]) : paged.aside;
+        };
         const setCurrent = (list: unknown[]) => {
           if (paged.progressive) put(list as T);
           else paged.aside = list;
@@ -313,13 +350,28 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             if (id !== '') paged.ids.add(id);
             fresh.push(record);
           }
-          if (fresh.length > 0) {
+          if (fresh.length === 0) return;
+          if (paged.progressive && where === 'end') {
+            // The page after the first is drawn at once, so the list is seen to grow; the rest
+            // a few pages at a time.
+            paged.pending.push(...fresh);
+            const wait = paged.shownAt + SHOW_PAGES_EVERY_MS - Date.now();
+            if (wait <= 0) showPending();
+            // A next page slow to come does not keep this one from the merchant.
+            else if (paged.pending.length === fresh.length) {
+              setTimeout(() => {
+                if (wanted()) showPending();
+              }, wait);
+            }
+          } else {
             setCurrent(where === 'end' ? [...current(), ...fresh] : [...fresh, ...current()]);
           }
         };
 
         let answer = await request({ limit: paging.first }, null);
         if (!wanted()) return;
+        // The list's tag when every page carried the same one, so all are slices of one list.
+        let oneTag = tagOf(answer);
         let records = resourceOf(answer.data) as unknown[] | null;
         if (records === null) return;
         let next = nextCursor(answer.data as Envelope);
@@ -349,10 +401,11 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           take(records, 'end');
           next = nextCursor(answer.data as Envelope);
           pages += 1;
+          if (tagOf(answer) !== oneTag) oneTag = null;
         }
-        if (pages > 1) {
+        if (pages > 1 && oneTag === null) {
           // Records added on the back-end while the pages came sort before the first page: the
-          // pages after it never hold them.
+          // pages after it never hold them. Pages of one tag are of one moment and hold them all.
           const recheck = await request({ limit: paging.first }, null);
           if (!wanted()) return;
           const top = resourceOf(recheck.data) as unknown[] | null;
@@ -369,9 +422,11 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             setCurrent([...front, ...list.slice(head)]);
           }
         }
+        showPending();
         if (!paged.progressive) put(paged.aside as T);
         completeRef.current = true;
-        etagRef.current = null;
+        // Kept, the first reload after the pages can be a 304 instead of the whole list again.
+        etagRef.current = paged.changed ? null : oneTag;
         loaded = dataRef.current;
         toCache = dataRef.current;
       };
