@@ -1,13 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { devLog } from '@/lib/log';
 import { useOffline } from '@/offline/offline-context';
 import { Button } from '@/ui/button';
 import { FreshOnVisit } from '@/ui/fresh-on-visit';
 import { fontSize, spacing } from '@/ui/theme';
-import { themedStyles, useColors } from '@/ui/use-theme';
+import { themedStyles } from '@/ui/use-theme';
+import { PageSpinner } from '@/ui/page-spinner';
 
 import { uploadingPhotoText } from './photo-upload';
 import { ProductForm } from './product-form';
@@ -76,7 +77,6 @@ export function EditProductScreen() {
   const { rawProducts, loading, editProduct } = useProductsList();
   const { storedIdOf, syncQueue } = useOffline();
   const styles = useStyles();
-  const colors = useColors();
   const router = useRouter();
   const leave = useLeave();
   const id = firstParam(useLocalSearchParams<{ id?: string }>().id);
@@ -96,11 +96,7 @@ export function EditProductScreen() {
 
   if (!product) {
     if (loading) {
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={colors.tint} testID="edit-product-loading" />
-        </View>
-      );
+      return <PageSpinner testID="edit-product-loading" />;
     }
     return (
       <View style={[styles.page, styles.centred]} testID="edit-product-empty">

@@ -1,15 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Platform, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -21,6 +13,7 @@ import { LoadingMore } from '@/ui/loading-more';
 import { SearchBar } from '@/ui/search-bar';
 import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { PageSpinner } from '@/ui/page-spinner';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from './product-row';
@@ -211,9 +204,7 @@ export function ProductsScreen() {
         <LoadingMore label={LOADING_MORE} testID="products-loading-more" />
       )}
       {loading && !refreshing ? (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={colors.tint} testID="products-loading" />
-        </View>
+        <PageSpinner testID="products-loading" />
       ) : (
         <FlatList
           data={products}
@@ -267,7 +258,6 @@ export function ProductsScreen() {
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The last row's buttons stay clear of the floating add button.
   list: { paddingBottom: FAB_CLEARANCE },
   emptyList: { flexGrow: 1 },

@@ -1,12 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyRounded, formatPlain } from '@/lib/money';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -15,6 +8,7 @@ import { useAuth } from '@/session/auth-provider';
 import { MoneyText } from '@/ui/money-text';
 import { fontSize, radius, spacing, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { PageSpinner } from '@/ui/page-spinner';
 
 import {
   displayText,
@@ -124,11 +118,7 @@ export function DashboardScreen() {
   } = useDashboard();
 
   if (loading && !refreshing) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={colors.tint} testID="dashboard-loading" />
-      </View>
-    );
+    return <PageSpinner testID="dashboard-loading" />;
   }
 
   const storeName = typeof store?.name === 'string' && store.name !== '' ? store.name : 'Merchant';
@@ -232,7 +222,6 @@ const useStyles = themedStyles((c) => {
     borderColor: c.border,
   } as const;
   return {
-    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
     page: { flex: 1, backgroundColor: c.page },
     content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
     greeting: { fontSize: fontSize.h1, fontWeight: '800', color: c.text },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Text, View } from 'react-native';
+import { FlatList, Platform, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -9,6 +9,7 @@ import { LoadingMore } from '@/ui/loading-more';
 import { SearchBar } from '@/ui/search-bar';
 import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { PageSpinner } from '@/ui/page-spinner';
 
 import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
@@ -137,9 +138,7 @@ export function OrdersScreen() {
         <LoadingMore label={LOADING_MORE} testID="orders-loading-more" />
       )}
       {loading && !refreshing ? (
-        <View style={styles.center}>
-          <ActivityIndicator size="large" color={colors.tint} testID="orders-loading" />
-        </View>
+        <PageSpinner testID="orders-loading" />
       ) : (
         <FlatList
           data={orders}
@@ -186,7 +185,6 @@ const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
   fixed: { flexShrink: 0 },
   list: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingTop: 4, paddingBottom: 24 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: 10 },

@@ -2,13 +2,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, View } from 'react-native';
 
 import { OfflineProvider } from '@/offline/offline-provider';
 import { useAuth } from '@/session/auth-provider';
 import { LoginScreen } from '@/session/login-screen';
 import { BackButton } from '@/ui/back-button';
-import { themedStyles, useColors } from '@/ui/use-theme';
+import { useColors } from '@/ui/use-theme';
+import { PageSpinner } from '@/ui/page-spinner';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -86,8 +86,6 @@ function AppTabs({ openOnDashboard }: { openOnDashboard: boolean }) {
 
 export function MainLayout() {
   const { token, loading } = useAuth();
-  const styles = useStyles();
-  const colors = useColors();
   // Once the sign-in screen has shown, the next tab navigator comes from a fresh sign-in.
   const [sawSignedOut, setSawSignedOut] = useState(false);
   if (!loading && !token && !sawSignedOut) setSawSignedOut(true);
@@ -97,11 +95,7 @@ export function MainLayout() {
   }, [loading]);
 
   if (loading) {
-    return (
-      <View style={styles.spinner} testID="startup-spinner">
-        <ActivityIndicator size="large" color={colors.tint} />
-      </View>
-    );
+    return <PageSpinner testID="startup-spinner" />;
   }
   if (!token) return <LoginScreen />;
   return (
@@ -110,7 +104,3 @@ export function MainLayout() {
     </OfflineProvider>
   );
 }
-
-const useStyles = themedStyles((c) => ({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
-}));
