@@ -28,6 +28,7 @@ import { productRoutes } from './routes/products';
 import { uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
+import { inProcessEventBus, type ShopEventBus } from './shop-events';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-limit';
 import { pruneStaleCopies, staticHeaders } from './web-build';
@@ -66,6 +67,8 @@ export type BuiltApp = {
   seeded: SeedSummary | null;
   /** Turns fault injection on (with options) or off (null) while the server runs. */
   setFaults: (faults: FaultOptions | null) => void;
+  /** What happens in the shops, as the writes publish it. */
+  events: ShopEventBus;
 };
 
 export type RunningServer = BuiltApp & { url: string; close: () => Promise<void> };
@@ -230,7 +233,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   authenticate(app, { db, clock, tokenIdleMs });
 
   const write = writeOnce(db, clock);
-  const routeOptions = { db, clock, write };
+  const events = inProcessEventBus((failure) =>
+    app.log.error({ err: failure }, 'event listener failed'),
+  );
+  const routeOptions = { db, clock, write, events };
   await app.register(authRoutes, {
     db,
     clock,
@@ -266,7 +272,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  return { app, db, seeded, setFaults };
+  return { app, db, seeded, setFaults, events };
 }
 
 /** Builds the app and listens; `port: 0` picks a free port (tests). */

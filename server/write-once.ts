@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { type Answer, requestFingerprint, runWrite } from './idempotency';
 import { type Merchant, requireMerchant } from './merchants';
 import { ID_PARAMS, NO_QUERY, WRITE_HEADERS } from './schemas';
+import type { ShopEventBus } from './shop-events';
 
 /**
  * How the write routes apply a change: once per Idempotency-Key. The key's request is recognised by
@@ -16,8 +17,11 @@ export type WriteOnce = (
   fingerprintOf?: unknown,
 ) => FastifyReply;
 
-/** What every route plugin is handed: the database, the server's clock and the one way to write. */
-export type RouteOptions = { db: Db; clock: () => Date; write: WriteOnce };
+/**
+ * What every route plugin is handed: the database, the server's clock, the one way to write, and
+ * the bus a write tells what happened on (after it is stored).
+ */
+export type RouteOptions = { db: Db; clock: () => Date; write: WriteOnce; events: ShopEventBus };
 
 export type IdParams = { Params: { id: string } };
 
