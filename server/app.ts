@@ -19,12 +19,17 @@ import { purgeIdempotentAnswers } from './idempotency';
 import { ListCache } from './list-cache';
 import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
 import { orderListRows } from './orders';
+import { permissionsHook } from './permissions-hook';
 import { productListRows } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import { couponRoutes } from './routes/coupons';
+import { notificationRoutes } from './routes/notifications';
+import { reviewRoutes } from './routes/reviews';
+import { staffRoutes } from './routes/staff';
 import { uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
@@ -69,6 +74,8 @@ export type BuiltApp = {
   setFaults: (faults: FaultOptions | null) => void;
   /** What happens in the shops, as the writes publish it. */
   events: ShopEventBus;
+  /** Every route the app answers, for tests that must cover them all. */
+  routes: readonly { method: string; url: string }[];
 };
 
 export type RunningServer = BuiltApp & { url: string; close: () => Promise<void> };
@@ -159,6 +166,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     logger: options.logger ?? false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator } },
   });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const each of Array.isArray(method) ? method : [method])
+      routes.push({ method: each, url });
+  });
   let purgeTimer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     purgeTimer = setInterval(() => {
@@ -201,7 +213,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
     exposedHeaders: ['Retry-After', 'Idempotency-Replayed', 'ETag'],
     maxAge: 600,
@@ -231,6 +243,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // The fault mode plays before the token is read, as a failing network would.
   const setFaults = faultMode(app, options.faults);
   authenticate(app, { db, clock, tokenIdleMs });
+  // After the token check: it reads the member the token was found for.
+  permissionsHook(app);
 
   const write = writeOnce(db, clock);
   const events = inProcessEventBus((failure) =>
@@ -246,6 +260,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
   await app.register(uploadRoutes, { db, write });
+  await app.register(staffRoutes, routeOptions);
+  await app.register(couponRoutes, routeOptions);
+  await app.register(reviewRoutes, routeOptions);
+  await app.register(notificationRoutes, routeOptions);
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
@@ -272,7 +290,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  return { app, db, seeded, setFaults, events };
+  return { app, db, seeded, setFaults, events, routes };
 }
 
 /** Builds the app and listens; `port: 0` picks a free port (tests). */

@@ -10,7 +10,13 @@ import { HttpError } from './http-error';
 /** One record of a list as SQLite gives it: its seq, its sort time (orders only) and its JSON. */
 export type ListRow = [seq: number, at: string | null, json: string];
 export type ListName = 'products' | 'orders';
-export type ListLoaders = Record<ListName, (db: Db, storeId: number) => ListRow[]>;
+/**
+ * Who the list is written for: `without-cost` leaves out what a member without `viewFinance` may
+ * not see. Each view is its own cached text, so no member is ever sent another view's bytes.
+ */
+export type ListView = 'full' | 'without-cost';
+export type ListLoaders = Record<ListName, (db: Db, storeId: number, view: ListView) => ListRow[]>;
+const VIEWS: readonly ListView[] = ['full', 'without-cost'];
 export type ListQuery = { limit?: number; after?: string };
 export type ListRequestHeaders = { 'accept-encoding'?: string; 'if-none-match'?: string };
 export type ListAnswer = {
@@ -176,11 +182,13 @@ export class ListCache {
   }
 
   drop(list: ListName, storeId: number): void {
-    const key = `${list}:${storeId}`;
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.bytes -= entry.bytes;
+    for (const view of VIEWS) {
+      const key = `${list}:${storeId}:${view}`;
+      const entry = this.entries.get(key);
+      if (!entry) continue;
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
+    }
   }
 
   /** The answer to GET of a list: the whole list (with ETag and a compressed copy) or a page. */
@@ -189,8 +197,9 @@ export class ListCache {
     storeId: number,
     query: ListQuery,
     headers: ListRequestHeaders,
+    view: ListView = 'full',
   ): Promise<ListAnswer> {
-    const entry = this.entry(list, storeId);
+    const entry = this.entry(list, storeId, view);
     const common = {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'private, no-cache',
@@ -218,20 +227,20 @@ export class ListCache {
       : { status: 200, headers: { etag: entry.etag, ...common }, body: entry.body };
   }
 
-  private entry(list: ListName, storeId: number): Entry {
+  private entry(list: ListName, storeId: number, view: ListView): Entry {
     const version = this.readDataVersion();
     if (version !== this.dataVersion) {
       this.entries.clear();
       this.bytes = 0;
       this.dataVersion = version;
     }
-    const key = `${list}:${storeId}`;
+    const key = `${list}:${storeId}:${view}`;
     let entry = this.entries.get(key);
     if (entry) {
       // Re-inserted, so the map's order is the order of last use.
       this.entries.delete(key);
     } else {
-      entry = this.build(key, list, storeId);
+      entry = this.build(key, list, storeId, view);
       this.bytes += entry.bytes;
     }
     this.entries.set(key, entry);
@@ -243,8 +252,8 @@ export class ListCache {
     return entry;
   }
 
-  private build(key: string, list: ListName, storeId: number): Entry {
-    const rows = this.loaders[list](this.db, storeId);
+  private build(key: string, list: ListName, storeId: number, view: ListView): Entry {
+    const rows = this.loaders[list](this.db, storeId, view);
     const count = rows.length;
     const starts = new Uint32Array(count);
     const ends = new Uint32Array(count);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
 import { HttpError } from './http-error';
-import type { ListRow } from './list-cache';
+import type { ListRow, ListView } from './list-cache';
 
 export type JsonObject = { [key: string]: unknown };
 /** A stored product: the app's fields as sent, plus the server's `id`, `createdAt`, `updatedAt`. */
@@ -64,12 +64,12 @@ export function listProducts(db: Db, storeId: number): ProductRecord[] {
  * (`json_set` lays the server fields over the stored JSON as `toRecord` does), so a large
  * catalogue is never parsed and serialized again in JavaScript.
  */
-export function productListRows(db: Db, storeId: number): ListRow[] {
+export function productListRows(db: Db, storeId: number, view: ListView = 'full'): ListRow[] {
+  const record = `json_set(data, '$.id', id, '$.createdAt', created_at, '$.updatedAt', updated_at)`;
+  // What the shop paid is left out for members without `viewFinance` (the margin tells it too).
+  const shown = view === 'full' ? record : `json_remove(${record}, '$.costPrice', '$.margin')`;
   return db
-    .prepare(
-      `SELECT seq, NULL, json_set(data, '$.id', id, '$.createdAt', created_at, '$.updatedAt', updated_at)
-       FROM products WHERE store_id = ? ORDER BY seq DESC`,
-    )
+    .prepare(`SELECT seq, NULL, ${shown} FROM products WHERE store_id = ? ORDER BY seq DESC`)
     .raw()
     .all(storeId) as ListRow[];
 }

@@ -12,6 +12,7 @@ import {
 import { productPicture, type Rgb } from './png';
 import { insertProduct, type JsonObject } from './products';
 import { seededRandom } from './random';
+import { seedPeople } from './seed-people';
 import { CATEGORIES, FIRST_NAMES, LAST_NAMES, AREAS, CITIES, PAYMENT_METHODS } from './seed-data';
 
 export const DEMO_ACCOUNT = {
@@ -144,6 +145,7 @@ export async function seedDemo(db: Db, now: Date, options: SeedOptions = {}): Pr
       insertOrder(storeId, order);
     }
   })();
+  await seedPeople(db, storeId, now, options.password ?? DEFAULT_DEMO_PASSWORD);
 
   return {
     email: DEMO_ACCOUNT.email,
