@@ -24,7 +24,7 @@ function productChangeNeeds(request: FastifyRequest): Permission[] {
   const fields =
     body !== null && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : null;
   const needs: Permission[] = [];
-  if (fields === null || fields.length === 0 || fields.some((field) => !STOCK_FIELDS.has(field))) {
+  if (fields === null || fields.some((field) => !STOCK_FIELDS.has(field))) {
     needs.push('editProducts');
   }
   if (fields?.some((field) => (COST_FIELDS as readonly string[]).includes(field))) {

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { isBlank, readTypedDecimal, readTypedWhole } from '@/lib/numbers';
+import { usePermissions } from '@/session/permissions';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
@@ -42,8 +43,13 @@ export function QuickUpdateSheet({ visible, product, onClose, onSave, onFullEdit
   // A product without a status keeps none: a price change must not make it live.
   const [chosenStatus, setChosenStatus] = useState(() => textOf(product.status));
   const [saving, setSaving] = useState(false);
+  const { editProducts } = usePermissions();
 
   const save = async () => {
+    if (!editProducts) {
+      await saveStock();
+      return;
+    }
     const price = readPrice(priceText);
     if (price === undefined) {
       showAlert('Error', 'Please provide a valid price.');
@@ -71,6 +77,25 @@ export function QuickUpdateSheet({ visible, product, onClose, onSave, onFullEdit
     }
   };
 
+  /** Without `editProducts` the stock alone is sent: the back-end refuses any other field. */
+  const saveStock = async () => {
+    const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
+    if (stock === undefined) {
+      showAlert('Error', 'Please provide a valid stock quantity.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await onSave(product.id, { inventory: stock });
+      onClose();
+    } catch {
+      // Told by the store; the sheet keeps what was typed.
+    } finally {
+      setSaving(false);
+    }
+  };
+  const stockCounted = product.trackInventory === true;
+
   return (
     <ModalSheet
       visible={visible}
@@ -81,15 +106,20 @@ export function QuickUpdateSheet({ visible, product, onClose, onSave, onFullEdit
     >
       <View style={styles.sheet}>
         <Text style={styles.subtitle}>{textOf(product.name)}</Text>
-        <TextField
-          label="Price (৳)"
-          labelStyle={styles.label}
-          value={priceText}
-          onChangeText={setPriceText}
-          keyboardType="numeric"
-          testID="quick-price"
-        />
-        {product.trackInventory === true && (
+        {editProducts && (
+          <TextField
+            label="Price (৳)"
+            labelStyle={styles.label}
+            value={priceText}
+            onChangeText={setPriceText}
+            keyboardType="numeric"
+            testID="quick-price"
+          />
+        )}
+        {!editProducts && !stockCounted && (
+          <Text style={styles.subtitle}>This product&apos;s stock is not counted.</Text>
+        )}
+        {stockCounted && (
           <TextField
             label="Stock Quantity"
             labelStyle={styles.label}
@@ -99,16 +129,22 @@ export function QuickUpdateSheet({ visible, product, onClose, onSave, onFullEdit
             testID="quick-stock"
           />
         )}
-        <FieldLabel style={styles.label}>Visibility</FieldLabel>
-        <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
-        <Button
-          label="Edit Full Details & Images"
-          icon="pencil-outline"
-          variant="secondary"
-          onPress={() => onFullEdit(product)}
-          style={styles.button}
-        />
-        <Button label="Save Changes" onPress={save} saving={saving} style={styles.button} />
+        {editProducts && (
+          <>
+            <FieldLabel style={styles.label}>Visibility</FieldLabel>
+            <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
+            <Button
+              label="Edit Full Details & Images"
+              icon="pencil-outline"
+              variant="secondary"
+              onPress={() => onFullEdit(product)}
+              style={styles.button}
+            />
+          </>
+        )}
+        {(editProducts || stockCounted) && (
+          <Button label="Save Changes" onPress={save} saving={saving} style={styles.button} />
+        )}
       </View>
     </ModalSheet>
   );

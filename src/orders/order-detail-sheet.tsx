@@ -39,6 +39,8 @@ type Props = {
   onUpdateStatus: (orderId: string, status: OrderStatus) => void;
   onCall: (phone: string) => void;
   onLocate: (address: Order['shippingAddress']) => void;
+  /** Without `manageOrders` the status buttons are not offered (the back-end refuses them). */
+  canChangeStatus?: boolean;
 };
 
 function Row({ label, value }: { label: string; value: string }) {
@@ -64,6 +66,7 @@ export function OrderDetailSheet({
   onUpdateStatus,
   onCall,
   onLocate,
+  canChangeStatus = true,
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
@@ -83,6 +86,7 @@ export function OrderDetailSheet({
           onUpdateStatus={onUpdateStatus}
           onCall={onCall}
           onLocate={onLocate}
+          canChangeStatus={canChangeStatus}
         />
       )}
     </ModalSheet>
@@ -95,6 +99,7 @@ function OrderDetailBody({
   onUpdateStatus,
   onCall,
   onLocate,
+  canChangeStatus,
 }: Omit<Props, 'visible' | 'order' | 'onClose'> & { order: Order }) {
   const styles = useStyles();
   const status = displayText(order.status);
@@ -178,26 +183,29 @@ function OrderDetailBody({
 
       <OrderTimeline currentStatus={status} />
 
-      <Text style={styles.heading} role="heading">
-        Update Order Status
-      </Text>
+      {canChangeStatus && (
+        <Text style={styles.heading} role="heading">
+          Update Order Status
+        </Text>
+      )}
       <View style={styles.grid}>
-        {STATUS_CHOICES.map((choice) => {
-          const current = choice === order.status;
-          return (
-            <Button
-              key={choice}
-              label={choice}
-              variant={current ? 'primary' : 'outline'}
-              tone={orderStatusTone(choice)}
-              size="sm"
-              onPress={() => onUpdateStatus(order.id, choice)}
-              disabled={updating || current}
-              selected={current}
-              style={styles.statusButton}
-            />
-          );
-        })}
+        {canChangeStatus &&
+          STATUS_CHOICES.map((choice) => {
+            const current = choice === order.status;
+            return (
+              <Button
+                key={choice}
+                label={choice}
+                variant={current ? 'primary' : 'outline'}
+                tone={orderStatusTone(choice)}
+                size="sm"
+                onPress={() => onUpdateStatus(order.id, choice)}
+                disabled={updating || current}
+                selected={current}
+                style={styles.statusButton}
+              />
+            );
+          })}
       </View>
     </View>
   );

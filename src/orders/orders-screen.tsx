@@ -11,6 +11,8 @@ import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 import { PageSpinner } from '@/ui/page-spinner';
 
+import { usePermissions } from '@/session/permissions';
+
 import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
 import { OrderDetailSheet } from './order-detail-sheet';
@@ -38,6 +40,8 @@ const layoutOf = (_data: ArrayLike<Order> | null | undefined, index: number) => 
   offset: CARD_ROW_HEIGHT * index,
   index,
 });
+
+const ignoreToggle = () => undefined;
 
 export function OrdersScreen() {
   const store = useOrdersList();
@@ -97,7 +101,10 @@ export function OrdersScreen() {
   );
 
   const selectionMode = selectedOrders.length > 0;
+  const { manageOrders } = usePermissions();
   const selectedSet = useMemo(() => new Set(selectedOrders), [selectedOrders]);
+  // Without `manageOrders` nothing is selected for a bulk change: a long press does nothing.
+  const toggleIfAllowed = manageOrders ? toggleSelectOrder : ignoreToggle;
   const renderItem = useCallback(
     ({ item }: { item: Order }) => (
       <OrderCard
@@ -105,20 +112,22 @@ export function OrdersScreen() {
         selected={selectedSet.has(item.id)}
         selectionMode={selectionMode}
         onOpen={openDetail}
-        onToggle={toggleSelectOrder}
+        onToggle={toggleIfAllowed}
       />
     ),
-    [openDetail, selectedSet, selectionMode, toggleSelectOrder],
+    [openDetail, selectedSet, selectionMode, toggleIfAllowed],
   );
 
   return (
     <View style={styles.page}>
       <OfflineBanner />
-      <BulkActions
-        selectedCount={selectedOrders.length}
-        onClear={clearSelection}
-        onUpdateStatus={bulkUpdateStatus}
-      />
+      {manageOrders && (
+        <BulkActions
+          selectedCount={selectedOrders.length}
+          onClear={clearSelection}
+          onUpdateStatus={bulkUpdateStatus}
+        />
+      )}
       <SearchBar
         value={searchText}
         onChangeText={onSearchText}
@@ -176,6 +185,7 @@ export function OrdersScreen() {
         onUpdateStatus={store.updateOrderStatus}
         onCall={store.callCustomer}
         onLocate={store.locateCustomerMap}
+        canChangeStatus={manageOrders}
       />
     </View>
   );
