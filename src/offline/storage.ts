@@ -29,6 +29,10 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_orders',
   'cache_merchant_products',
   'cache_dashboard_stats',
+  'cache_merchant_coupons',
+  'cache_merchant_reviews',
+  'cache_merchant_notifications',
+  'cache_merchant_staff',
 ] as const;
 
 /**
