@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { devLog } from '@/lib/log';
 import { ActionNotStored, CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
@@ -54,7 +54,9 @@ function statusOf(failure: unknown): number | undefined {
 export function useShopRecords<T>(options: ShopRecordsOptions<T>) {
   const offline = useOffline();
   const offlineRef = useRef(offline);
-  offlineRef.current = offline;
+  useEffect(() => {
+    offlineRef.current = offline;
+  });
   const [sample, setSample] = useState(false);
   const [samples, setSamples] = useState<readonly T[]>(options.samples);
   const answeredRef = useRef(false);

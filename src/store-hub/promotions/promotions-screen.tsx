@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
@@ -48,13 +48,16 @@ export function PromotionsScreen() {
     failureMessage: 'Failed to load coupons',
   });
   const coupons = shop.records;
-  const [sheetVisible, setSheetVisible] = useState(false);
-
-  // The dashboard's "New Coupon" sends a new `create` value each time: each opens the sheet.
+  const [opened, setOpened] = useState(false);
+  // The dashboard's "New Coupon" sends a new `create` value each time: each opens the sheet
+  // until it is closed.
   const { create } = useLocalSearchParams<{ create?: string }>();
-  useEffect(() => {
-    if (create) setSheetVisible(true);
-  }, [create]);
+  const [closedFor, setClosedFor] = useState<string | undefined>(undefined);
+  const sheetVisible = opened || (create !== undefined && create !== closedFor);
+  const setSheetVisible = (visible: boolean) => {
+    setOpened(visible);
+    if (!visible) setClosedFor(create);
+  };
 
   const toggleCoupon = (coupon: Coupon) => {
     trigger('selection');
