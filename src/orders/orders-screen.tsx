@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Text, View } from 'react-native';
 
@@ -63,6 +64,19 @@ export function OrdersScreen() {
     bulkUpdateStatus,
     handleOpenDetail,
   } = store;
+
+  // A notification's tap opens its order: `order` names it, `open` is new at every tap.
+  const routeParams = useLocalSearchParams<{ order?: string; open?: string }>();
+  const openedFor = useRef<string | undefined>(undefined);
+  const { rawOrders } = store;
+  useEffect(() => {
+    const { order: orderId, open } = routeParams;
+    if (!orderId || !open || openedFor.current === open) return;
+    const order = rawOrders.find((each) => each.id === orderId);
+    if (!order) return;
+    openedFor.current = open;
+    handleOpenDetail(order);
+  }, [routeParams, rawOrders, handleOpenDetail]);
 
   const [searchText, setSearchText] = useState(store.search);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
