@@ -36,6 +36,7 @@ import { LIST_QUERY_SCHEMA, ListCache, type ListName, type ListQuery } from './l
 import { orderListRows, type OrderStatus, updateOrderStatus } from './orders';
 import {
   deleteProduct,
+  findProduct,
   insertProduct,
   type JsonObject,
   productListRows,
@@ -409,6 +410,12 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   });
 
   app.get('/api/products', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('products'));
+
+  app.get<IdParams>(
+    '/api/products/:id',
+    { schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    async (request) => ok(findProduct(db, requireMerchant(request).storeId, request.params.id)),
+  );
 
   app.post<{ Body: JsonObject }>(
     '/api/products',

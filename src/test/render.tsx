@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OfflineContext, type OfflineValue, type SyncAction } from '@/offline/offline-context';
 import { photoFileEntry, UPLOADS_PATH } from '@/offline/photo-entries';
 import { AuthContext, type AuthValue } from '@/session/auth-provider';
+import { SharedListsProvider } from '@/shell/shared-lists';
 
 /**
  * An in-memory stand-in for the offline layer, for screen and store tests: it keeps the queue and
@@ -123,7 +124,9 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
     return (
       <SafeAreaProvider initialMetrics={TEST_METRICS}>
         <AuthContext.Provider value={authValue}>
-          <TestOfflineProvider>{children}</TestOfflineProvider>
+          <TestOfflineProvider>
+            <SharedListsProvider>{children}</SharedListsProvider>
+          </TestOfflineProvider>
         </AuthContext.Provider>
       </SafeAreaProvider>
     );
