@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
@@ -24,6 +24,8 @@ import { QuickUpdateSheet } from './quick-update-sheet';
 
 const STATUS_CHIPS = [ALL, ...PRODUCT_STATUSES] as const;
 const SEARCH_PAUSE_MS = 400;
+/** Longer than the sheet's slide away (about 300 ms). */
+const SHEET_SLIDE_MS = 600;
 const LOADING_MORE = 'Loading more products…';
 
 const keyOf = (product: Product, index: number) => textOf(product.id) || `row-${index}`;
@@ -141,13 +143,26 @@ export function ProductsScreen() {
   );
 
   const closeSheet = useCallback(() => setSheetShown(false), []);
+  // The editor opens once the sheet is gone: while it slides away it keeps the focus, and the
+  // first keys typed into the form would go to it.
+  const fullEditAfterSheet = useRef<string | null>(null);
+  const fullEditTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const sheetGone = useCallback(() => {
+    clearTimeout(fullEditTimer.current);
+    const id = fullEditAfterSheet.current;
+    fullEditAfterSheet.current = null;
+    if (id !== null) router.push({ pathname: '/edit-product', params: { id } });
+  }, [router]);
   const openFullEdit = useCallback(
     (product: Product) => {
+      fullEditAfterSheet.current = product.id;
       setSheetShown(false);
-      router.push({ pathname: '/edit-product', params: { id: product.id } });
+      // A platform that does not say when the sheet is gone: after its slide, at the latest.
+      fullEditTimer.current = setTimeout(sheetGone, SHEET_SLIDE_MS);
     },
-    [router],
+    [sheetGone],
   );
+  useEffect(() => () => clearTimeout(fullEditTimer.current), []);
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
@@ -249,6 +264,7 @@ export function ProductsScreen() {
           onClose={closeSheet}
           onSave={editProduct}
           onFullEdit={openFullEdit}
+          onClosed={sheetGone}
         />
       )}
       <BarcodeScannerModal visible={scannerShown} onClose={closeScanner} onScan={takeScan} />

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { devLog } from '@/lib/log';
 import { apiClient, failureKind, isSuccessEnvelope } from '@/session/api-client';
 
-import { asProduct } from './product-rules';
+import { asProduct, textOf } from './product-rules';
 import type { Product } from './product-status';
 import { productPath } from './products-list';
 
@@ -29,7 +29,9 @@ export function useProductRecord(id: string | undefined, ask: boolean, offline: 
       (answer) => {
         const body: unknown = answer.data;
         const product = isSuccessEnvelope(body) ? asProduct(body.data) : null;
-        setRecord(product ? { state: 'found', product } : { state: 'unknown' });
+        // Only the record asked for: an answer about anything else leaves it to the list.
+        const same = product !== null && textOf(product.id) === id;
+        setRecord(product && same ? { state: 'found', product } : { state: 'unknown' });
       },
       (failure: unknown) => {
         if (failureKind(failure) === 'cancelled') return;

@@ -120,10 +120,15 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
     ...auth,
   };
 
+  const signIn: { as: (token: string | null) => void } = { as: () => undefined };
+
   function Wrapper({ children }: { children: ReactNode }) {
+    const [token, setToken] = useState(authValue.token);
+    signIn.as = (next) => act(() => setToken(next));
+    const value = useMemo(() => ({ ...authValue, token }), [token]);
     return (
       <SafeAreaProvider initialMetrics={TEST_METRICS}>
-        <AuthContext.Provider value={authValue}>
+        <AuthContext.Provider value={value}>
           <TestOfflineProvider>
             <SharedListsProvider>{children}</SharedListsProvider>
           </TestOfflineProvider>
@@ -133,7 +138,9 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
   }
 
   const result = render(ui, { wrapper: Wrapper, ...renderOptions });
-  return { ...result, offline: controller, auth: authValue };
+  /** Another sign-in in the same app, as after a sign-out and a sign-in (the caches not cleared). */
+  const signInAs = (token: string | null) => signIn.as(token);
+  return { ...result, offline: controller, auth: authValue, signInAs };
 }
 
 /**

@@ -28,6 +28,8 @@ type Props = {
   maxHeightRatio?: number;
   /** Empty space under the body's content; 20 plus the bottom safe-area inset by default. */
   bottomSpace?: number;
+  /** Called once the sheet has slid away after closing, when it holds the focus no longer. */
+  onClosed?: () => void;
   testID?: string;
 };
 
@@ -43,6 +45,7 @@ export function ModalSheet({
   closeOnBack = false,
   maxHeightRatio = 0.8,
   bottomSpace,
+  onClosed,
   testID,
 }: Props) {
   const styles = useStyles();
@@ -55,6 +58,7 @@ export function ModalSheet({
       transparent
       animationType="slide"
       onRequestClose={closeOnBack ? onClose : ignoreBack}
+      onDismiss={onClosed}
     >
       <KeyboardAvoidingView
         style={styles.backdrop}
