@@ -64,7 +64,8 @@ apiClient.interceptors.response.use(
   (response) => response,
   (error: unknown) => {
     const failure = toRequestFailure(error);
-    if (failure.status === 401 && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
+    const ended = failureKind(failure) === 'unauthorized';
+    if (ended && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
       const config = isAxiosError(error) ? error.config : undefined;
       const token = config ? (sentWith.get(config) ?? null) : null;
       try {
