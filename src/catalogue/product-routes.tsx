@@ -1,12 +1,12 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { devLog } from '@/lib/log';
 import { useOffline } from '@/offline/offline-context';
 import { Button } from '@/ui/button';
 import { FreshOnVisit } from '@/ui/fresh-on-visit';
-import { fontSize, spacing } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 import { PageSpinner } from '@/ui/page-spinner';
 
@@ -16,6 +16,7 @@ import type { Product, ProductFields } from './product-status';
 import { useProductWrites, type SaveOptions } from './product-writes';
 import { PRODUCTS_PATH, useProducts } from './products-list';
 import { useProductRecord } from './use-product-record';
+import { Text } from '@/ui/text';
 
 /**
  * Back where the merchant came from; a page opened directly (a web reload) goes to the list. A
@@ -116,7 +117,9 @@ export function EditProductScreen() {
     }
     return (
       <View style={[styles.page, styles.centred]} testID="edit-product-empty">
-        <Text style={styles.notFound}>This product could not be found.</Text>
+        <Text variant="heading" style={styles.notFound}>
+          This product could not be found.
+        </Text>
         <Button label="Back to Products" onPress={() => router.replace('/products')} />
       </View>
     );
@@ -182,5 +185,5 @@ const useStyles = themedStyles((c) => ({
     padding: spacing.xxl,
     backgroundColor: c.page,
   },
-  notFound: { fontSize: fontSize.xl, color: c.text, textAlign: 'center' },
+  notFound: { fontWeight: '400', textAlign: 'center' },
 }));

@@ -5,15 +5,15 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './icon-button';
-import { fontSize, spacing } from './theme';
+import { spacing } from './theme';
 import { themedStyles } from './use-theme';
+import { Text } from './text';
 
 const ignoreBack = () => undefined;
 
@@ -74,7 +74,7 @@ export function ModalSheet({
           aria-label={title}
         >
           <View style={styles.header}>
-            <Text style={styles.title} role="heading">
+            <Text variant="title" style={styles.title} role="heading">
               {title}
             </Text>
             <IconButton label="Close" icon="close" size={22} variant="round" onPress={onClose} />
@@ -118,6 +118,6 @@ const useStyles = themedStyles((c) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.border,
   },
-  title: { fontSize: fontSize.title, fontWeight: '700', color: c.text, flex: 1 },
+  title: { flex: 1 },
   body: { paddingHorizontal: spacing.xl, paddingTop: 14 },
 }));
