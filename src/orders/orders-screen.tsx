@@ -1,17 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Text, View } from 'react-native';
+import { View } from 'react-native';
+
+import { useDebouncedValue } from '@/lib/use-debounced-value';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { ChipRow } from '@/ui/chip';
-import { LoadingMore } from '@/ui/loading-more';
+import { PagedList } from '@/ui/paged-list';
 import { SearchBar } from '@/ui/search-bar';
-import { fontSize } from '@/ui/theme';
-import { themedStyles, useColors } from '@/ui/use-theme';
-import { PageSpinner } from '@/ui/page-spinner';
-
+import { themedStyles } from '@/ui/use-theme';
 import { usePermissions } from '@/session/permissions';
 
 import { BulkActions } from './bulk-actions';
@@ -36,18 +34,11 @@ const LOADING_MORE = 'Loading more orders…';
 const keyOf = (order: Order, index: number) =>
   order.id === undefined || order.id === null ? `index-${index}` : String(order.id);
 
-const layoutOf = (_data: ArrayLike<Order> | null | undefined, index: number) => ({
-  length: CARD_ROW_HEIGHT,
-  offset: CARD_ROW_HEIGHT * index,
-  index,
-});
-
 const ignoreToggle = () => undefined;
 
 export function OrdersScreen() {
   const store = useOrdersList();
   const styles = useStyles();
-  const colors = useColors();
   const { trigger } = useHaptics();
   const {
     orders,
@@ -65,6 +56,10 @@ export function OrdersScreen() {
     handleOpenDetail,
   } = store;
 
+  const { manageOrders } = usePermissions();
+  // Without `manageOrders` nothing is selected for a bulk change: a long press does nothing.
+  const toggleIfAllowed = manageOrders ? toggleSelectOrder : ignoreToggle;
+
   // A notification's tap opens its order: `order` names it, `open` is new at every tap.
   const routeParams = useLocalSearchParams<{ order?: string; open?: string }>();
   const openedFor = useRef<string | undefined>(undefined);
@@ -79,24 +74,8 @@ export function OrdersScreen() {
   }, [routeParams, rawOrders, handleOpenDetail]);
 
   const [searchText, setSearchText] = useState(store.search);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onSearchText = useCallback(
-    (text: string) => {
-      setSearchText(text);
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        setSearch(text);
-      }, SEARCH_PAUSE_MS);
-    },
-    [setSearch],
-  );
-  useEffect(
-    () => () => {
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-    },
-    [],
-  );
+  const typedSearch = useDebouncedValue(searchText, SEARCH_PAUSE_MS);
+  useEffect(() => setSearch(typedSearch), [typedSearch, setSearch]);
 
   const onFilter = useCallback(
     (value: OrderStatusFilter) => {
@@ -115,10 +94,7 @@ export function OrdersScreen() {
   );
 
   const selectionMode = selectedOrders.length > 0;
-  const { manageOrders } = usePermissions();
   const selectedSet = useMemo(() => new Set(selectedOrders), [selectedOrders]);
-  // Without `manageOrders` nothing is selected for a bulk change: a long press does nothing.
-  const toggleIfAllowed = manageOrders ? toggleSelectOrder : ignoreToggle;
   const renderItem = useCallback(
     ({ item }: { item: Order }) => (
       <OrderCard
@@ -144,7 +120,7 @@ export function OrdersScreen() {
       )}
       <SearchBar
         value={searchText}
-        onChangeText={onSearchText}
+        onChangeText={setSearchText}
         placeholder="Search order number or customer name..."
         testID="orders-search"
       />
@@ -157,40 +133,23 @@ export function OrdersScreen() {
           testID="orders-filter"
         />
       </View>
-      {loadingMore && orders.length > 0 && (
-        <LoadingMore label={LOADING_MORE} testID="orders-loading-more" />
-      )}
-      {loading && !refreshing ? (
-        <PageSpinner testID="orders-loading" />
-      ) : (
-        <FlatList
-          data={orders}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          extraData={selectedOrders}
-          getItemLayout={layoutOf}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <MaterialCommunityIcons
-                name="clipboard-text-outline"
-                size={48}
-                color={colors.textFaint}
-              />
-              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
-              <Text style={styles.emptyText}>{loadingMore ? LOADING_MORE : 'No orders found'}</Text>
-            </View>
-          }
-          style={styles.list}
-          testID="orders-list"
-        />
-      )}
+      <PagedList
+        data={orders}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={selectedOrders}
+        rowHeight={CARD_ROW_HEIGHT}
+        batch={8}
+        loading={loading}
+        refreshing={refreshing}
+        loadingMore={loadingMore}
+        onRefresh={onRefresh}
+        empty={{ icon: 'clipboard-text-outline', text: 'No orders found' }}
+        loadingMoreText={LOADING_MORE}
+        contentContainerStyle={styles.content}
+        style={styles.list}
+        testID="orders"
+      />
       <OrderDetailSheet
         visible={store.detailVisible}
         order={store.selectedOrder}
@@ -210,7 +169,4 @@ const useStyles = themedStyles((c) => ({
   fixed: { flexShrink: 0 },
   list: { flex: 1 },
   content: { paddingTop: 4, paddingBottom: 24 },
-  emptyContent: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: 10 },
-  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
 }));
