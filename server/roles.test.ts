@@ -102,6 +102,12 @@ type Case = {
 const CASES: Case[] = [
   { method: 'GET', route: '/api/products', needs: null, make: () => ({ url: '/api/products' }) },
   {
+    method: 'GET',
+    route: '/api/products/:id',
+    needs: null,
+    make: () => ({ url: `/api/products/${product().id}` }),
+  },
+  {
     method: 'POST',
     route: '/api/products',
     needs: 'editProducts',
@@ -357,6 +363,14 @@ describe('without viewFinance', () => {
     expect(changed.body.data).toMatchObject({ name: 'Dinner Plate' });
     expect(changed.body.data).not.toHaveProperty('costPrice');
     expect(changed.body.data).not.toHaveProperty('margin');
+    const single = await call(built, tokens.MANAGER_NO_FINANCE, {
+      method: 'GET',
+      url: `/api/products/${id}`,
+    });
+    expect(single.body.data).toMatchObject({ name: 'Dinner Plate' });
+    expect(single.body.data).not.toHaveProperty('costPrice');
+    const owners = await call(built, tokens.OWNER, { method: 'GET', url: `/api/products/${id}` });
+    expect(owners.body.data).toMatchObject({ costPrice: 50 });
     const stored = built.db.prepare('SELECT data FROM products WHERE id = ?').get(id) as {
       data: string;
     };

@@ -14,15 +14,17 @@ import { ReviewsScreen } from './reviews/reviews-screen';
 import { SampleDataNote } from './sample-data-note';
 import { StaffScreen } from './staff/staff-screen';
 
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => ({}),
+  useRouter: () => ({ push: jest.fn() }),
+}));
+
 // The tools work on records the screen holds; each says so, right under the banner.
 it.each<[string, ComponentType]>([
   ['inventory-screen', InventoryScreen],
   ['customers-screen', CustomersScreen],
   ['analytics-screen', AnalyticsScreen],
-  ['reviews-screen', ReviewsScreen],
-  ['promotions-screen', PromotionsScreen],
   ['finance-screen', FinanceScreen],
-  ['notifications-screen', NotificationsScreen],
   ['staff-screen', StaffScreen],
 ])('%s puts the offline banner first and the sample-data note under it', async (root, Screen) => {
   await renderSettled(<Screen />, { offline: true });
@@ -33,3 +35,25 @@ it.each<[string, ComponentType]>([
   expect(screen.getByText('Sample data')).toBeTruthy();
   expect(screen.getByText("These records are examples, not your shop's.")).toBeTruthy();
 });
+
+// The shop's own records: offline with nothing cached yet they show none, and never samples
+// (a back-end without the tool gets those, see each tool's tests).
+it.each<[string, ComponentType]>([
+  ['reviews-screen', ReviewsScreen],
+  ['promotions-screen', PromotionsScreen],
+  ['notifications-screen', NotificationsScreen],
+])(
+  '%s offline with nothing cached shows the banner and no sample records',
+  async (root, Screen) => {
+    await renderSettled(<Screen />, { offline: true });
+    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
+    expect(typeOfFirst(root)).toBe(OfflineBanner);
+    expect(screen.queryByText('Sample data')).toBeNull();
+    expect(screen.queryByTestId(/^(coupon|review|notification)-[0-9r]/)).toBeNull();
+  },
+);
+
+function typeOfFirst(root: string) {
+  const [first] = screen.getByTestId(root).children;
+  return typeof first === 'string' ? first : first?.type;
+}
