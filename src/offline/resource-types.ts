@@ -24,8 +24,6 @@ export type ResourceOptions<T> = {
   pages?: T extends readonly (infer R)[] ? Paging<R> : never;
   /** Whether the cache is written only once the screen has drawn what was loaded. */
   cacheAfterPaint?: boolean;
-  /** Told of a load that failed (before the cache is shown), e.g. to learn the status. */
-  onFailure?: (failure: unknown) => void;
   /** Loads nothing until `start` (a list shared by screens loads once one of them shows it). */
   lazy?: boolean;
 };
@@ -43,6 +41,10 @@ export type CachedResource<T> = {
   loadingMore: boolean;
   /** True once a load has ended and none runs: what `data` holds is all there is to know. */
   settled: boolean;
+  /** The failure of the last load, or null once a load has reached the back-end. */
+  lastFailure: unknown;
+  /** Whether any load has had an answer from the back-end (so the resource exists there). */
+  answered: boolean;
   /** Starts the first load of a lazy resource (and its reloads on network changes); idempotent. */
   start: () => void;
   /**

@@ -16,12 +16,12 @@ import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { RefusalNote, SampleDataNote } from '../sample-data-note';
 import { useShopRecords } from '../use-shop-records';
+import { NOTIFICATIONS_PATH, notificationsList } from './notifications-list';
 
 import {
   NOTIFICATION_LOOK,
   SAMPLE_NOTIFICATIONS,
   filterNotifications,
-  readNotifications,
   relativeTime,
   targetRoute,
   markAllReadIn,
@@ -35,21 +35,12 @@ const FILTER_OPTIONS: readonly { value: NotificationFilter; label: string }[] = 
   { value: 'ALL', label: 'All' },
 ];
 
-export const NOTIFICATIONS_PATH = '/api/notifications';
-export const NOTIFICATIONS_CACHE_KEY = 'merchant_notifications';
-
 export function NotificationsScreen() {
   const styles = useStyles();
   const { trigger } = useHaptics();
   const [filter, setFilter] = useState<NotificationFilter>('UNREAD');
   const router = useRouter();
-  const shop = useShopRecords<NotificationEntry>({
-    path: NOTIFICATIONS_PATH,
-    cacheKey: NOTIFICATIONS_CACHE_KEY,
-    samples: SAMPLE_NOTIFICATIONS,
-    read: readNotifications,
-    failureMessage: 'Failed to load notifications',
-  });
+  const shop = useShopRecords(notificationsList, SAMPLE_NOTIFICATIONS);
   const entries = shop.records;
   const now = new Date();
 

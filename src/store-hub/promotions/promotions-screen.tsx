@@ -14,22 +14,19 @@ import { themedStyles, useColors } from '@/ui/use-theme';
 import { RefusalNote, SampleDataNote } from '../sample-data-note';
 import { replaceRecord, useShopRecords } from '../use-shop-records';
 import { CouponSheet } from './coupon-sheet';
+import { couponPath, couponsList } from './coupons-list';
 import {
   STATE_COLORS,
   discountText,
   isExpired,
   localDateStamp,
   readCoupon,
-  readCoupons,
   sampleCoupons,
   statusWord,
   toggleCouponIn,
   usageLine,
   type Coupon,
 } from './coupons';
-
-export const COUPONS_PATH = '/api/coupons';
-export const COUPONS_CACHE_KEY = 'merchant_coupons';
 
 const CREATED = 'Your new coupon campaign is active immediately!';
 
@@ -40,13 +37,7 @@ export function PromotionsScreen() {
   // The merchant's calendar day decides which coupons have run out.
   const today = localDateStamp(new Date());
   const initialSamples = useMemo(() => sampleCoupons(new Date()), []);
-  const shop = useShopRecords<Coupon>({
-    path: COUPONS_PATH,
-    cacheKey: COUPONS_CACHE_KEY,
-    samples: initialSamples,
-    read: readCoupons,
-    failureMessage: 'Failed to load coupons',
-  });
+  const shop = useShopRecords(couponsList, initialSamples);
   const coupons = shop.records;
   const [opened, setOpened] = useState(false);
   // The dashboard's "New Coupon" sends a new `create` value each time: each opens the sheet
@@ -72,7 +63,7 @@ export function PromotionsScreen() {
       apply: flip(isActive),
       undo: flip(coupon.isActive),
       method: 'PATCH',
-      url: `${COUPONS_PATH}/${encodeURIComponent(coupon.id)}`,
+      url: couponPath(coupon.id),
       body: { isActive },
       settle: (list, data) => replaceRecord(list, coupon.id, data, readCoupon),
       fallback: 'Failed to update the coupon',
@@ -80,14 +71,12 @@ export function PromotionsScreen() {
   };
 
   const createCoupon = async (coupon: Coupon): Promise<boolean> => {
-    if (shop.sample) {
-      shop.changeSamples((current) => [coupon, ...current]);
-    } else {
+    if (!shop.sample) {
       const outcome = await shop.write({
         apply: (list) => [coupon, ...list],
         undo: (list) => list.filter((each) => each.id !== coupon.id),
         method: 'POST',
-        url: COUPONS_PATH,
+        url: '/api/coupons',
         body: {
           code: coupon.code,
           discountType: coupon.discountType,
@@ -96,16 +85,15 @@ export function PromotionsScreen() {
         },
         settle: (list, data) => replaceRecord(list, coupon.id, data, readCoupon),
         fallback: 'Failed to create the coupon',
+        queued: ['Offline Mode', 'Coupon queued. It will be created once online.'],
         tempId: coupon.id,
       });
       if (!outcome) return false;
-      if (outcome.done === 'queued') {
-        trigger('success');
-        showAlert('Offline Mode', 'Coupon queued. It will be created once online.');
-        return true;
-      }
+      if (outcome.done === 'queued') return true;
+    } else {
+      shop.changeSamples((current) => [coupon, ...current]);
+      trigger('success');
     }
-    trigger('success');
     showAlert('Coupon Created', CREATED);
     return true;
   };

@@ -12,12 +12,12 @@ import { themedStyles } from '@/ui/use-theme';
 
 import { RefusalNote, SampleDataNote } from '../sample-data-note';
 import { replaceRecord, useShopRecords } from '../use-shop-records';
+import { reviewPath, reviewsList } from './reviews-list';
 
 import {
   REVIEW_FILTERS,
   SAMPLE_REVIEWS,
   readReview,
-  readReviews,
   canModerate,
   canReply,
   filterReviews,
@@ -37,19 +37,10 @@ const MODERATION: readonly { label: string; tone: 'success' | 'danger'; status: 
   { label: 'Reject', tone: 'danger', status: 'REJECTED' },
 ];
 
-export const REVIEWS_PATH = '/api/reviews';
-export const REVIEWS_CACHE_KEY = 'merchant_reviews';
-
 export function ReviewsScreen() {
   const styles = useStyles();
   const { trigger } = useHaptics();
-  const shop = useShopRecords<Review>({
-    path: REVIEWS_PATH,
-    cacheKey: REVIEWS_CACHE_KEY,
-    samples: SAMPLE_REVIEWS,
-    read: readReviews,
-    failureMessage: 'Failed to load reviews',
-  });
+  const shop = useShopRecords(reviewsList, SAMPLE_REVIEWS);
   const reviews = shop.records;
   const [filter, setFilter] = useState<ReviewFilter>('PENDING');
   const [drafts, setDrafts] = useState<Readonly<Record<string, string>>>({});
@@ -69,7 +60,7 @@ export function ReviewsScreen() {
         apply: (list) => setStatusIn(list, id, status),
         undo: (list) => setStatusIn(list, id, before),
         method: 'PATCH',
-        url: `${REVIEWS_PATH}/${encodeURIComponent(id)}`,
+        url: reviewPath(id),
         body: { status },
         settle: (list, data) => replaceRecord(list, id, data, readReview),
         fallback: 'Failed to update the review',
@@ -108,7 +99,7 @@ export function ReviewsScreen() {
         apply: (list) => postReplyIn(list, id, draft) ?? [...list],
         undo: (list) => list.map((review) => (review.id === id && before ? before : review)),
         method: 'PUT',
-        url: `${REVIEWS_PATH}/${encodeURIComponent(id)}/reply`,
+        url: `${reviewPath(id)}/reply`,
         body: { text: draft },
         settle: (list, data) => replaceRecord(list, id, data, readReview),
         fallback: 'Failed to save the reply',
