@@ -6,6 +6,7 @@ import { ordersList } from '@/orders/orders-list';
 import { notificationsList } from '@/store-hub/notifications/notifications-list';
 import { couponsList } from '@/store-hub/promotions/coupons-list';
 import { reviewsList } from '@/store-hub/reviews/reviews-list';
+import { staffList } from '@/store-hub/staff/staff-list';
 
 /** Every shared list of the signed-in merchant (see src/offline/shared-list.tsx); add yours here. */
 export const SHARED_LISTS = [
@@ -14,6 +15,7 @@ export const SHARED_LISTS = [
   couponsList,
   reviewsList,
   notificationsList,
+  staffList,
 ] as const;
 
 /**

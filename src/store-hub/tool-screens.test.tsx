@@ -25,7 +25,6 @@ it.each<[string, ComponentType]>([
   ['customers-screen', CustomersScreen],
   ['analytics-screen', AnalyticsScreen],
   ['finance-screen', FinanceScreen],
-  ['staff-screen', StaffScreen],
 ])('%s puts the offline banner first and the sample-data note under it', async (root, Screen) => {
   await renderSettled(<Screen />, { offline: true });
   expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
@@ -42,6 +41,7 @@ it.each<[string, ComponentType]>([
   ['reviews-screen', ReviewsScreen],
   ['promotions-screen', PromotionsScreen],
   ['notifications-screen', NotificationsScreen],
+  ['staff-screen', StaffScreen],
 ])(
   '%s offline with nothing cached shows the banner and no sample records',
   async (root, Screen) => {
@@ -49,7 +49,7 @@ it.each<[string, ComponentType]>([
     expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
     expect(typeOfFirst(root)).toBe(OfflineBanner);
     expect(screen.queryByText('Sample data')).toBeNull();
-    expect(screen.queryByTestId(/^(coupon|review|notification)-[0-9r]/)).toBeNull();
+    expect(screen.queryByTestId(/^(coupon-\d|review-r-|notification-\d|staff-s-)/)).toBeNull();
   },
 );
 

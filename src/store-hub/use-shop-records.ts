@@ -5,6 +5,7 @@ import { useOffline } from '@/offline/offline-context';
 import { optimisticWrite } from '@/offline/optimistic-write';
 import type { SharedListDefinition } from '@/offline/shared-list';
 import { failureKind, failureText } from '@/session/api-client';
+import { showAlert } from '@/ui/alert';
 
 /**
  * One Store Hub tool's records, the shop's own: its shared list (loaded from the back-end and
@@ -63,7 +64,8 @@ export function useShopRecords<T>(definition: SharedListDefinition<T>, samples: 
     async (change: ShopWrite<T>): Promise<WriteOutcome> => {
       const current = offlineRef.current;
       if (current.isOffline && change.onlineOnly) {
-        return Promise.reject(new Error(change.onlineOnly));
+        showAlert('Offline', change.onlineOnly);
+        return null;
       }
       let data: unknown;
       try {
