@@ -82,9 +82,14 @@ export function ReviewsScreen() {
     ]);
   };
 
-  const toggleReply = (id: string) => {
+  const toggleReply = (review: Review) => {
     trigger('selection');
-    setAnswering((current) => nextAnswering(current, id));
+    // Editing a saved reply starts from it.
+    if (review.reply !== undefined && drafts[review.id] === undefined) {
+      const reply = review.reply;
+      setDrafts((current) => ({ ...current, [review.id]: reply }));
+    }
+    setAnswering((current) => nextAnswering(current, review.id));
   };
 
   const sendReply = async (id: string) => {
@@ -138,7 +143,8 @@ export function ReviewsScreen() {
             draft={drafts[review.id] ?? ''}
             onDraft={(text) => setDrafts((current) => ({ ...current, [review.id]: text }))}
             onStatus={(status) => setStatus(review.id, status)}
-            onToggleReply={() => toggleReply(review.id)}
+            onToggleReply={() => toggleReply(review)}
+            repliesEditable={!shop.sample}
             onSend={() => sendReply(review.id)}
           />
         ))}
@@ -155,6 +161,8 @@ type CardProps = {
   onStatus: (status: ReviewStatus) => void;
   onToggleReply: () => void;
   onSend: () => void;
+  /** The shop's own reviews: a saved reply can be changed (the samples keep theirs). */
+  repliesEditable: boolean;
 };
 
 function ReviewCard({
@@ -165,6 +173,7 @@ function ReviewCard({
   onStatus,
   onToggleReply,
   onSend,
+  repliesEditable,
 }: CardProps) {
   const styles = useStyles();
   return (
@@ -196,9 +205,9 @@ function ReviewCard({
               onPress={() => onStatus(status)}
             />
           ))}
-        {canReply(review) && (
+        {(canReply(review) || repliesEditable) && (
           <Button
-            label={answering ? 'Cancel' : 'Reply'}
+            label={answering ? 'Cancel' : review.reply === undefined ? 'Reply' : 'Edit Reply'}
             icon="reply"
             variant="plain"
             size="sm"
