@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Db } from './db';
+import { seedTheirStaffTools } from './fuzz-shop';
 import { orderInserter } from './orders';
 import { call, OTHER, send, signIn, testServer, type TestServer } from './test-support';
 
@@ -255,10 +256,19 @@ const path = (ids: Ids) =>
       '/api/orders',
       '/api/analytics',
       '/api/uploads',
+      '/api/coupons',
+      '/api/reviews',
+      '/api/notifications',
+      '/api/notifications/read',
+      '/api/staff',
     ),
     fc.constantFrom('/api/health', '/api/', '/', '/index.html'),
     segment(ids).map((id) => `/api/products/${id}`),
     segment(ids).map((id) => `/api/orders/${id}`),
+    segment(ids).map((id) => `/api/coupons/${id}`),
+    segment(ids).map((id) => `/api/reviews/${id}`),
+    segment(ids).map((id) => `/api/reviews/${id}/reply`),
+    segment(ids).map((id) => `/api/staff/${id}`),
     segment(ids).map((id) => `/uploads/${id}`),
     segment(ids).map((id) => `/api/${id}`),
   );
@@ -372,6 +382,10 @@ function othersRecords(db: Db, storeId: number, merchantId: number): Snapshot {
     answers: all('SELECT * FROM idempotent_answers WHERE merchant_id = ? ORDER BY key', merchantId),
     tokens: all('SELECT * FROM tokens WHERE merchant_id = ? ORDER BY token_hash', merchantId),
     uploads: all('SELECT * FROM uploads WHERE merchant_id = ? ORDER BY name', merchantId),
+    staff: all('SELECT * FROM merchants WHERE store_id = ? ORDER BY id', storeId),
+    coupons: all('SELECT * FROM coupons WHERE store_id = ? ORDER BY seq', storeId),
+    reviews: all('SELECT * FROM reviews WHERE store_id = ? ORDER BY seq', storeId),
+    notifications: all('SELECT * FROM notifications WHERE store_id = ? ORDER BY seq', storeId),
   };
 }
 
@@ -432,6 +446,7 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
       paymentStatus: 'PAID',
       createdAt: new Date(),
     });
+    theirs.push(...seedTheirStaffTools(server.db, server.storeIds[1] ?? 0, theirs[0] ?? ''));
     const otherMerchant = (
       server.db.prepare('SELECT id FROM merchants WHERE email = ?').get(OTHER.email) as {
         id: number;
