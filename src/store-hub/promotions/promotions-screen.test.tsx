@@ -9,7 +9,8 @@ import { renderSettled } from '@/test/render';
 
 import { PromotionsScreen } from './promotions-screen';
 
-jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+let mockParams: { create?: string } = {};
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
 
 /** A back-end from before coupons: every call answers 404, so the tool shows its samples. */
 let backend: TestServer;
@@ -52,6 +53,21 @@ function fillSheet(code: string, value: string, type?: string) {
 }
 
 describe('PromotionsScreen', () => {
+  it('opens the create sheet when the dashboard asks, each time it asks', async () => {
+    mockParams = { create: 'a1' };
+    try {
+      await renderScreen();
+      expect(screen.getByText('Create Discount Coupon')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByText('Create Discount Coupon')).toBeNull());
+      mockParams = { create: 'b2' };
+      screen.rerender(<PromotionsScreen />);
+      expect(screen.getByText('Create Discount Coupon')).toBeTruthy();
+    } finally {
+      mockParams = {};
+    }
+  });
+
   it('lists the sample coupons with their texts and status', async () => {
     await renderScreen();
     expect(cards()).toHaveLength(3);
