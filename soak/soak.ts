@@ -7,11 +7,11 @@ import { UPLOADS_PATH } from '../src/offline/photo-entries';
 import {
   createSyncQueue,
   failureOutcome,
-  idempotencyKey,
   makeSyncAction,
   type Send,
   type SyncQueue,
 } from '../src/offline/sync-queue';
+import { syncRequestOf } from '../src/offline/sync-request';
 import { createUploadSupport } from '../src/offline/upload-support';
 import { type RunningServer, startServer } from '../server/app';
 import type { Db } from '../server/db';
@@ -612,11 +612,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         setTimeout(goOffline, Math.floor(random() * 3));
       }
       try {
-        const headers = {
-          Authorization: `Bearer ${token}`,
-          'Idempotency-Key': idempotencyKey(action),
-        };
-        let body: unknown = action.method.toUpperCase() === 'DELETE' ? undefined : action.data;
+        const request = syncRequestOf(action);
+        const headers = { Authorization: `Bearer ${token}`, ...request.headers };
+        let body: unknown = request.data;
         if (action.photo) {
           // As the app's replay: the photo kept for it, as the multipart field "file".
           const form = new FormData();
@@ -624,9 +622,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
           body = form;
         }
         const response = await http.request({
-          url: action.url,
-          method: action.method,
-          data: body ?? undefined,
+          url: request.url,
+          method: request.method,
+          data: body,
           headers,
           signal: controller.signal,
         });

@@ -10,6 +10,9 @@ import {
 } from './photo-entries';
 import { sessionUploads, type UploadSupport } from './upload-support';
 
+// Where callers have always found it.
+export { idempotencyKey } from './sync-request';
+
 /**
  * The queue of writes made offline and its replay, with no React in it: the provider wires it to
  * state, the network and apiClient; tests drive it with an in-memory store and a fake `send`.
@@ -171,16 +174,6 @@ export function failureOutcome(failure: unknown): 'keep' | 'drop' {
   if (typeof status !== 'number' || status <= 0) return 'keep';
   if (status >= 500 || status === 408 || status === 429) return 'keep';
   return 'drop';
-}
-
-/**
- * The header that lets the back-end apply a resent write once. The time the write was queued goes
- * with the short random id, so two writes of a merchant's lifetime practically never share a key.
- */
-export function idempotencyKey(action: SyncAction): string {
-  // A queue stored without times keeps its old keys, so those writes are still recognised.
-  const time = Number.isFinite(action.timestamp) ? Math.floor(action.timestamp) : 0;
-  return time > 0 ? `${time.toString(36)}-${action.id}` : action.id;
 }
 
 /** A new action id; never empty, because it is also part of the request's idempotency key. */
