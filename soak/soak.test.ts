@@ -19,6 +19,8 @@ describe('the offline queue soak', () => {
     expect(report.faultedRequests).toBeGreaterThan(20);
     expect(report.flaps).toBeGreaterThan(5);
     expect(report.restarts).toBeGreaterThan(0);
+    // A restart kills an engine in the middle of its work, not between two steps of it.
+    expect(report.cutOff).toBeGreaterThan(0);
     expect(report.expectedDrops).toBeGreaterThan(0);
     expect(report.photos).toBeGreaterThan(10);
   });

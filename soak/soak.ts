@@ -69,6 +69,8 @@ export type SoakReport = {
   rounds: number;
   flaps: number;
   restarts: number;
+  /** Storage calls and sends under way in the engines the restarts killed. */
+  cutOff: number;
   seconds: number;
   passed: boolean;
   problems: string[];
@@ -597,48 +599,52 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const http = axios.create({ baseURL: server.url, timeout: 10_000 });
 
     // The same request the app's replay makes: bearer token, the action's Idempotency-Key,
-    // no body for a delete; a failure keeps only its status.
-    const send: Send = async (action) => {
-      if (!online) throw new NoNetwork();
-      if (faultsOn && random() < 0.03) {
-        goOffline();
-        throw new NoNetwork();
-      }
-      requests += 1;
-      const controller = new AbortController();
-      inFlight.add(controller);
-      if (faultsOn && random() < 0.03) {
-        // The network goes while the request is on its way: it may or may not have arrived.
-        setTimeout(goOffline, Math.floor(random() * 3));
-      }
-      try {
-        const request = syncRequestOf(action);
-        const headers = { Authorization: `Bearer ${token}`, ...request.headers };
-        let body: unknown = request.data;
-        if (action.photo) {
-          // As the app's replay: the photo kept for it, as the multipart field "file".
-          const form = new FormData();
-          await photoStore.store.appendTo(form, action.photo);
-          body = form;
+    // no body for a delete; a failure keeps only its status. `own`: the engine's requests.
+    const sendFor =
+      (own: Set<AbortController>): Send =>
+      async (action) => {
+        if (!online) throw new NoNetwork();
+        if (faultsOn && random() < 0.03) {
+          goOffline();
+          throw new NoNetwork();
         }
-        const response = await http.request({
-          url: request.url,
-          method: request.method,
-          data: body,
-          headers,
-          signal: controller.signal,
-        });
-        lastRefusal.delete(action.id);
-        return { status: response.status, data: response.data };
-      } catch (error) {
-        const failure = toFailure(error);
-        if (faultsOn && failureOutcome(failure) === 'keep') faultedRequests += 1;
-        if (typeof failure.status === 'number') lastRefusal.set(action.id, failure.status);
-        throw failure;
-      } finally {
-        inFlight.delete(controller);
-      }
-    };
+        requests += 1;
+        const controller = new AbortController();
+        inFlight.add(controller);
+        own.add(controller);
+        if (faultsOn && random() < 0.03) {
+          // The network goes while the request is on its way: it may or may not have arrived.
+          setTimeout(goOffline, Math.floor(random() * 3));
+        }
+        try {
+          const request = syncRequestOf(action);
+          const headers = { Authorization: `Bearer ${token}`, ...request.headers };
+          let body: unknown = request.data;
+          if (action.photo) {
+            // As the app's replay: the photo kept for it, as the multipart field "file".
+            const form = new FormData();
+            await photoStore.store.appendTo(form, action.photo);
+            body = form;
+          }
+          const response = await http.request({
+            url: request.url,
+            method: request.method,
+            data: body,
+            headers,
+            signal: controller.signal,
+          });
+          lastRefusal.delete(action.id);
+          return { status: response.status, data: response.data };
+        } catch (error) {
+          const failure = toFailure(error);
+          if (faultsOn && failureOutcome(failure) === 'keep') faultedRequests += 1;
+          if (typeof failure.status === 'number') lastRefusal.set(action.id, failure.status);
+          throw failure;
+        } finally {
+          inFlight.delete(controller);
+          own.delete(controller);
+        }
+      };
 
     const store = createMemoryQueueStore();
     const logged = new Map<string, number>();
@@ -646,25 +652,69 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const kind = message.startsWith('Offline sync failed') ? 'Offline sync failed' : message;
       logged.set(kind, (logged.get(kind) ?? 0) + 1);
     };
+    /** Storage calls and sends under way when their engine was killed. */
+    let cutOff = 0;
+    const kills = new Map<SyncQueue, { kill: () => void; death: Promise<void> }>();
     // A start of the app asks its back-end afresh whether it takes uploads.
-    const newEngine = () =>
-      createSyncQueue({
-        storage: store.open(),
-        send,
+    const newEngine = (): SyncQueue => {
+      const storage = store.open();
+      const requests = new Set<AbortController>();
+      let dead = false;
+      let sending = 0;
+      let die: () => void = () => undefined;
+      const death = new Promise<void>((resolve) => (die = resolve));
+      // Once the engine is killed nothing it waits for answers: not a send, not the photos.
+      const mortal =
+        <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+        (...args: A): Promise<R> => {
+          if (dead) return new Promise<R>(() => undefined);
+          sending += 1;
+          return new Promise<R>((resolve, reject) => {
+            call(...args)
+              .finally(() => (sending -= 1))
+              .then(
+                (value) => {
+                  if (!dead) resolve(value);
+                },
+                (failure: unknown) => {
+                  if (!dead) reject(failure);
+                },
+              );
+          });
+        };
+      const engine = createSyncQueue({
+        storage,
+        send: mortal(sendFor(requests)),
         log,
-        photos: photoStore.store,
+        photos: {
+          fallbackEntry: photoStore.store.fallbackEntry,
+          release: mortal(photoStore.store.release),
+        },
         uploads: createUploadSupport(),
       });
+      const kill = () => {
+        dead = true;
+        cutOff += storage.kill() + sending;
+        // Its connections close with it: what reached the back-end stays applied.
+        for (const controller of requests) controller.abort();
+        die();
+      };
+      kills.set(engine, { kill, death });
+      return engine;
+    };
+    // A killed engine's replay never ends: the run waits for it only while it lives.
+    const replayOn = (engine: SyncQueue): Promise<unknown> =>
+      Promise.race([engine.replay(), kills.get(engine)?.death]);
     const engines: SyncQueue[] = [newEngine(), newEngine()];
     const anyEngine = (): SyncQueue => engines[random() < 0.5 ? 0 : 1] ?? engines[0];
     const queued = () => Math.max(...engines.map((engine) => engine.snapshot().length));
     let restarts = 0;
     const restart = async () => {
-      // One tab of the app is killed: what is in flight dies with it, and the next start reads
-      // the store.
+      // One tab of the app is killed, as its process is: whatever it was waiting for never
+      // answers and it writes nothing more. The next start reads the store.
       const index = random() < 0.5 ? 0 : 1;
-      engines[index]?.stop();
-      for (const controller of inFlight) controller.abort();
+      const old = engines[index];
+      if (old) kills.get(old)?.kill();
       const engine = newEngine();
       engines[index] = engine;
       restarts += 1;
@@ -694,9 +744,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       // Back online: each tab's provider replays, and the merchant presses Sync Now once or
       // twice more.
       online = true;
-      const passes: Promise<unknown>[] = engines.map((engine) => engine.replay());
+      const passes: Promise<unknown>[] = engines.map(replayOn);
       for (let press = Math.floor(random() * 3); press > 0; press -= 1)
-        passes.push(anyEngine().replay());
+        passes.push(replayOn(anyEngine()));
       // A few new writes while the replay runs.
       const appends: Promise<void>[] = [];
       for (
@@ -709,7 +759,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         if (write) appends.push(queue(write));
       }
       passes.push(...appends);
-      if (random() < 0.3) passes.push(anyEngine().replay());
+      if (random() < 0.3) passes.push(replayOn(anyEngine()));
       if (restartEvery > 0 && rounds % restartEvery === 0) {
         // The app is killed in the middle of the replay, once the new writes are stored.
         const wait = Math.floor(random() * 4);
@@ -827,6 +877,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       rounds,
       flaps,
       restarts,
+      cutOff,
       seconds: (Date.now() - started) / 1000,
       passed: false,
       problems,
