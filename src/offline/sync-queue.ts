@@ -150,7 +150,10 @@ export type SyncQueue = {
   append: (action: SyncAction) => Promise<void>;
   /** Queues the actions in one stored step, all or none, in their order. */
   appendAll: (actions: readonly SyncAction[]) => Promise<void>;
-  /** Sends the queue oldest first; a call during a replay runs it once more afterwards. */
+  /**
+   * Sends the queue oldest first; a call during a replay runs it once more afterwards and gives
+   * the same promise, so every caller of one replay gets the one report.
+   */
   replay: () => Promise<ReplayReport>;
   /** Removes the stored data through `remove`, then reads the stored queue again. */
   clear: (remove: () => Promise<void>) => Promise<void>;
