@@ -1,6 +1,11 @@
 import { apiClient } from '@/session/api-client';
 
-import { type PhotoStore, UPLOADS_PATH } from './photo-entries';
+import {
+  PhotoNotKept,
+  type PhotoStore,
+  PhotoStoreUnavailable,
+  UPLOADS_PATH,
+} from './photo-entries';
 import type { Send, SendAnswer } from './sync-queue';
 import { syncRequestOf } from './sync-request';
 
@@ -33,7 +38,12 @@ export function replaySender(photos: Pick<PhotoStore, 'appendTo'>): Send {
     const request = syncRequestOf(action);
     if (action.photo) {
       const form = new FormData();
-      await photos.appendTo(form, action.photo);
+      try {
+        await photos.appendTo(form, action.photo);
+      } catch (failure) {
+        // The device's storage, not the network: only what needs this photo waits for it.
+        throw failure instanceof PhotoNotKept ? failure : new PhotoStoreUnavailable(failure);
+      }
       return postPhoto(form, request.headers['Idempotency-Key']);
     }
     const response = await apiClient.request({ ...request, timeout: REPLAY_TIMEOUT_MS });

@@ -6,6 +6,7 @@ import {
   keptPhotoId,
   PhotoNotKept,
   type PhotoStore,
+  PhotoStoreUnavailable,
   type SettledPhoto,
 } from './photo-entries';
 import { sessionUploads, type UploadSupport } from './upload-support';
@@ -790,7 +791,8 @@ export function createSyncQueue({
       const path = tempPath(action);
       if (outcome === 'keep') {
         // No answer at all means no network: the rest would only fail the same way, one by one.
-        if (status === undefined) break;
+        // A photo this device cannot read now holds only the writes that name it.
+        if (status === undefined && !(refusal instanceof PhotoStoreUnavailable)) break;
         // Later writes to the same record wait too, so the back-end gets them in the order made.
         held.add(target);
         continue;
