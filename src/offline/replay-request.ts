@@ -6,8 +6,7 @@ import {
   PhotoStoreUnavailable,
   UPLOADS_PATH,
 } from './photo-entries';
-import type { Send, SendAnswer } from './sync-queue';
-import { syncRequestOf } from './sync-request';
+import { syncRequestOf, type Send, type SendAnswer } from './sync-request';
 
 // No answer within this time counts as none: the write stays queued and is sent again later, with
 // the same key, instead of holding up every write behind it.

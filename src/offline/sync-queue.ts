@@ -6,13 +6,16 @@ import {
   keptPhotoId,
   PhotoNotKept,
   type PhotoStore,
-  PhotoStoreUnavailable,
   type SettledPhoto,
 } from './photo-entries';
 import { sessionUploads, type UploadSupport } from './upload-support';
 
-// Where callers have always found it.
-export { idempotencyKey } from './sync-request';
+import { replayOutcome, type SendResult } from './replay-outcome';
+import type { Send, SendAnswer } from './sync-request';
+
+// Where callers have always found them.
+export { failureOutcome, type Outcome } from './replay-outcome';
+export { idempotencyKey, type Send, type SendAnswer } from './sync-request';
 
 /**
  * The queue of writes made offline and its replay, with no React in it: the provider wires it to
@@ -122,9 +125,6 @@ export function parseCreatedNote(text: string): CreatedNote | undefined {
   return { path, stored, at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
 }
 
-/** A 2xx answer; a refusal or a missing answer rejects with a failure carrying `status` if any. */
-export type SendAnswer = { status: number; data?: unknown };
-export type Send = (action: SyncAction) => Promise<SendAnswer>;
 export type QueueLog = (message: string, failure?: unknown) => void;
 
 /** A queued write the replay dropped: the back-end refused it, or the record it changes. */
@@ -168,17 +168,6 @@ export type SyncQueue = {
   /** Ends the queue: no further request, notice or append (the merchant signed out). */
   stop: () => void;
 };
-
-export type Outcome = 'delivered' | 'keep' | 'drop';
-
-/** No answer, a server fault and the "try later" refusals keep an action; any other refusal drops it. */
-export function failureOutcome(failure: unknown): 'keep' | 'drop' {
-  const status =
-    failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : undefined;
-  if (typeof status !== 'number' || status <= 0) return 'keep';
-  if (status >= 500 || status === 408 || status === 429) return 'keep';
-  return 'drop';
-}
 
 /** A new action id; never empty, because it is also part of the request's idempotency key. */
 export function newActionId(random: () => number = Math.random): string {
@@ -759,44 +748,30 @@ export function createSyncQueue({
         continue;
       }
 
-      let outcome: Outcome;
-      let answer: SendAnswer | undefined;
-      let status: number | undefined;
-      let refusal: unknown;
+      let result: SendResult;
       try {
-        answer = await send(action);
-        outcome = answer.status >= 200 && answer.status < 300 ? 'delivered' : 'drop';
-        if (outcome === 'drop') {
-          status = answer.status;
-          refusal = Object.assign(new Error(`Answered ${answer.status}`), answer);
-          outcome = failureOutcome(refusal);
-          log(`Offline sync failed for action: ${action.url}`, refusal);
-        }
+        result = { answer: await send(action) };
       } catch (failure) {
         if (stopped) break;
-        log(`Offline sync failed for action: ${action.url}`, failure);
-        refusal = failure;
-        // A photo gone from the device can never be sent: like a refusal, told and dropped.
-        outcome = failure instanceof PhotoNotKept ? 'drop' : failureOutcome(failure);
-        const failed = (failure as { status?: unknown } | null)?.status;
-        status = typeof failed === 'number' ? failed : undefined;
+        result = { failure };
       }
-      // A 401 ends the session, not the write: the back-end did not apply it. It stays with the
-      // rest, which would only meet the same answer, for when the merchant signs in again.
-      if (status === 401) {
+      const step = replayOutcome(result);
+      const { outcome, status } = step;
+      let refusal = step.failure;
+      const answer = 'answer' in result ? result.answer : undefined;
+      if (outcome !== 'delivered') log(`Offline sync failed for action: ${action.url}`, refusal);
+      if (step.then === 'end-session') {
         report.sessionEnded = true;
         break;
       }
-
-      const path = tempPath(action);
-      if (outcome === 'keep') {
-        // No answer at all means no network: the rest would only fail the same way, one by one.
-        // A photo this device cannot read now holds only the writes that name it.
-        if (status === undefined && !(refusal instanceof PhotoStoreUnavailable)) break;
+      if (step.then === 'stop') break;
+      if (step.then === 'hold') {
         // Later writes to the same record wait too, so the back-end gets them in the order made.
         held.add(target);
         continue;
       }
+
+      const path = tempPath(action);
       if (photo) {
         const stored = outcome === 'delivered' ? uploadedPath(answer?.data) : undefined;
         if (stored) {

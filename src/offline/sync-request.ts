@@ -4,6 +4,10 @@ import type { SyncAction } from './offline-context';
  * The request a queued write is replayed as. Kept apart from the client that sends it, so the
  * back-ends the tests stand up see exactly what the app sends, its key included.
  */
+/** A 2xx answer; a refusal or a missing answer rejects with a failure carrying `status` if any. */
+export type SendAnswer = { status: number; data?: unknown };
+export type Send = (action: SyncAction) => Promise<SendAnswer>;
+
 export type SyncRequest = {
   url: string;
   method: string;
