@@ -6,7 +6,7 @@ import {
   type QueueLock,
   type QueueRecord,
   type QueueStorage,
-} from './sync-queue';
+} from './queue-format';
 
 /**
  * A stored queue held in memory that behaves as the device's does: an append log shared by every

@@ -13,14 +13,9 @@ import { readCache, removeMerchantData, writeCache } from './storage';
 import { openPhotoStore } from './storage-photos';
 import { openQueueStorage } from './storage-queue';
 import { sessionUploads } from './upload-support';
-import {
-  createSyncQueue,
-  makeSyncAction,
-  type QueueStorage,
-  type ReplayReport,
-  type Send,
-  type SyncQueue,
-} from './sync-queue';
+import { makeSyncAction, type QueueStorage } from './queue-format';
+import { createSyncQueue, type ReplayReport, type SyncQueue } from './sync-queue';
+import type { Send } from './sync-request';
 
 type Props = {
   children: ReactNode;

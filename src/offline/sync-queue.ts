@@ -1,6 +1,4 @@
-import { shortRandomId } from '@/lib/short-random-id';
-
-import { ActionNotStored, type SyncAction, type SyncMethod } from './offline-context';
+import { ActionNotStored, type SyncAction } from './offline-context';
 import {
   isDeviceImage,
   keptPhotoId,
@@ -10,10 +8,19 @@ import {
 } from './photo-entries';
 import { sessionUploads, type UploadSupport } from './upload-support';
 
+import {
+  actionText,
+  NOTE_MARK,
+  type QueueRecord,
+  type QueueStorage,
+  readStoredQueue,
+  type StoredAction,
+} from './queue-format';
 import { replayOutcome, type SendResult } from './replay-outcome';
 import type { Send, SendAnswer } from './sync-request';
 
 // Where callers have always found them.
+export { makeSyncAction } from './queue-format';
 export { failureOutcome, type Outcome } from './replay-outcome';
 export { idempotencyKey, type Send, type SendAnswer } from './sync-request';
 
@@ -35,62 +42,6 @@ export { idempotencyKey, type Send, type SendAnswer } from './sync-request';
  * another tab queues against the temporary path, or an edit form that still holds the temporary
  * id, reaches the stored record.
  */
-
-/**
- * One stored record: its key, whose text sorts in queue order, and its JSON text. An action's
- * record, or a note (its key begins with NOTE_MARK, which sorts ahead of every action's key).
- */
-export type QueueRecord = { key: string; text: string };
-
-export type QueueLock = 'write' | 'replay';
-
-/** Where the queue lives. Reads and writes fail with the store's failure. */
-export type QueueStorage = {
-  /** Every record, in key order, and the queue stored in the earlier single-key form, if any. */
-  read: () => Promise<{ records: QueueRecord[]; legacy: string | null }>;
-  /** Stores the texts after every stored record, in order, writing only them; gives their keys. */
-  append: (texts: readonly string[]) => Promise<string[]>;
-  /**
-   * In one step: removes records, gives others a new text where they are still stored, and
-   * stores `put` under their keys whether or not they were stored (the notes).
-   */
-  update: (change: {
-    remove: readonly string[];
-    replace: readonly QueueRecord[];
-    put?: readonly QueueRecord[];
-  }) => Promise<void>;
-  /**
-   * Stores the entries of the queue kept in the earlier single-key form as records ahead of every
-   * other (they are older), the i-th under the same key each time, then removes the single key.
-   */
-  moveLegacy: (texts: readonly string[]) => Promise<string[]>;
-  /** Runs `task` while no holder of this store runs another under the same name. */
-  exclusive: <T>(name: QueueLock, task: () => Promise<T>) => Promise<T>;
-  /** Calls `listener` after another holder's write; gives the way to stop. */
-  watch: (listener: () => void) => () => void;
-};
-
-const RECORD_KEY_WIDTH = 11;
-
-/** A record key: a whole number in base 36 of a fixed width, so the texts sort as the numbers. */
-export function recordKeyOf(number: number): string {
-  return number.toString(36).padStart(RECORD_KEY_WIDTH, '0');
-}
-
-/** The key of the i-th entry moved from the single-key form: "-" sorts ahead of every digit. */
-export function legacyRecordKey(index: number): string {
-  return `-${index.toString(36).padStart(RECORD_KEY_WIDTH - 1, '0')}`;
-}
-
-/**
- * The first character of a note's key: it sorts ahead of "-" and every digit, so the last key
- * stored is always an action's and notes never fall between actions.
- */
-export const NOTE_MARK = '!';
-
-export function isNoteKey(key: string): boolean {
-  return key.startsWith(NOTE_MARK);
-}
 
 /** The key of the note on the record created offline behind `path`: one note per record. */
 export function createdNoteKey(path: string): string {
@@ -168,89 +119,6 @@ export type SyncQueue = {
   /** Ends the queue: no further request, notice or append (the merchant signed out). */
   stop: () => void;
 };
-
-/** A new action id; never empty, because it is also part of the request's idempotency key. */
-export function newActionId(random: () => number = Math.random): string {
-  for (let tries = 0; tries < 8; tries += 1) {
-    const id = shortRandomId(random);
-    if (id !== '') return id;
-  }
-  return Date.now().toString(36);
-}
-
-export function makeSyncAction(
-  url: string,
-  method: SyncMethod | string,
-  data?: unknown,
-  options: { tempId?: string; photo?: string; id?: string; timestamp?: number } = {},
-): SyncAction {
-  const action: SyncAction = {
-    id: options.id ?? newActionId(),
-    url,
-    method,
-    data: data === undefined ? null : data,
-    timestamp: options.timestamp ?? Date.now(),
-  };
-  if (options.tempId) action.tempId = options.tempId;
-  if (options.photo) action.photo = options.photo;
-  return action;
-}
-
-/**
- * A queue stored in the earlier single-key form (one JSON list) as actions: entries that are not
- * well formed are skipped, never replayed. Fails when the text is not JSON or not an array.
- */
-export function parseStoredQueue(text: string): { actions: SyncAction[]; skipped: number } {
-  const parsed: unknown = JSON.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('The stored sync queue is not a list');
-  const actions: SyncAction[] = [];
-  let skipped = 0;
-  parsed.forEach((item: unknown, index) => {
-    // An entry without an id gets one made from what it is, so reading the same list twice (a
-    // move into records cut short) gives the same action, not a second one.
-    const action = readAction(
-      item,
-      () => `l${index.toString(36)}${textHash(JSON.stringify(item))}`,
-    );
-    if (action) actions.push(action);
-    else skipped += 1;
-  });
-  return { actions, skipped };
-}
-
-/** One stored record's action, or undefined when the text is not a well-formed action. */
-export function parseRecord(text: string): SyncAction | undefined {
-  try {
-    return readAction(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
-/** FNV-1a: short, stable, and enough to tell apart the entries of one stored list. */
-function textHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let index = 0; index < text.length; index += 1) {
-    hash ^= text.charCodeAt(index);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
-}
-
-function readAction(item: unknown, idFor?: () => string): SyncAction | undefined {
-  if (!item || typeof item !== 'object' || Array.isArray(item)) return undefined;
-  const entry = item as Record<string, unknown>;
-  if (typeof entry.url !== 'string' || entry.url === '') return undefined;
-  if (typeof entry.method !== 'string' || entry.method === '') return undefined;
-  return makeSyncAction(entry.url, entry.method, entry.data, {
-    // An action without a usable id still needs one: it is the request's idempotency key.
-    id: typeof entry.id === 'string' && entry.id !== '' ? entry.id : idFor?.(),
-    // A missing time stays missing (0) rather than now: it is part of the idempotency key.
-    timestamp: typeof entry.timestamp === 'number' ? entry.timestamp : 0,
-    tempId: typeof entry.tempId === 'string' && entry.tempId !== '' ? entry.tempId : undefined,
-    photo: typeof entry.photo === 'string' && entry.photo !== '' ? entry.photo : undefined,
-  });
-}
 
 /** The path that later writes to a record created offline were queued against. */
 function tempPath(create: SyncAction): string | undefined {
@@ -447,7 +315,7 @@ export function createSyncQueue({
    * for their record. An action this queue holds that is no longer stored was sent or removed by
    * another holder, and leaves.
    */
-  function adopt(stored: { key: string; action: SyncAction }[], tell = false): void {
+  function adopt(stored: readonly StoredAction[], tell = false): void {
     recordKeys.clear();
     const known = new Map(queue.map((action) => [action.id, action]));
     const next: SyncAction[] = [];
@@ -468,101 +336,36 @@ export function createSyncQueue({
   }
 
   /**
-   * Moves a queue stored in the earlier single-key form into records, once, after those already
-   * stored. Gives the moved actions, or null when the move failed (it is tried again later).
-   */
-  async function moveLegacy(
-    text: string,
-    storedIds: ReadonlySet<string>,
-  ): Promise<{ key: string; action: SyncAction }[] | null> {
-    let actions: SyncAction[] = [];
-    try {
-      const parsed = parseStoredQueue(text);
-      actions = parsed.actions;
-      if (parsed.skipped > 0) {
-        log(
-          'Failed to load sync queue',
-          new Error(`Skipped ${parsed.skipped} malformed queued action(s)`),
-        );
-      }
-    } catch (failure) {
-      // Text that is not a queue cannot be recovered; it is removed with the move.
-      log('Failed to load sync queue', failure);
-    }
-    try {
-      // Each under the same key as in a move cut short, which left some of them stored already.
-      const keys = await storage.moveLegacy(actions.map(toText));
-      return actions
-        .map((action, index) => ({ key: keys[index] ?? '', action }))
-        .filter(({ action }) => !storedIds.has(action.id));
-    } catch (failure) {
-      log('Failed to load sync queue', failure);
-      return null;
-    }
-  }
-
-  /**
    * Inside the write lock: reads the stored queue into memory. When it cannot be read (or moved
    * from the single-key form) that is logged and memory keeps what it had: an append only adds
    * its own record, so nothing unread is ever written over, and every replay reads again first.
    */
   async function readStored(): Promise<void> {
-    let snapshot: Awaited<ReturnType<QueueStorage['read']>>;
-    try {
-      snapshot = await storage.read();
-    } catch (failure) {
-      log('Failed to load sync queue', failure);
-      return;
-    }
-    if (stopped) return;
-    const stored: { key: string; action: SyncAction }[] = [];
-    const unreadable: string[] = [];
-    const noted = new Map<string, { key: string; at: number }>();
-    let learnt = false;
-    for (const record of snapshot.records) {
-      if (isNoteKey(record.key)) {
-        // A note of a kind this version does not know is left as it is, for the one that does.
-        const note = parseCreatedNote(record.text);
-        if (!note) continue;
-        noted.set(note.path, { key: record.key, at: note.at });
-        if (note.stored === null) {
-          learnt ||= !refusedPaths.has(note.path);
-          refusedPaths.add(note.path);
-        } else {
-          learnt ||= storedPaths.get(note.path) !== note.stored;
-          storedPaths.set(note.path, note.stored);
-        }
-        continue;
-      }
-      const action = parseRecord(record.text);
-      if (action) stored.push({ key: record.key, action });
-      else unreadable.push(record.key);
-    }
-    if (typeof snapshot.legacy === 'string' && snapshot.legacy !== '') {
-      const moved = await moveLegacy(
-        snapshot.legacy,
-        new Set(stored.map(({ action }) => action.id)),
-      );
-      // Not moved: they stay in the single key, and the next read tries again.
-      if (moved) {
-        stored.push(...moved);
-        // Their keys sort ahead of every other record's: they are older.
-        stored.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-      }
-    }
-    if (unreadable.length > 0) {
-      log(
-        'Failed to load sync queue',
-        new Error(`Skipped ${unreadable.length} malformed queued action(s)`),
-      );
-      // Nothing can make them whole; removed, so they are not read again.
-      await storage.update({ remove: unreadable, replace: [] }).catch(() => undefined);
-    }
-    if (stopped) return;
-    notes.clear();
-    for (const [path, note] of noted) notes.set(path, note);
+    const read = await readStoredQueue(storage, log, () => stopped);
+    if (!read || stopped) return;
+    const learnt = learnNotes(read.notes);
     // Told even when the queue is the same: a screen holding a temporary id can now follow it.
-    adopt(stored, learnt);
+    adopt(read.actions, learnt);
+  }
+
+  /** What the stored notes tell of records created offline; gives whether any of it is new. */
+  function learnNotes(records: readonly QueueRecord[]): boolean {
+    let learnt = false;
+    notes.clear();
+    for (const record of records) {
+      // A note of a kind this version does not know is left as it is, for the one that does.
+      const note = parseCreatedNote(record.text);
+      if (!note) continue;
+      notes.set(note.path, { key: record.key, at: note.at });
+      if (note.stored === null) {
+        learnt ||= !refusedPaths.has(note.path);
+        refusedPaths.add(note.path);
+      } else {
+        learnt ||= storedPaths.get(note.path) !== note.stored;
+        storedPaths.set(note.path, note.stored);
+      }
+    }
+    return learnt;
   }
 
   function reread(): Promise<void> {
@@ -619,7 +422,7 @@ export function createSyncQueue({
         const current = queued.map((action) =>
           resolved(queue.find((candidate) => candidate.id === action.id) ?? action),
         );
-        const keys = await storage.append(current.map(toText));
+        const keys = await storage.append(current.map(actionText));
         if (keys.length !== current.length) throw new Error('The stored queue gave no record key');
         current.forEach((action, index) => {
           recordKeys.set(action.id, keys[index] ?? '');
@@ -830,7 +633,7 @@ export function createSyncQueue({
           remove,
           replace: replace.map((action) => ({
             key: recordKeys.get(action.id) ?? '',
-            text: toText(action),
+            text: actionText(action),
           })),
           // Also after a stop: the creates go, and the other holders still need their notes. What
           // a write after a sign-out's removal leaves goes at the next sign-in with the queue.
@@ -931,8 +734,4 @@ export function createSyncQueue({
       unwatch = null;
     },
   };
-}
-
-function toText(action: SyncAction): string {
-  return JSON.stringify(action);
 }
