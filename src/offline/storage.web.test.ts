@@ -9,7 +9,8 @@ import { startTestServer } from '@/test/http-server';
 import { createMemoryQueueStore } from './memory-queue-storage';
 import { keptPhotoId, UPLOADS_PATH } from './photo-entries';
 import { replaySender } from './replay-request';
-import { createdNoteKey, createSyncQueue, makeSyncAction } from './sync-queue';
+import { createdNoteKey } from './created-notes';
+import { createSyncQueue, makeSyncAction } from './sync-queue';
 import { createUploadSupport } from './upload-support';
 
 /**

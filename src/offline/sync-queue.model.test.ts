@@ -3,14 +3,9 @@ import * as fc from 'fast-check';
 
 import { createMemoryQueueStore } from './memory-queue-storage';
 import type { SyncAction } from './offline-context';
-import {
-  createSyncQueue,
-  makeSyncAction,
-  parseCreatedNote,
-  type SendAnswer,
-  type SyncQueue,
-} from './sync-queue';
-import { syncRequestOf, type SyncRequest } from './sync-request';
+import { parseCreatedNote } from './created-notes';
+import { createSyncQueue, makeSyncAction, type SyncQueue } from './sync-queue';
+import { syncRequestOf, type SendAnswer, type SyncRequest } from './sync-request';
 
 /**
  * The queue engine under every interleaving fast-check's scheduler can find: appends, the

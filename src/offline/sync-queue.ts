@@ -1,3 +1,12 @@
+import {
+  createCreatedNotes,
+  type CreatedNote,
+  createdNoteRecord,
+  RecordNeverCreated,
+  refersTo,
+  storedId,
+  tempPath,
+} from './created-notes';
 import { ActionNotStored, type SyncAction } from './offline-context';
 import {
   isDeviceImage,
@@ -6,18 +15,10 @@ import {
   type PhotoStore,
   type SettledPhoto,
 } from './photo-entries';
-import { sessionUploads, type UploadSupport } from './upload-support';
-
-import {
-  actionText,
-  NOTE_MARK,
-  type QueueRecord,
-  type QueueStorage,
-  readStoredQueue,
-  type StoredAction,
-} from './queue-format';
+import { actionText, type QueueStorage, readStoredQueue, type StoredAction } from './queue-format';
 import { replayOutcome, type SendResult } from './replay-outcome';
-import type { Send, SendAnswer } from './sync-request';
+import type { Send } from './sync-request';
+import { sessionUploads, type UploadSupport } from './upload-support';
 
 // Where callers have always found them.
 export { makeSyncAction } from './queue-format';
@@ -36,45 +37,9 @@ export { idempotencyKey, type Send, type SendAnswer } from './sync-request';
  * stored one again, so every holder shows what is stored. The in-memory queue changes at once
  * (screens see a new action at once); its record follows in lock order.
  *
- * Beside the actions the store keeps notes of records created offline: the temporary path later
- * writes were queued against, and the path the back-end stored the record under (or that its
- * create was refused). Whichever holder delivered the create, every holder reads them, so a write
- * another tab queues against the temporary path, or an edit form that still holds the temporary
- * id, reaches the stored record.
+ * Beside the actions the store keeps notes of records created offline (created-notes), so a
+ * write another tab queues against a temporary path reaches the stored record.
  */
-
-/** The key of the note on the record created offline behind `path`: one note per record. */
-export function createdNoteKey(path: string): string {
-  return `${NOTE_MARK}created:${path}`;
-}
-
-/**
- * How long a note outlives the last queued write against its temporary path: a list or an edit
- * form left open in another tab, or a page restored later, may still hold the temporary id.
- */
-export const CREATED_NOTE_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
-
-/** What a replay learnt of a record created offline; `stored` null: its create was refused. */
-export type CreatedNote = { path: string; stored: string | null; at: number };
-
-export function createdNoteText(note: CreatedNote): string {
-  return JSON.stringify({ kind: 'created', ...note });
-}
-
-/** A note's content, or undefined for a note of another kind or one not well formed. */
-export function parseCreatedNote(text: string): CreatedNote | undefined {
-  let entry: unknown;
-  try {
-    entry = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!entry || typeof entry !== 'object') return undefined;
-  const { kind, path, stored, at } = entry as Record<string, unknown>;
-  if (kind !== 'created' || typeof path !== 'string' || path === '') return undefined;
-  if (stored !== null && (typeof stored !== 'string' || stored === '')) return undefined;
-  return { path, stored, at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
-}
 
 export type QueueLog = (message: string, failure?: unknown) => void;
 
@@ -120,33 +85,12 @@ export type SyncQueue = {
   stop: () => void;
 };
 
-/** The path that later writes to a record created offline were queued against. */
-function tempPath(create: SyncAction): string | undefined {
-  return create.tempId ? `${create.url.replace(/\/+$/, '')}/${create.tempId}` : undefined;
-}
-
-function refersTo(url: string, path: string): boolean {
-  return url === path || url.startsWith(`${path}/`) || url.startsWith(`${path}?`);
-}
-
 /** Writes to one record share a target, so a kept write holds back the later ones to it. */
 function targetOf(action: SyncAction): string {
   const path = tempPath(action);
   if (path) return path;
   if (action.method.toUpperCase() === 'POST') return `new:${action.id}`;
   return action.url.split('?')[0] ?? action.url;
-}
-
-/** The id the back-end gave a created record: the envelope's `data.id`. */
-function storedId(answer: SendAnswer): string | undefined {
-  const body = answer.data;
-  if (!body || typeof body !== 'object') return undefined;
-  const data = (body as { data?: unknown }).data;
-  if (!data || typeof data !== 'object') return undefined;
-  const id = (data as { id?: unknown }).id;
-  if (typeof id === 'string' && id !== '') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return undefined;
 }
 
 /** The path the back-end stored an uploaded photo under: the envelope's `data.url`. */
@@ -209,13 +153,6 @@ const noPhotos: Pick<PhotoStore, 'fallbackEntry' | 'release'> = {
   release: async () => undefined,
 };
 
-class RecordNeverCreated extends Error {
-  constructor(url: string) {
-    super(`The record of ${url} was never created: its create was refused`);
-    this.name = 'RecordNeverCreated';
-  }
-}
-
 export function createSyncQueue({
   storage,
   send,
@@ -250,30 +187,11 @@ export function createSyncQueue({
   /** Actions whose path a replay rewrote in memory, while their record may hold the old one. */
   const rewritten = new Set<string>();
   // What replays (this queue's or another holder's, read from their notes) learnt about records
-  // created offline, for writes queued later against their temporary path: the stored path of
-  // each delivered create, and the paths whose create was refused. Kept for the queue's life,
-  // also once the notes are gone from the store.
-  const storedPaths = new Map<string, string>();
-  const refusedPaths = new Set<string>();
-  /** The notes known to be stored, by temporary path. */
-  const notes = new Map<string, { key: string; at: number }>();
+  // created offline, for writes queued later against their temporary path.
+  const notes = createCreatedNotes(now);
   // Likewise for kept photos whose upload a replay settled: the writes that name one get its
   // path, lose it (refused), or keep it as a back-end without uploads does.
   const photoOutcomes = new Map<string, PhotoOutcome>();
-
-  function resolveUrl(url: string): string {
-    if (storedPaths.size === 0) return url;
-    // The temporary path a write can refer to is its path or one ending at an earlier "/": a
-    // few lookups, however many records were created offline.
-    const query = url.indexOf('?');
-    let path = query < 0 ? url : url.slice(0, query);
-    for (let cut = path.length; cut > 0; cut = path.lastIndexOf('/')) {
-      path = path.slice(0, cut);
-      const stored = storedPaths.get(path);
-      if (stored !== undefined) return stored + url.slice(path.length);
-    }
-    return url;
-  }
 
   function resolveImages(data: unknown): unknown {
     const images = imagesOf(data);
@@ -291,7 +209,7 @@ export function createSyncQueue({
   }
 
   function resolved(action: SyncAction): SyncAction {
-    const url = resolveUrl(action.url);
+    const url = notes.resolve(action.url);
     const data = resolveImages(action.data);
     return url === action.url && data === action.data ? action : { ...action, url, data };
   }
@@ -343,29 +261,9 @@ export function createSyncQueue({
   async function readStored(): Promise<void> {
     const read = await readStoredQueue(storage, log, () => stopped);
     if (!read || stopped) return;
-    const learnt = learnNotes(read.notes);
+    const learnt = notes.learn(read.notes);
     // Told even when the queue is the same: a screen holding a temporary id can now follow it.
     adopt(read.actions, learnt);
-  }
-
-  /** What the stored notes tell of records created offline; gives whether any of it is new. */
-  function learnNotes(records: readonly QueueRecord[]): boolean {
-    let learnt = false;
-    notes.clear();
-    for (const record of records) {
-      // A note of a kind this version does not know is left as it is, for the one that does.
-      const note = parseCreatedNote(record.text);
-      if (!note) continue;
-      notes.set(note.path, { key: record.key, at: note.at });
-      if (note.stored === null) {
-        learnt ||= !refusedPaths.has(note.path);
-        refusedPaths.add(note.path);
-      } else {
-        learnt ||= storedPaths.get(note.path) !== note.stored;
-        storedPaths.set(note.path, note.stored);
-      }
-    }
-    return learnt;
   }
 
   function reread(): Promise<void> {
@@ -463,12 +361,9 @@ export function createSyncQueue({
    * itself. Until then the stored create is sent again after a crash, with the same idempotency
    * key, and the back-end answers with the same id, so the rewrite is made again.
    */
-  function rewritePaths(path: string, id: string): string {
-    // One encoded segment, as every other product and order path: an id holding "/", "?" or "#"
-    // must not send the write to another path.
-    const base = path.slice(0, path.lastIndexOf('/') + 1) + encodeURIComponent(id);
-    storedPaths.set(path, base);
-    if (!queue.some((action) => refersTo(action.url, path))) return base;
+  function rewritePaths(note: CreatedNote): CreatedNote {
+    const { path, stored: base } = note;
+    if (base === null || !queue.some((action) => refersTo(action.url, path))) return note;
     setQueue(
       queue.map((action) => {
         if (!refersTo(action.url, path)) return action;
@@ -476,18 +371,7 @@ export function createSyncQueue({
         return { ...action, url: base + action.url.slice(path.length) };
       }),
     );
-    return base;
-  }
-
-  /**
-   * The notes a replay's final write takes away: those older than the keep time that no queued
-   * write refers to by the temporary path any more.
-   */
-  function staleNotes(): string[] {
-    const before = now() - CREATED_NOTE_KEEP_MS;
-    return [...notes]
-      .filter(([path, note]) => note.at < before && !queue.some((a) => refersTo(a.url, path)))
-      .map(([, note]) => note.key);
+    return note;
   }
 
   /** One pass over the stored queue, under the replay lock. */
@@ -538,7 +422,7 @@ export function createSyncQueue({
         held.add(target);
         continue;
       }
-      if ([...refusedPaths].some((path) => refersTo(action.url, path))) {
+      if (notes.neverCreated(action.url)) {
         log(`Offline sync failed for action: ${action.url}`, new RecordNeverCreated(action.url));
         finished.add(id);
         refused.push({ action });
@@ -600,13 +484,10 @@ export function createSyncQueue({
       finished.add(id);
       if (outcome === 'drop') {
         refused.push({ action, status, error: refusalText(refusal) });
-        if (path) {
-          refusedPaths.add(path);
-          learnt.push({ path, stored: null, at: now() });
-        }
+        if (path) learnt.push(notes.refused(path));
       } else if (path && answer) {
         const stored = storedId(answer);
-        if (stored) learnt.push({ path, stored: rewritePaths(path, stored), at: now() });
+        if (stored) learnt.push(rewritePaths(notes.created(path, stored)));
       }
     }
 
@@ -620,14 +501,11 @@ export function createSyncQueue({
       );
       // Every record this queue knows is rewritten below, so only writes not seen yet could
       // still need an old note; the keep time covers them.
-      const stale = staleNotes();
+      const stale = notes.stale(queue);
       const remove = [...[...finished].flatMap((id) => recordKeys.get(id) ?? []), ...stale];
       // Stored with the removal of their creates: until then a crash sends the create again, and
       // its idempotency key brings back the same answer.
-      const put = learnt.map((note) => ({
-        key: createdNoteKey(note.path),
-        text: createdNoteText(note),
-      }));
+      const put = learnt.map(createdNoteRecord);
       try {
         await storage.update({
           remove,
@@ -645,13 +523,7 @@ export function createSyncQueue({
       }
       for (const id of finished) recordKeys.delete(id);
       for (const action of replace) rewritten.delete(action.id);
-      const staleKeys = new Set(stale);
-      for (const [notePath, note] of [...notes]) {
-        if (staleKeys.has(note.key)) notes.delete(notePath);
-      }
-      for (const [index, note] of learnt.entries()) {
-        notes.set(note.path, { key: put[index]?.key ?? '', at: note.at });
-      }
+      notes.written(stale, learnt);
       // Actions queued during the write stay: the queue is recomputed from what is there now.
       setQueue(queue.filter((action) => !finished.has(action.id)));
       return true;
@@ -707,8 +579,6 @@ export function createSyncQueue({
       return;
     }
     // What was learnt of records created offline went with the queue.
-    storedPaths.clear();
-    refusedPaths.clear();
     notes.clear();
     await reread();
   }
@@ -720,7 +590,7 @@ export function createSyncQueue({
     replay,
     clear,
     snapshot: () => queue,
-    storedPathOf: (path) => storedPaths.get(path),
+    storedPathOf: notes.storedPathOf,
     subscribe(listener) {
       listeners.add(listener);
       return () => {
