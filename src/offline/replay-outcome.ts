@@ -62,3 +62,16 @@ export function replayOutcome(result: SendResult): ReplayStep {
   const noNetwork = status === undefined && !(failure instanceof PhotoStoreUnavailable);
   return { outcome, status, failure, then: noNetwork ? 'stop' : 'hold' };
 }
+
+/** The back-end's `error` text of a refusal, when it gave one. */
+export function refusalText(failure: unknown): string | undefined {
+  const body =
+    failure && typeof failure === 'object' ? (failure as { body?: unknown; data?: unknown }) : {};
+  for (const candidate of [body.body, body.data]) {
+    if (candidate && typeof candidate === 'object') {
+      const error = (candidate as { error?: unknown }).error;
+      if (typeof error === 'string' && error !== '') return error;
+    }
+  }
+  return undefined;
+}

@@ -8,19 +8,22 @@ import {
   tempPath,
 } from './created-notes';
 import { ActionNotStored, type SyncAction } from './offline-context';
+import type { PhotoStore, SettledPhoto } from './photo-entries';
 import {
-  isDeviceImage,
-  keptPhotoId,
-  PhotoNotKept,
-  type PhotoStore,
-  type SettledPhoto,
-} from './photo-entries';
+  createPhotoOutcomes,
+  noPhotos,
+  type PhotoOutcome,
+  photosNamedBy,
+  sameImages,
+  uploadOutcome,
+} from './photo-outcomes';
 import { actionText, type QueueStorage, readStoredQueue, type StoredAction } from './queue-format';
-import { replayOutcome, type SendResult } from './replay-outcome';
+import { refusalText, replayOutcome, type SendResult } from './replay-outcome';
 import type { Send } from './sync-request';
 import { sessionUploads, type UploadSupport } from './upload-support';
 
 // Where callers have always found them.
+export { uploadedPath } from './photo-outcomes';
 export { makeSyncAction } from './queue-format';
 export { failureOutcome, type Outcome } from './replay-outcome';
 export { idempotencyKey, type Send, type SendAnswer } from './sync-request';
@@ -93,65 +96,7 @@ function targetOf(action: SyncAction): string {
   return action.url.split('?')[0] ?? action.url;
 }
 
-/** The path the back-end stored an uploaded photo under: the envelope's `data.url`. */
-export function uploadedPath(body: unknown): string | undefined {
-  if (!body || typeof body !== 'object' || (body as { success?: unknown }).success !== true) {
-    return undefined;
-  }
-  const data = (body as { data?: unknown }).data;
-  const url = data && typeof data === 'object' ? (data as { url?: unknown }).url : undefined;
-  return typeof url === 'string' && url !== '' && !isDeviceImage(url) ? url : undefined;
-}
-
-/** The kept photos a write's `images` name. */
-function photosNamedBy(action: SyncAction): string[] {
-  const images = imagesOf(action.data);
-  return images ? images.flatMap((entry) => keptPhotoId(entry) ?? []) : [];
-}
-
-function imagesOf(data: unknown): readonly unknown[] | undefined {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const images = (data as { images?: unknown }).images;
-  return Array.isArray(images) ? images : undefined;
-}
-
-function sameImages(a: SyncAction, b: SyncAction): boolean {
-  const [left, right] = [imagesOf(a.data), imagesOf(b.data)];
-  if (left === right) return true;
-  return !!left && !!right && left.length === right.length && left.every((e, i) => e === right[i]);
-}
-
-/** The back-end's `error` text of a refusal, when it gave one. */
-function refusalText(failure: unknown): string | undefined {
-  const body =
-    failure && typeof failure === 'object' ? (failure as { body?: unknown; data?: unknown }) : {};
-  for (const candidate of [body.body, body.data]) {
-    if (candidate && typeof candidate === 'object') {
-      const error = (candidate as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') return error;
-    }
-  }
-  return undefined;
-}
-
 const noReport = (): ReplayReport => ({ left: 0, refused: [], sessionEnded: false });
-
-/** A 2xx answer to an upload that names no stored photo: as good as a refusal. */
-class NoPhotoPath extends Error {
-  body = { error: 'The back-end gave no address for the photo.' };
-  constructor() {
-    super('The upload was answered without a path');
-    this.name = 'NoPhotoPath';
-  }
-}
-
-/** What became of a kept photo's upload, for the writes that name it. */
-type PhotoOutcome = { path: string } | 'removed' | 'fallback';
-
-const noPhotos: Pick<PhotoStore, 'fallbackEntry' | 'release'> = {
-  fallbackEntry: (entry) => entry,
-  release: async () => undefined,
-};
 
 export function createSyncQueue({
   storage,
@@ -191,26 +136,11 @@ export function createSyncQueue({
   const notes = createCreatedNotes(now);
   // Likewise for kept photos whose upload a replay settled: the writes that name one get its
   // path, lose it (refused), or keep it as a back-end without uploads does.
-  const photoOutcomes = new Map<string, PhotoOutcome>();
-
-  function resolveImages(data: unknown): unknown {
-    const images = imagesOf(data);
-    if (!images || photoOutcomes.size === 0) return data;
-    let changed = false;
-    const next = images.flatMap((entry) => {
-      const id = keptPhotoId(entry);
-      const outcome = id === undefined ? undefined : photoOutcomes.get(id);
-      if (outcome === undefined || typeof entry !== 'string') return [entry];
-      changed = true;
-      if (outcome === 'removed') return [];
-      return [outcome === 'fallback' ? photos.fallbackEntry(entry) : outcome.path];
-    });
-    return changed ? { ...(data as object), images: next } : data;
-  }
+  const photoOutcomes = createPhotoOutcomes(photos);
 
   function resolved(action: SyncAction): SyncAction {
     const url = notes.resolve(action.url);
-    const data = resolveImages(action.data);
+    const data = photoOutcomes.resolve(action.data);
     return url === action.url && data === action.data ? action : { ...action, url, data };
   }
 
@@ -343,7 +273,7 @@ export function createSyncQueue({
 
   /** Gives every queued write the outcome of the photo's upload. */
   function settlePhoto(id: string, outcome: PhotoOutcome): void {
-    photoOutcomes.set(id, outcome);
+    photoOutcomes.settle(id, outcome);
     let changed = false;
     const next = queue.map((action) => {
       const shown = resolved(action);
@@ -444,7 +374,7 @@ export function createSyncQueue({
       }
       const step = replayOutcome(result);
       const { outcome, status } = step;
-      let refusal = step.failure;
+      const refusal = step.failure;
       const answer = 'answer' in result ? result.answer : undefined;
       if (outcome !== 'delivered') log(`Offline sync failed for action: ${action.url}`, refusal);
       if (step.then === 'end-session') {
@@ -460,25 +390,9 @@ export function createSyncQueue({
 
       const path = tempPath(action);
       if (photo) {
-        const stored = outcome === 'delivered' ? uploadedPath(answer?.data) : undefined;
-        if (stored) {
-          uploads.worked();
-          settle(action, photo, { path: stored });
-        } else if (outcome === 'drop' && uploads.learnFrom(refusal)) {
-          settle(action, photo, 'fallback');
-        } else {
-          // Refused: the product goes without this photo rather than with an address the
-          // back-end cannot show, and the merchant is told which photo it was.
-          if (outcome === 'delivered') refusal = new NoPhotoPath();
-          settle(action, photo, 'removed');
-          refused.push({
-            action,
-            status,
-            error:
-              refusalText(refusal) ??
-              (refusal instanceof PhotoNotKept ? 'it is no longer on this device' : undefined),
-          });
-        }
+        const upload = uploadOutcome(step, answer, uploads);
+        settle(action, photo, upload.outcome);
+        if (upload.outcome === 'removed') refused.push({ action, status, error: upload.error });
         continue;
       }
       finished.add(id);
