@@ -1,3 +1,5 @@
+import { tempPath } from './created-notes';
+import type { SyncAction } from './offline-context';
 import { PhotoNotKept, PhotoStoreUnavailable } from './photo-entries';
 import type { SendAnswer } from './sync-request';
 
@@ -74,4 +76,12 @@ export function refusalText(failure: unknown): string | undefined {
     }
   }
   return undefined;
+}
+
+/** Writes to one record share a target, so a kept write holds back the later ones to it. */
+export function targetOf(action: SyncAction): string {
+  const path = tempPath(action);
+  if (path) return path;
+  if (action.method.toUpperCase() === 'POST') return `new:${action.id}`;
+  return action.url.split('?')[0] ?? action.url;
 }

@@ -3,7 +3,6 @@ import {
   type CreatedNote,
   createdNoteRecord,
   RecordNeverCreated,
-  refersTo,
   storedId,
   tempPath,
 } from './created-notes';
@@ -18,7 +17,7 @@ import {
   uploadOutcome,
 } from './photo-outcomes';
 import { actionText, type QueueStorage, readStoredQueue, type StoredAction } from './queue-format';
-import { refusalText, replayOutcome, type SendResult } from './replay-outcome';
+import { refusalText, replayOutcome, type SendResult, targetOf } from './replay-outcome';
 import type { Send } from './sync-request';
 import { sessionUploads, type UploadSupport } from './upload-support';
 
@@ -88,15 +87,21 @@ export type SyncQueue = {
   stop: () => void;
 };
 
-/** Writes to one record share a target, so a kept write holds back the later ones to it. */
-function targetOf(action: SyncAction): string {
-  const path = tempPath(action);
-  if (path) return path;
-  if (action.method.toUpperCase() === 'POST') return `new:${action.id}`;
-  return action.url.split('?')[0] ?? action.url;
-}
-
 const noReport = (): ReplayReport => ({ left: 0, refused: [], sessionEnded: false });
+
+/** What one replay pass has done so far, for its one final write and its report. */
+type Pass = {
+  /** Its refusals and whether a 401 ended it; `left` is counted once its write is stored. */
+  report: ReplayReport;
+  /** Actions delivered or dropped: their records go with the final write. */
+  finished: Set<string>;
+  learnt: CreatedNote[];
+  /** Records with a kept write: their later writes wait. */
+  held: Set<string>;
+  settled: SettledPhoto[];
+  /** Photos whose upload is still ahead in this pass, or kept for a later one. */
+  waitingPhotos: Set<string>;
+};
 
 export function createSyncQueue({
   storage,
@@ -271,9 +276,14 @@ export function createSyncQueue({
     return appendAll([action]);
   }
 
-  /** Gives every queued write the outcome of the photo's upload. */
-  function settlePhoto(id: string, outcome: PhotoOutcome): void {
-    photoOutcomes.settle(id, outcome);
+  /**
+   * Gives every queued write what a replay just learnt: the path of a record created offline, or
+   * the outcome of a photo's upload. The stored queue gets them with the replay's one final write,
+   * together with the removal of what was sent. Until then a crash sends the create or upload
+   * again, with the same idempotency key, and the back-end gives the same answer, so the rewrite
+   * is made again.
+   */
+  function resolveQueue(): void {
     let changed = false;
     const next = queue.map((action) => {
       const shown = resolved(action);
@@ -285,171 +295,162 @@ export function createSyncQueue({
     if (changed) setQueue(next);
   }
 
-  /**
-   * The record behind `path` now has the stored id: later writes go to it. The stored queue gets
-   * the new paths with the replay's one final write, together with the removal of the create
-   * itself. Until then the stored create is sent again after a crash, with the same idempotency
-   * key, and the back-end answers with the same id, so the rewrite is made again.
-   */
-  function rewritePaths(note: CreatedNote): CreatedNote {
-    const { path, stored: base } = note;
-    if (base === null || !queue.some((action) => refersTo(action.url, path))) return note;
-    setQueue(
-      queue.map((action) => {
-        if (!refersTo(action.url, path)) return action;
-        rewritten.add(action.id);
-        return { ...action, url: base + action.url.slice(path.length) };
-      }),
-    );
-    return note;
-  }
-
   /** One pass over the stored queue, under the replay lock. */
   async function replayOnce(): Promise<ReplayReport> {
-    const report = noReport();
     await load();
-    if (stopped) return report;
+    if (stopped) return noReport();
     // Another holder may have sent, refused or queued actions since this one last read.
     await storage.exclusive('write', async () => {
       if (!stopped) await readStored();
     });
     // Only stored actions: one whose record is not written yet is not the replay's to send.
-    const taken = queue.filter((action) => recordKeys.has(action.id)).map((action) => action.id);
-    if (taken.length === 0 || stopped) return report;
-
-    const finished = new Set<string>();
-    const refused: RefusedAction[] = [];
-    const learnt: CreatedNote[] = [];
-    const held = new Set<string>();
-    const settled: SettledPhoto[] = [];
-    // Photos whose upload is still ahead in this pass, or kept for a later one: the writes that
-    // name them wait, so none reaches the back-end with an address only this device can open.
-    const takenIds = new Set(taken);
-    const waitingPhotos = new Set(
-      queue.flatMap((action) => (action.photo && takenIds.has(action.id) ? [action.photo] : [])),
-    );
-    const settle = (action: SyncAction, photo: string, outcome: PhotoOutcome) => {
-      finished.add(action.id);
-      waitingPhotos.delete(photo);
-      settlePhoto(photo, outcome);
-      settled.push({ id: photo, fallback: outcome === 'fallback' });
+    const taken = queue.filter((action) => recordKeys.has(action.id));
+    if (taken.length === 0 || stopped) return noReport();
+    const pass: Pass = {
+      report: noReport(),
+      finished: new Set(),
+      learnt: [],
+      held: new Set(),
+      settled: [],
+      waitingPhotos: new Set(taken.flatMap((action) => action.photo ?? [])),
     };
-
-    for (const id of taken) {
-      if (stopped) break;
-      // Look the action up afresh: a path may have been rewritten, or the queue cleared.
-      const found = queue.find((candidate) => candidate.id === id);
-      if (!found) continue;
-      // Resolved once more just before it goes: a note read during the pass may name its record.
-      const action = resolved(found);
-      if (action !== found) {
-        rewritten.add(id);
-        setQueue(queue.map((candidate) => (candidate === found ? action : candidate)));
-      }
-      const target = targetOf(action);
-      if (held.has(target)) continue;
-      if (photosNamedBy(action).some((photo) => waitingPhotos.has(photo))) {
-        held.add(target);
-        continue;
-      }
-      if (notes.neverCreated(action.url)) {
-        log(`Offline sync failed for action: ${action.url}`, new RecordNeverCreated(action.url));
-        finished.add(id);
-        refused.push({ action });
-        continue;
-      }
-      const photo = action.photo;
-      // Learnt this session: the back-end has no uploads, so the photo stays as it is.
-      if (photo && uploads.state() === 'no') {
-        settle(action, photo, 'fallback');
-        continue;
-      }
-
-      let result: SendResult;
-      try {
-        result = { answer: await send(action) };
-      } catch (failure) {
-        if (stopped) break;
-        result = { failure };
-      }
-      const step = replayOutcome(result);
-      const { outcome, status } = step;
-      const refusal = step.failure;
-      const answer = 'answer' in result ? result.answer : undefined;
-      if (outcome !== 'delivered') log(`Offline sync failed for action: ${action.url}`, refusal);
-      if (step.then === 'end-session') {
-        report.sessionEnded = true;
-        break;
-      }
-      if (step.then === 'stop') break;
-      if (step.then === 'hold') {
-        // Later writes to the same record wait too, so the back-end gets them in the order made.
-        held.add(target);
-        continue;
-      }
-
-      const path = tempPath(action);
-      if (photo) {
-        const upload = uploadOutcome(step, answer, uploads);
-        settle(action, photo, upload.outcome);
-        if (upload.outcome === 'removed') refused.push({ action, status, error: upload.error });
-        continue;
-      }
-      finished.add(id);
-      if (outcome === 'drop') {
-        refused.push({ action, status, error: refusalText(refusal) });
-        if (path) learnt.push(notes.refused(path));
-      } else if (path && answer) {
-        const stored = storedId(answer);
-        if (stored) learnt.push(rewritePaths(notes.created(path, stored)));
-      }
+    for (const { id } of taken) {
+      if (stopped || (await replayAction(id, pass)) === 'end') break;
     }
-
-    if (finished.size === 0 && rewritten.size === 0) return report;
+    const { report, finished, settled } = pass;
+    if (finished.size === 0 && rewritten.size === 0) return { ...report, refused: [] };
     // Also after a stop: removing what was sent, and rewriting the paths of records still
     // stored, only makes the stored queue truer; nothing removed comes back.
-    const written = await storage.exclusive('write', async () => {
-      const replace = queue.filter(
-        (action) =>
-          rewritten.has(action.id) && recordKeys.has(action.id) && !finished.has(action.id),
-      );
-      // Every record this queue knows is rewritten below, so only writes not seen yet could
-      // still need an old note; the keep time covers them.
-      const stale = notes.stale(queue);
-      const remove = [...[...finished].flatMap((id) => recordKeys.get(id) ?? []), ...stale];
-      // Stored with the removal of their creates: until then a crash sends the create again, and
-      // its idempotency key brings back the same answer.
-      const put = learnt.map(createdNoteRecord);
-      try {
-        await storage.update({
-          remove,
-          replace: replace.map((action) => ({
-            key: recordKeys.get(action.id) ?? '',
-            text: actionText(action),
-          })),
-          // Also after a stop: the creates go, and the other holders still need their notes. What
-          // a write after a sign-out's removal leaves goes at the next sign-in with the queue.
-          put,
-        });
-      } catch (failure) {
-        log('Failed to update sync queue storage', failure);
-        return false;
-      }
-      for (const id of finished) recordKeys.delete(id);
-      for (const action of replace) rewritten.delete(action.id);
-      notes.written(stale, learnt);
-      // Actions queued during the write stay: the queue is recomputed from what is there now.
-      setQueue(queue.filter((action) => !finished.has(action.id)));
-      return true;
-    });
-    if (!written) return report;
+    if (!(await storage.exclusive('write', () => writePass(pass)))) {
+      // Still stored, so sent again and told then.
+      return { ...report, refused: [] };
+    }
     // Only now that no stored upload names them: until then a crash would send them again.
     if (settled.length > 0) {
       await photos.release(settled).catch((failure: unknown) => {
         log('Failed to remove uploaded photos', failure);
       });
     }
-    return { ...report, left: finished.size, refused };
+    return { ...report, left: finished.size };
+  }
+
+  /** Sends, holds or drops one action the pass took; 'end' when the pass can go no further. */
+  async function replayAction(id: string, pass: Pass): Promise<'next' | 'end'> {
+    // Look the action up afresh: a path may have been rewritten, or the queue cleared.
+    const found = queue.find((candidate) => candidate.id === id);
+    if (!found) return 'next';
+    // Resolved once more just before it goes: a note read during the pass may name its record.
+    const action = resolved(found);
+    if (action !== found) {
+      rewritten.add(id);
+      setQueue(queue.map((candidate) => (candidate === found ? action : candidate)));
+    }
+    const target = targetOf(action);
+    if (pass.held.has(target)) return 'next';
+    // A write naming a photo whose upload is ahead or kept waits, so none reaches the back-end
+    // with an address only this device can open.
+    if (photosNamedBy(action).some((photo) => pass.waitingPhotos.has(photo))) {
+      pass.held.add(target);
+      return 'next';
+    }
+    if (notes.neverCreated(action.url)) {
+      log(`Offline sync failed for action: ${action.url}`, new RecordNeverCreated(action.url));
+      pass.finished.add(id);
+      pass.report.refused.push({ action });
+      return 'next';
+    }
+    const photo = action.photo;
+    // Learnt this session: the back-end has no uploads, so the photo stays as it is.
+    if (photo && uploads.state() === 'no') {
+      settlePhoto(pass, action, photo, 'fallback');
+      return 'next';
+    }
+
+    let result: SendResult;
+    try {
+      result = { answer: await send(action) };
+    } catch (failure) {
+      if (stopped) return 'end';
+      result = { failure };
+    }
+    const step = replayOutcome(result);
+    const { outcome, status, failure } = step;
+    if (outcome !== 'delivered') log(`Offline sync failed for action: ${action.url}`, failure);
+    if (step.then === 'end-session') pass.report.sessionEnded = true;
+    if (step.then === 'end-session' || step.then === 'stop') return 'end';
+    if (step.then === 'hold') {
+      // Later writes to the same record wait too, so the back-end gets them in the order made.
+      pass.held.add(target);
+      return 'next';
+    }
+
+    const answer = 'answer' in result ? result.answer : undefined;
+    if (photo) {
+      const upload = uploadOutcome(step, answer, uploads);
+      settlePhoto(pass, action, photo, upload.outcome);
+      if (upload.outcome === 'removed') {
+        pass.report.refused.push({ action, status, error: upload.error });
+      }
+      return 'next';
+    }
+    pass.finished.add(id);
+    const path = tempPath(action);
+    if (outcome === 'drop') {
+      pass.report.refused.push({ action, status, error: refusalText(failure) });
+      if (path) pass.learnt.push(notes.refused(path));
+    } else if (path && answer) {
+      const stored = storedId(answer);
+      if (stored) {
+        pass.learnt.push(notes.created(path, stored));
+        resolveQueue();
+      }
+    }
+    return 'next';
+  }
+
+  function settlePhoto(pass: Pass, upload: SyncAction, photo: string, outcome: PhotoOutcome) {
+    pass.finished.add(upload.id);
+    pass.waitingPhotos.delete(photo);
+    pass.settled.push({ id: photo, fallback: outcome === 'fallback' });
+    photoOutcomes.settle(photo, outcome);
+    resolveQueue();
+  }
+
+  /**
+   * Inside the write lock, the pass's one write: removes what was sent or dropped, rewrites the
+   * records of writes whose path or photos the pass resolved, and stores the notes it learnt.
+   * Gives whether it was stored.
+   */
+  async function writePass({ finished, learnt }: Pass): Promise<boolean> {
+    const replace = queue.filter(
+      (action) => rewritten.has(action.id) && recordKeys.has(action.id) && !finished.has(action.id),
+    );
+    // Every record this queue knows is rewritten below, so only writes not seen yet could still
+    // need an old note; the keep time covers them.
+    const stale = notes.stale(queue);
+    try {
+      await storage.update({
+        remove: [...[...finished].flatMap((id) => recordKeys.get(id) ?? []), ...stale],
+        replace: replace.map((action) => ({
+          key: recordKeys.get(action.id) ?? '',
+          text: actionText(action),
+        })),
+        // Stored with the removal of their creates: until then a crash sends the create again,
+        // and its idempotency key brings back the same answer. Also after a stop: the other
+        // holders still need them. What a write after a sign-out's removal leaves goes at the
+        // next sign-in with the queue.
+        put: learnt.map(createdNoteRecord),
+      });
+    } catch (failure) {
+      log('Failed to update sync queue storage', failure);
+      return false;
+    }
+    for (const id of finished) recordKeys.delete(id);
+    for (const action of replace) rewritten.delete(action.id);
+    notes.written(stale, learnt);
+    // Actions queued during the write stay: the queue is recomputed from what is there now.
+    setQueue(queue.filter((action) => !finished.has(action.id)));
+    return true;
   }
 
   function replay(): Promise<ReplayReport> {
