@@ -13,11 +13,11 @@ import {
   noPhotos,
   type PhotoOutcome,
   photosNamedBy,
-  sameImages,
   uploadOutcome,
 } from './photo-outcomes';
-import { actionText, type QueueStorage, readStoredQueue, type StoredAction } from './queue-format';
+import { actionText, type QueueStorage, readStoredQueue } from './queue-format';
 import { refusalText, replayOutcome, type SendResult, targetOf } from './replay-outcome';
+import { createShownQueue } from './shown-queue';
 import type { Send } from './sync-request';
 import { sessionUploads, type UploadSupport } from './upload-support';
 
@@ -39,8 +39,11 @@ export { idempotencyKey, type Send, type SendAnswer } from './sync-request';
  * stored one again, so every holder shows what is stored. The in-memory queue changes at once
  * (screens see a new action at once); its record follows in lock order.
  *
- * Beside the actions the store keeps notes of records created offline (created-notes), so a
- * write another tab queues against a temporary path reaches the stored record.
+ * This file holds the loading, the appends, the replay and the locks. Beside it: how the queue is
+ * stored (queue-format), the notes of records created offline (created-notes), what became of
+ * kept photos' uploads (photo-outcomes), what one send means for the write and the pass
+ * (replay-outcome), the request a write is sent as (sync-request) and the queue as this holder
+ * shows it (shown-queue).
  */
 
 export type QueueLog = (message: string, failure?: unknown) => void;
@@ -121,7 +124,6 @@ export function createSyncQueue({
   /** Whether the back-end takes uploads: the session's own by default. */
   uploads?: UploadSupport;
 }): SyncQueue {
-  let queue: SyncAction[] = [];
   let stopped = false;
   let loading: Promise<void> | null = null;
   let replaying: Promise<ReplayReport> | null = null;
@@ -129,13 +131,6 @@ export function createSyncQueue({
   let rereading: Promise<void> | null = null;
   let rereadAgain = false;
   let unwatch: (() => void) | null = null;
-  const listeners = new Set<(queue: readonly SyncAction[]) => void>();
-  /** The record key of every action known to be stored. */
-  const recordKeys = new Map<string, string>();
-  /** Actions queued whose record is not written yet. */
-  const pending = new Set<string>();
-  /** Actions whose path a replay rewrote in memory, while their record may hold the old one. */
-  const rewritten = new Set<string>();
   // What replays (this queue's or another holder's, read from their notes) learnt about records
   // created offline, for writes queued later against their temporary path.
   const notes = createCreatedNotes(now);
@@ -143,50 +138,11 @@ export function createSyncQueue({
   // path, lose it (refused), or keep it as a back-end without uploads does.
   const photoOutcomes = createPhotoOutcomes(photos);
 
-  function resolved(action: SyncAction): SyncAction {
+  const shown = createShownQueue((action) => {
     const url = notes.resolve(action.url);
     const data = photoOutcomes.resolve(action.data);
     return url === action.url && data === action.data ? action : { ...action, url, data };
-  }
-
-  function setQueue(next: SyncAction[], tell = false): void {
-    const same =
-      next.length === queue.length && next.every((action, index) => action === queue[index]);
-    queue = next;
-    if (stopped || (same && !tell)) return;
-    for (const listener of [...listeners]) {
-      try {
-        listener(queue);
-      } catch {
-        // A listener's fault is its own; the queue goes on.
-      }
-    }
-  }
-
-  /**
-   * Makes the stored actions the queue, in their stored order, followed by those still waiting
-   * for their record. An action this queue holds that is no longer stored was sent or removed by
-   * another holder, and leaves.
-   */
-  function adopt(stored: readonly StoredAction[], tell = false): void {
-    recordKeys.clear();
-    const known = new Map(queue.map((action) => [action.id, action]));
-    const next: SyncAction[] = [];
-    for (const { key, action } of stored) {
-      recordKeys.set(action.id, key);
-      const shown = resolved(action);
-      if (shown !== action) rewritten.add(action.id);
-      // The same object when nothing changed, so the screens are not drawn again for nothing.
-      const held = known.get(action.id);
-      next.push(held && held.url === shown.url && sameImages(held, shown) ? held : shown);
-    }
-    for (const id of [...rewritten]) if (!recordKeys.has(id)) rewritten.delete(id);
-    // Those waiting for their record get what the notes tell too: they are stored in that form.
-    const waiting = queue
-      .filter((action) => pending.has(action.id) && !recordKeys.has(action.id))
-      .map(resolved);
-    setQueue([...next, ...waiting], tell);
-  }
+  });
 
   /**
    * Inside the write lock: reads the stored queue into memory. When it cannot be read (or moved
@@ -198,7 +154,7 @@ export function createSyncQueue({
     if (!read || stopped) return;
     const learnt = notes.learn(read.notes);
     // Told even when the queue is the same: a screen holding a temporary id can now follow it.
-    adopt(read.actions, learnt);
+    shown.adopt(read.actions, learnt);
   }
 
   function reread(): Promise<void> {
@@ -243,56 +199,30 @@ export function createSyncQueue({
     if (stopped) throw new ActionNotStored(new Error('The offline queue has ended'));
     if (actions.length === 0) return;
     void load();
-    const queued = actions.map(resolved);
-    const ids = new Set(queued.map((action) => action.id));
-    for (const id of ids) pending.add(id);
-    setQueue([...queue, ...queued]);
+    const ids = new Set(actions.map((action) => action.id));
+    shown.add(actions);
     try {
       await storage.exclusive('write', async () => {
         if (stopped) throw new Error('The offline queue has ended');
         // Their form now: a replay, or another holder's note, may have rewritten them while
         // they waited for the lock.
-        const current = queued.map((action) =>
-          resolved(queue.find((candidate) => candidate.id === action.id) ?? action),
-        );
+        const current = shown.current(actions);
         const keys = await storage.append(current.map(actionText));
         if (keys.length !== current.length) throw new Error('The stored queue gave no record key');
-        current.forEach((action, index) => {
-          recordKeys.set(action.id, keys[index] ?? '');
-          rewritten.delete(action.id);
-        });
+        shown.recorded(current, keys);
       });
     } catch (failure) {
       log('Failed to save action to queue', failure);
       // Nothing is stored, so nothing is counted or sent; the caller undoes the change.
-      setQueue(queue.filter((candidate) => !ids.has(candidate.id)));
+      shown.remove(ids);
       throw failure instanceof ActionNotStored ? failure : new ActionNotStored(failure);
     } finally {
-      for (const id of ids) pending.delete(id);
+      shown.settled(ids);
     }
   }
 
   function append(action: SyncAction): Promise<void> {
     return appendAll([action]);
-  }
-
-  /**
-   * Gives every queued write what a replay just learnt: the path of a record created offline, or
-   * the outcome of a photo's upload. The stored queue gets them with the replay's one final write,
-   * together with the removal of what was sent. Until then a crash sends the create or upload
-   * again, with the same idempotency key, and the back-end gives the same answer, so the rewrite
-   * is made again.
-   */
-  function resolveQueue(): void {
-    let changed = false;
-    const next = queue.map((action) => {
-      const shown = resolved(action);
-      if (shown === action) return action;
-      changed = true;
-      rewritten.add(action.id);
-      return shown;
-    });
-    if (changed) setQueue(next);
   }
 
   /** One pass over the stored queue, under the replay lock. */
@@ -304,7 +234,7 @@ export function createSyncQueue({
       if (!stopped) await readStored();
     });
     // Only stored actions: one whose record is not written yet is not the replay's to send.
-    const taken = queue.filter((action) => recordKeys.has(action.id));
+    const taken = shown.stored();
     if (taken.length === 0 || stopped) return noReport();
     const pass: Pass = {
       report: noReport(),
@@ -318,7 +248,7 @@ export function createSyncQueue({
       if (stopped || (await replayAction(id, pass)) === 'end') break;
     }
     const { report, finished, settled } = pass;
-    if (finished.size === 0 && rewritten.size === 0) return { ...report, refused: [] };
+    if (finished.size === 0 && !shown.hasRewrites()) return { ...report, refused: [] };
     // Also after a stop: removing what was sent, and rewriting the paths of records still
     // stored, only makes the stored queue truer; nothing removed comes back.
     if (!(await storage.exclusive('write', () => writePass(pass)))) {
@@ -336,15 +266,10 @@ export function createSyncQueue({
 
   /** Sends, holds or drops one action the pass took; 'end' when the pass can go no further. */
   async function replayAction(id: string, pass: Pass): Promise<'next' | 'end'> {
-    // Look the action up afresh: a path may have been rewritten, or the queue cleared.
-    const found = queue.find((candidate) => candidate.id === id);
-    if (!found) return 'next';
-    // Resolved once more just before it goes: a note read during the pass may name its record.
-    const action = resolved(found);
-    if (action !== found) {
-      rewritten.add(id);
-      setQueue(queue.map((candidate) => (candidate === found ? action : candidate)));
-    }
+    // Looked up afresh, and resolved once more just before it goes: the queue may have been
+    // cleared, or a note read during the pass may name its record.
+    const action = shown.resolveOne(id);
+    if (!action) return 'next';
     const target = targetOf(action);
     if (pass.held.has(target)) return 'next';
     // A write naming a photo whose upload is ahead or kept waits, so none reaches the back-end
@@ -402,7 +327,7 @@ export function createSyncQueue({
       const stored = storedId(answer);
       if (stored) {
         pass.learnt.push(notes.created(path, stored));
-        resolveQueue();
+        shown.resolveAll();
       }
     }
     return 'next';
@@ -413,7 +338,7 @@ export function createSyncQueue({
     pass.waitingPhotos.delete(photo);
     pass.settled.push({ id: photo, fallback: outcome === 'fallback' });
     photoOutcomes.settle(photo, outcome);
-    resolveQueue();
+    shown.resolveAll();
   }
 
   /**
@@ -422,17 +347,15 @@ export function createSyncQueue({
    * Gives whether it was stored.
    */
   async function writePass({ finished, learnt }: Pass): Promise<boolean> {
-    const replace = queue.filter(
-      (action) => rewritten.has(action.id) && recordKeys.has(action.id) && !finished.has(action.id),
-    );
+    const replace = shown.rewrites(finished);
     // Every record this queue knows is rewritten below, so only writes not seen yet could still
     // need an old note; the keep time covers them.
-    const stale = notes.stale(queue);
+    const stale = notes.stale(shown.actions());
     try {
       await storage.update({
-        remove: [...[...finished].flatMap((id) => recordKeys.get(id) ?? []), ...stale],
+        remove: [...[...finished].flatMap((id) => shown.keyOf(id) ?? []), ...stale],
         replace: replace.map((action) => ({
-          key: recordKeys.get(action.id) ?? '',
+          key: shown.keyOf(action.id) ?? '',
           text: actionText(action),
         })),
         // Stored with the removal of their creates: until then a crash sends the create again,
@@ -445,11 +368,8 @@ export function createSyncQueue({
       log('Failed to update sync queue storage', failure);
       return false;
     }
-    for (const id of finished) recordKeys.delete(id);
-    for (const action of replace) rewritten.delete(action.id);
     notes.written(stale, learnt);
-    // Actions queued during the write stay: the queue is recomputed from what is there now.
-    setQueue(queue.filter((action) => !finished.has(action.id)));
+    shown.written(finished, replace);
     return true;
   }
 
@@ -504,17 +424,12 @@ export function createSyncQueue({
     appendAll,
     replay,
     clear,
-    snapshot: () => queue,
+    snapshot: shown.actions,
     storedPathOf: notes.storedPathOf,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: shown.subscribe,
     stop() {
       stopped = true;
-      listeners.clear();
+      shown.end();
       unwatch?.();
       unwatch = null;
     },
