@@ -182,6 +182,13 @@ function reportB3(r: B3Result): void {
   );
   check(
     'B3',
+    "whole list usable / IndexedDB's own read of it",
+    `${ms(r.readBackMs)} / ${ms(r.storeReadMs)} = ${r.readToStoreRead}`,
+    '—',
+    null,
+  );
+  check(
+    'B3',
     'stored size / largest value',
     `${kb(r.storedChars)} in ${r.storedValues} / ${largest ? `${kb(largest.size)} (${largest.where})` : '—'}`,
     '—',
