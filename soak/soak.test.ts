@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { compareApplied, comparePhotos, runSoak } from './soak';
+import { compareApplied, comparePhotos } from './checks';
+import { runSoak } from './soak';
 
 describe('the offline queue soak', () => {
   it('replays 200 writes through faults, network drops and restarts: each once, in order', async () => {
