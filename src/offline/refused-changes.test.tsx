@@ -137,10 +137,9 @@ it('tells it once when Sync Now is pressed again and the network comes back whil
     changeNetwork({ isConnected: true, isInternetReachable: true });
   });
   answer();
+  // Every caller is answered at once, when the replay (and the pass the presses asked for) ends.
   await waitFor(() => expect(alerts).toHaveBeenCalled());
-  // Time for every caller to have been answered, and the pass the presses asked for to end.
-  await waitFor(() => expect(screen.queryByText('sync')).toBeTruthy());
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await act(async () => undefined);
   expect(screen.queryByTestId('offline-banner')).toBeNull();
   expect(alerts.mock.calls.map(([title]) => title)).toEqual(['Some changes were not saved']);
 });
