@@ -16,6 +16,7 @@ import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
+import { benchForms, type B7Result } from './b7-forms';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
 import { withTimeout } from './support/stats';
@@ -24,7 +25,7 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6')
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B7')
     .split(',')
     .map((name) => name.trim().toUpperCase()),
 );
@@ -291,9 +292,25 @@ function printTable(): void {
   for (const [name, message] of Object.entries(errors)) console.log(`${name} failed: ${message}`);
 }
 
+function reportB7(r: B7Result): void {
+  const shop = `${n(r.products)} products`;
+  // The requests themselves when there are a few; a count of pages otherwise.
+  const said = (f: B7Result['add']) =>
+    `${f.requests.length} ${f.requests.length === 1 ? 'request' : 'requests'}, ${kb(f.bytes)}` +
+    (f.requests.length > 0 && f.requests.length <= 2 ? ` (${f.requests.join(', ')})` : '');
+  check('B7', `Add product opens, ${shop}`, said(r.add), 'none', r.add.requests.length === 0);
+  check(
+    'B7',
+    `Edit product opens (not in the list), ${shop}`,
+    said(r.edit),
+    '≤ 1, ≤ 4 KB',
+    r.edit.requests.length <= 1 && r.edit.bytes <= 4096,
+  );
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  const needsBuild = ['B2', 'B5'].some((name) => only.has(name));
+  const needsBuild = ['B2', 'B5', 'B7'].some((name) => only.has(name));
   if (needsBuild) {
     const reuse =
       process.env.BENCH_REUSE_BUILD === '1' &&
@@ -301,7 +318,7 @@ async function main(): Promise<void> {
     if (!reuse) await step('build', 300_000, async () => buildWeb());
   }
 
-  const needsBrowser = ['B1', 'B2', 'B3', 'B5'].some((name) => only.has(name));
+  const needsBrowser = ['B1', 'B2', 'B3', 'B5', 'B7'].some((name) => only.has(name));
   const browser: Browser | null = needsBrowser ? await launchBrowser() : null;
   const results: Record<string, unknown> = {};
   try {
@@ -318,6 +335,8 @@ async function main(): Promise<void> {
     if (browser) {
       const b5 = await step('B5', 180_000, () => benchStart(browser));
       if (b5) reportB5((results.B5 = b5));
+      const b7 = await step('B7', 120_000, () => benchForms(browser));
+      if (b7) reportB7((results.B7 = b7));
     }
     const b6 = await step('B6', 180_000, () => benchServer());
     if (b6) reportB6((results.B6 = b6));

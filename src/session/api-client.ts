@@ -1,7 +1,10 @@
 import axios, { isAxiosError, isCancel, type AxiosError, type AxiosRequestConfig } from 'axios';
 
 import { API_BASE_URL } from './config';
+import { failureKind, UNSUCCESSFUL } from './api-client-failures';
 import { readToken } from './session-storage';
+
+export { failureKind, isTemporary, type FailureKind } from './api-client-failures';
 
 export { API_BASE_URL };
 
@@ -114,56 +117,6 @@ export function isRequestCanceled(failure: unknown): boolean {
     return true;
   }
   return failure instanceof Error && f.name === 'CanceledError';
-}
-
-/**
- * What went wrong with a request, once, for every caller to switch on:
- * - `no-answer`: nothing came back (offline, dropped connection, timeout);
- * - `server-fault`: a 5xx; `try-later`: 408 or 429 (a retry may help, as with the two above);
- * - `unauthorized`: 401 (the sign-in is over); `not-found`: 404 or 405 (no such record, or a
- *   back-end without the route); `refused`: any other answer that is not a success, and a 2xx
- *   whose envelope says it did not succeed;
- * - `cancelled`: the app itself stopped the request.
- */
-export type FailureKind =
-  | 'no-answer'
-  | 'server-fault'
-  | 'try-later'
-  | 'unauthorized'
-  | 'not-found'
-  | 'refused'
-  | 'cancelled';
-
-const UNSUCCESSFUL = 'UnsuccessfulAnswer';
-
-/** The HTTP status a failure carries, if an answer came back. */
-function answeredStatus(failure: unknown): number | undefined {
-  if (!failure || typeof failure !== 'object') return undefined;
-  const status = (failure as { status?: unknown }).status;
-  if (typeof status === 'number') return status;
-  const response = (failure as { response?: { status?: unknown } }).response;
-  return typeof response?.status === 'number' ? response.status : undefined;
-}
-
-export function failureKind(failure: unknown): FailureKind {
-  if (isRequestCanceled(failure)) return 'cancelled';
-  const status = answeredStatus(failure);
-  if (status === undefined) {
-    // An answer whose envelope says no came back all the same.
-    return failure instanceof RequestFailure && failure.name === UNSUCCESSFUL
-      ? 'refused'
-      : 'no-answer';
-  }
-  if (status === 401) return 'unauthorized';
-  if (status === 404 || status === 405) return 'not-found';
-  if (status === 408 || status === 429) return 'try-later';
-  if (status >= 500) return 'server-fault';
-  return 'refused';
-}
-
-/** Whether trying the same request again later may succeed. */
-export function isTemporary(kind: FailureKind): boolean {
-  return kind === 'no-answer' || kind === 'server-fault' || kind === 'try-later';
 }
 
 /** The text to show for a failed back-end operation: the body's `error`, the message, the fallback. */
