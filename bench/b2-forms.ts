@@ -11,7 +11,7 @@ export type FormOpening = {
   bytes: number;
 };
 
-export type B7Result = { add: FormOpening; edit: FormOpening; products: number };
+export type FormsResult = { add: FormOpening; edit: FormOpening; products: number };
 
 const SHOP = { products: 10_000, orders: 100 };
 /** After the form shows, how long a load it started would still have to begin. */
@@ -47,7 +47,7 @@ async function opening(page: Page, open: () => Promise<void>): Promise<FormOpeni
   };
 }
 
-export async function benchForms(browser: Browser): Promise<B7Result> {
+export async function benchForms(browser: Browser): Promise<FormsResult> {
   const site = await startSite(SHOP);
   const { context, page } = await openPage(browser, site.origin);
   try {
