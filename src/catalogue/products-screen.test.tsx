@@ -60,7 +60,7 @@ const products = [
     images: ['https://cdn.example/saree.jpg'],
   },
   // Malformed, as a careless back-end may send it: it must still draw.
-  { id: 'p3', price: '99', images: 'none' },
+  { id: 'p3', price: '99', images: 'none', inventory: null },
 ];
 
 const alertSpy = captureAlerts();
@@ -251,11 +251,15 @@ describe('quick update sheet', () => {
     await waitFor(() => expect(screen.queryByText('Quick Update Product')).toBeNull());
   });
 
-  it('has no stock field for an untracked product and saves its stock as null', async () => {
-    const { offline } = await openSheet('p2');
+  it.each([
+    ['not counted', 'p2', { price: 2200.5, inventory: null, status: 'DRAFT' }],
+    // No `trackInventory` and no count: the hidden field's draft is never read as a count.
+    ['of unknown counting', 'p3', { price: 99 }],
+  ])('has no stock field for a product %s and leaves it uncounted', async (_name, id, sent) => {
+    const { offline } = await openSheet(id);
     expect(screen.queryByTestId('quick-stock')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Save Changes')));
-    expect(offline.queue[0].data).toEqual({ price: 2200.5, inventory: null, status: 'DRAFT' });
+    expect(offline.queue[0].data).toEqual(sent);
   });
 
   it('keeps a product without a status without one, instead of making it live', async () => {
@@ -267,7 +271,7 @@ describe('quick update sheet', () => {
       false,
     ]);
     await act(async () => fireEvent.press(screen.getByText('Save Changes')));
-    expect(offline.queue[0].data).toEqual({ price: 99, inventory: 0 });
+    expect(offline.queue[0].data).toEqual({ price: 99 });
   });
 
   it('leads to the full editor', async () => {
