@@ -8,6 +8,7 @@ import { API_BASE_URL } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { IconButton } from '@/ui/icon-button';
+import { useAskBeforeLeaving } from '@/ui/leave-guard';
 import { TextField } from '@/ui/text-field';
 import { fontSize, moneyFont, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
@@ -15,6 +16,7 @@ import { themedStyles } from '@/ui/use-theme';
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import {
   buildProductPayload,
+  formChanged,
   formFault,
   initialFormValues,
   marginEstimate,
@@ -50,6 +52,8 @@ export function ProductForm({
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
   // What the fields started from: a field emptied since is cleared on save.
   const [startedFrom] = useState(initialValues);
+  const [startValues] = useState(values);
+  const cancel = useAskBeforeLeaving(formChanged(startValues, values) && !saving, onCancel);
   const [scannerShown, setScannerShown] = useState(false);
   const set =
     <K extends keyof ProductFormValues>(key: K) =>
@@ -239,7 +243,7 @@ export function ProductForm({
       </Section>
 
       <View style={styles.pair}>
-        <Button label="Cancel" variant="quiet" onPress={onCancel} style={styles.flex} />
+        <Button label="Cancel" variant="quiet" onPress={cancel} style={styles.flex} />
         <Button
           label="Save Product"
           onPress={save}
