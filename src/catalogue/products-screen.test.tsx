@@ -9,13 +9,32 @@ import { renderWithProviders } from '@/test/render';
 import { ProductsScreen } from './products-screen';
 import { PRODUCTS_CACHE_KEY } from './products-store';
 
-const mockRouter = { push: jest.fn() };
-const mockParams: { search?: string } = {};
+const mockRouter = {
+  push: jest.fn(),
+  // As the router does: the screen's parameters change, and it draws again.
+  setParams: jest.fn((next: { search?: string }) => {
+    const params = { ...mockRoute.params, ...next };
+    if (params.search === undefined) delete params.search;
+    mockRoute.set(params);
+  }),
+};
+const mockRoute = {
+  params: {} as { search?: string },
+  listeners: new Set<() => void>(),
+  set(next: { search?: string }) {
+    this.params = next;
+    this.listeners.forEach((listener) => listener());
+  },
+};
 jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { useEffect, useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockRoute.listeners.add(listener);
+    return () => mockRoute.listeners.delete(listener);
+  };
   return {
     useRouter: () => mockRouter,
-    useLocalSearchParams: () => mockParams,
+    useLocalSearchParams: () => useSyncExternalStore(subscribe, () => mockRoute.params),
     // The screen is in view for the whole test.
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
   };
@@ -66,7 +85,7 @@ const products = [
 const alertSpy = captureAlerts();
 beforeEach(() => {
   mockRouter.push.mockClear();
-  delete mockParams.search;
+  mockRoute.params = {};
 });
 
 type Button = { text: string; style?: string; onPress?: () => void };
@@ -204,11 +223,24 @@ describe('search', () => {
     expect(screen.queryByTestId('barcode-camera')).toBeNull();
   });
 
-  it('fills the search from the route parameter', async () => {
-    mockParams.search = 'WH-1000';
+  it('fills the search from the route parameter, and leaves the address without it', async () => {
+    mockRoute.params = { search: 'WH-1000' };
     await renderScreen();
     expect(screen.getByTestId('products-search').props.value).toBe('WH-1000');
     expect(shownRows()).toEqual(['product-row-p1']);
+    // A search the merchant clears does not come back with a reload of the page.
+    expect(mockRoute.params).toEqual({});
+  });
+
+  it('searches again for the same code scanned twice', async () => {
+    mockRoute.params = { search: 'WH-1000XM4' };
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId('products-search'), '');
+    await waitFor(() => expect(shownRows()).toHaveLength(3));
+    // The dashboard's scan of the same code opens the screen with it again.
+    act(() => mockRoute.set({ search: 'WH-1000XM4' }));
+    expect(screen.getByTestId('products-search').props.value).toBe('WH-1000XM4');
+    await waitFor(() => expect(shownRows()).toEqual(['product-row-p1']));
   });
 });
 

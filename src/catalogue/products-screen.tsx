@@ -72,7 +72,9 @@ export function ProductsScreen() {
     }, [refetch]),
   );
 
-  // A code sent by the dashboard's scan fills the search at once, and again whenever it changes.
+  // A code sent by the dashboard's scan fills the search at once. The parameter is then taken off
+  // the route, so the same code scanned again is a new search, and a search the merchant cleared
+  // does not come back with a reload of the page.
   const [appliedRouteSearch, setAppliedRouteSearch] = useState('');
   if (routeSearch !== appliedRouteSearch) {
     setAppliedRouteSearch(routeSearch);
@@ -81,6 +83,9 @@ export function ProductsScreen() {
       setSearch(routeSearch);
     }
   }
+  useEffect(() => {
+    if (routeSearch !== '') router.setParams({ search: undefined });
+  }, [routeSearch, router]);
 
   useEffect(() => {
     const timer = setTimeout(() => setSearch(searchInput), SEARCH_PAUSE_MS);
