@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { API_BASE_URL } from '@/session/api-client';
@@ -12,6 +12,7 @@ import { useAskBeforeLeaving } from '@/ui/leave-guard';
 import { TextField } from '@/ui/text-field';
 import { fontSize, moneyFont, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
+import { Toggle } from '@/ui/toggle';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import {
@@ -161,7 +162,7 @@ export function ProductForm({
       <Section title="Inventory">
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>Track Inventory Stock Level</Text>
-          <Switch
+          <Toggle
             value={values.trackInventory}
             onValueChange={set('trackInventory')}
             aria-label="Track Inventory Stock Level"
