@@ -6,7 +6,6 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -175,7 +174,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   });
   // ---------------------------------------------------------------------------------------------
   // Against hostile clients: security headers on every answer (registered first, so that even an
-  // answer from the token check below carries them) and the limiter behind the sign-in limits.
+  // answer from the token check below carries them).
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -185,7 +184,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  await app.register(fastifyRateLimit, { global: false });
   // ---------------------------------------------------------------------------------------------
 
   // Fastify's own JSON parser (it refuses __proto__ tricks), but an empty body counts as none:
