@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { authenticate } from './authenticate';
+import { clientErrorHandler, frameworkErrors } from './client-error';
 import { DEFAULT_DB_PATH, openDatabase, removeDatabaseFiles, type Db } from './db';
 import { faultMode } from './fault-mode';
 import type { FaultOptions } from './faults';
@@ -136,14 +137,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(dbPath);
 
   const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
-  const purge = () => {
-    purgeIdempotentAnswers(db, clock());
+  const purge = async () => {
     purgeEndedTokens(db, clock(), tokenIdleMs);
+    await purgeIdempotentAnswers(db, clock());
   };
 
   let seeded: SeedSummary | null = null;
   try {
-    purge();
+    await purge();
     const hasStore = db.prepare('SELECT 1 FROM stores LIMIT 1').get() !== undefined;
     if (options.seed && !hasStore) {
       seeded = await seedDemo(db, clock(), options.seed === true ? {} : options.seed);
@@ -155,17 +156,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
+    frameworkErrors,
     logger: options.logger ?? false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator } },
   });
   let purgeTimer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     purgeTimer = setInterval(() => {
-      try {
-        purge();
-      } catch (failure) {
-        app.log.error({ err: failure }, 'purge failed');
-      }
+      purge().catch((failure: unknown) => app.log.error({ err: failure }, 'purge failed'));
     }, options.purgeIntervalMs ?? DEFAULT_PURGE_INTERVAL_MS);
   });
   app.addHook('onClose', async () => {
@@ -267,7 +266,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return reply.code(404).send(refusal('Not found'));
   });
 
   return { app, db, seeded, setFaults, events };

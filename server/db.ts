@@ -92,6 +92,8 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
    UPDATE tokens SET last_used_at = created_at;
    CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
+  // 9: the purge of old idempotent answers finds them by time, not by reading every one
+  `CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

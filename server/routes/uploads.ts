@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { HttpError, ok } from '../http-error';
+import { HttpError, ok, refusal } from '../http-error';
 import { requireMerchant } from '../merchants';
 import { WRITE_HEADERS } from '../schemas';
 import type { RouteOptions } from '../write-once';
@@ -198,7 +198,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
       const image = request.validationError
         ? undefined
         : (selectImage.get(request.params.name) as { mime: string; bytes: Buffer } | undefined);
-      if (!image) return reply.code(404).send({ error: 'Image not found' });
+      if (!image) return reply.code(404).send(refusal('Image not found'));
       // A name is never reused for other bytes, so a copy may be kept for good.
       return (
         reply
