@@ -16,10 +16,10 @@ import { faultMode } from './fault-mode';
 import type { FaultOptions } from './faults';
 import { HttpError, refusal } from './http-error';
 import { purgeIdempotentAnswers } from './idempotency';
-import { ListCache } from './list-cache';
+import { ListCache, type ListCacheLimits } from './list-cache';
 import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
 import { orderListRows } from './orders';
-import { productListRows } from './products';
+import { productListRows, type StoreLimits } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
@@ -54,6 +54,10 @@ export type ServerOptions = {
   apiOrigin?: string | null;
   /** Test-only fault injection; off unless given. */
   faults?: FaultOptions | null;
+  /** Products and bytes of product records one store may hold (413 beyond). */
+  storeLimits?: Partial<StoreLimits>;
+  /** How much of the lists is kept in memory; a larger list is written from the database. */
+  listCache?: Partial<ListCacheLimits>;
   /** Origins allowed by CORS besides the Expo dev server's. */
   corsOrigins?: readonly string[];
   logger?: boolean | { level: string };
@@ -213,7 +217,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
   });
-  const lists = new ListCache(db, { products: productListRows, orders: orderListRows });
+  const lists = new ListCache(
+    db,
+    { products: productListRows(db), orders: orderListRows(db) },
+    options.listCache,
+  );
   // ---------------------------------------------------------------------------------------------
 
   app.setErrorHandler((error: RequestFailure, request, reply) => {
@@ -239,7 +247,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     clock,
     signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
   });
-  await app.register(productRoutes, { ...routeOptions, lists });
+  await app.register(productRoutes, { ...routeOptions, lists, storeLimits: options.storeLimits });
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
   await app.register(uploadRoutes, { db, write });

@@ -34,6 +34,10 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     maxFailuresOverall: whole(env.SIGN_IN_MAX_OVERALL, 'SIGN_IN_MAX_OVERALL'),
   };
   const idleDays = whole(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS');
+  const storeLimits = {
+    maxProducts: whole(env.STORE_MAX_PRODUCTS, 'STORE_MAX_PRODUCTS'),
+    maxBytes: whole(env.STORE_MAX_BYTES, 'STORE_MAX_BYTES'),
+  };
   return {
     port,
     host: env.HOST || DEFAULT_HOST,
@@ -47,6 +51,9 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     faults: values.faults ? parseFaultFlag(values.faults) : null,
     signInLimit: Object.fromEntries(
       Object.entries(limit).filter(([, value]) => value !== undefined),
+    ),
+    storeLimits: Object.fromEntries(
+      Object.entries(storeLimits).filter(([, value]) => value !== undefined),
     ),
     ...(idleDays !== undefined ? { tokenIdleMs: idleDays * 24 * 60 * 60 * 1000 } : {}),
     logger: { level: 'warn' },
