@@ -93,8 +93,8 @@ export const LIST_QUERY_SCHEMA = {
 } as const;
 
 /*
- * About two shops of 50,000 orders in all; one list of at most 48 MB (50,000 orders are 31 MB), so a catalogue
- * near its store's limit (200 MB) is written from the database instead of held in memory.
+ * About two shops of 50,000 orders in all; one list of at most 48 MB (50,000 orders take 31 MB),
+ * so a catalogue near its store's limit (200 MB) is written from the database instead.
  */
 export const DEFAULT_LIST_CACHE: ListCacheLimits = {
   maxBytes: 128 * 1024 * 1024,
