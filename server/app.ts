@@ -25,12 +25,13 @@ import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
-import { uploadRoutes } from './routes/uploads';
+import { type UploadLimits, uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
 import { inProcessEventBus, type ShopEventBus } from './shop-events';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-limit';
+import { uploadsDirOf } from './upload-files';
 import { pruneStaleCopies, staticHeaders } from './web-build';
 import { writeOnce } from './write-once';
 
@@ -56,6 +57,10 @@ export type ServerOptions = {
   faults?: FaultOptions | null;
   /** Products and bytes of product records one store may hold (413 beyond). */
   storeLimits?: Partial<StoreLimits>;
+  /** Where uploaded photos are kept (default: beside the database file, `…-uploads`). */
+  uploadsDir?: string;
+  /** Bytes of photos one merchant may keep, and uploads taken at once. */
+  uploadLimits?: Partial<UploadLimits>;
   /** How much of the lists is kept in memory; a larger list is written from the database. */
   listCache?: Partial<ListCacheLimits>;
   /** Origins allowed by CORS besides the Expo dev server's. */
@@ -250,7 +255,12 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(productRoutes, { ...routeOptions, lists, storeLimits: options.storeLimits });
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
-  await app.register(uploadRoutes, { db, write });
+  await app.register(uploadRoutes, {
+    db,
+    write,
+    dir: options.uploadsDir ?? uploadsDirOf(dbPath),
+    limits: options.uploadLimits,
+  });
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));

@@ -124,6 +124,9 @@ const MIGRATIONS: readonly string[] = [
        WHERE store_id = NEW.store_id;
    END;
    CREATE INDEX orders_store_placed ON orders(store_id, created_at, seq);`,
+  // 11: uploaded photos kept as files named by their content (the seeded ones stay in `bytes`)
+  `ALTER TABLE uploads ADD COLUMN file TEXT;
+   ALTER TABLE uploads ADD COLUMN size INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -161,10 +164,12 @@ export function openDatabase(dbPath: string): Db {
   return db;
 }
 
-/** Removes a database file and its WAL companions, for --reset. */
+/** Removes a database file, its WAL companions and its photo files, for --reset. */
 export function removeDatabaseFiles(dbPath: string): void {
   if (dbPath === ':memory:') return;
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-uploads']) {
+    fs.rmSync(dbPath + suffix, { force: true, recursive: true });
+  }
 }
 
 export const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'demo.sqlite');

@@ -1,4 +1,5 @@
 import axios, { isAxiosError } from 'axios';
+import sharp from 'sharp';
 
 import { createMemoryPhotoStore } from '../src/offline/memory-photo-store';
 import { createMemoryQueueStore } from '../src/offline/memory-queue-storage';
@@ -17,6 +18,7 @@ import { type RunningServer, startServer } from '../server/app';
 import type { Db } from '../server/db';
 import { type FaultKind, FAULT_KINDS } from '../server/faults';
 import { ORDER_STATUSES } from '../server/orders';
+import { encodePng } from '../server/png';
 import { seededRandom } from '../server/random';
 import { DEMO_ACCOUNT } from '../server/seed';
 
@@ -116,14 +118,20 @@ type RecordModel = {
 type PlannedPhoto = { marker: string; good: boolean; uploadId: string };
 
 function photoBytes(marker: string, good: boolean): Uint8Array {
-  // A JPEG's first bytes make an image to the back-end; text never does.
-  const head = good ? [0xff, 0xd8, 0xff, 0xe0] : [];
-  return new Uint8Array([...head, ...Buffer.from(`soak-photo:${marker};`)]);
+  const text = Buffer.from(`soak-photo:${marker};`);
+  if (!good) return new Uint8Array(text);
+  // A real picture, as the back-end keeps only what decodes: the marker is in its pixels, which
+  // its lossless PNG encoding keeps as they are.
+  return new Uint8Array(encodePng(text.length, 1, (x) => [text[x] ?? 0, 0, 0]));
 }
 
-/** The marker written into a stored photo's bytes. */
-function markerOf(bytes: Buffer): string | undefined {
-  return /soak-photo:([^;]+);/.exec(bytes.toString('latin1'))?.[1];
+/** The marker in a stored photo's pixels. */
+async function markerOf(photo: Buffer): Promise<string | undefined> {
+  const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+  const text = Buffer.from(
+    Array.from({ length: info.width }, (_, x) => data[x * info.channels] ?? 0),
+  );
+  return /soak-photo:([^;]+);/.exec(text.toString('latin1'))?.[1];
 }
 
 /** Every applied write to a product or an order, in the order the back-end applied them. */
@@ -760,15 +768,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const compared = compareApplied(expected, applied);
     const mismatches = finalMismatches(db, storeId, plan.records);
 
-    const storedPhotos = (
-      db.prepare('SELECT name, bytes FROM uploads WHERE merchant_id IS NOT NULL').all() as {
-        name: string;
-        bytes: Buffer;
-      }[]
-    ).flatMap(({ name, bytes }) => {
-      const marker = markerOf(bytes);
-      return marker ? [{ marker, url: `/uploads/${name}` }] : [];
-    });
+    const storedPhotos: { marker: string; url: string }[] = [];
+    const storedNames = db
+      .prepare('SELECT name FROM uploads WHERE merchant_id IS NOT NULL')
+      .pluck()
+      .all() as string[];
+    for (const name of storedNames) {
+      const url = `/uploads/${name}`;
+      const served = await axios.get<ArrayBuffer>(server.url + url, {
+        responseType: 'arraybuffer',
+      });
+      const marker = await markerOf(Buffer.from(served.data));
+      if (marker) storedPhotos.push({ marker, url });
+    }
     const productImages = new Map(
       (db.prepare('SELECT id, data FROM products WHERE store_id = ?').all(storeId) as ProductRow[])
         .map((row) => JSON.parse(row.data) as { soakRecord?: string; images?: unknown })
