@@ -32,6 +32,7 @@ import { inProcessEventBus, type ShopEventBus } from './shop-events';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-limit';
 import { uploadsDirOf } from './upload-files';
+import { type WriteBudget, writeBudget } from './write-budget';
 import { pruneStaleCopies, staticHeaders } from './web-build';
 import { writeOnce } from './write-once';
 
@@ -61,6 +62,8 @@ export type ServerOptions = {
   uploadsDir?: string;
   /** Bytes of photos one merchant may keep, and uploads taken at once. */
   uploadLimits?: Partial<UploadLimits>;
+  /** How many bytes of JSON writes each merchant may send a second (429 beyond). */
+  writeBudget?: Partial<WriteBudget>;
   /** How much of the lists is kept in memory; a larger list is written from the database. */
   listCache?: Partial<ListCacheLimits>;
   /** Origins allowed by CORS besides the Expo dev server's. */
@@ -241,6 +244,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // The fault mode plays before the token is read, as a failing network would.
   const setFaults = faultMode(app, options.faults);
   authenticate(app, { db, clock, tokenIdleMs });
+  writeBudget(app, options.writeBudget);
 
   const write = writeOnce(db, clock);
   const events = inProcessEventBus((failure) =>

@@ -47,6 +47,37 @@ export type CleanImage = { type: ImageType; bytes: Buffer; width: number; height
  * stored. libvips decodes on its own threads, off the event loop.
  */
 export async function cleanImage(file: string, head: Buffer): Promise<CleanImage> {
+  await decoders.take();
+  try {
+    return await decode(file, head);
+  } finally {
+    decoders.giveBack();
+  }
+}
+
+/**
+ * At most two photos decode at once, whoever sent them: the rest wait here rather than in the
+ * thread pool, whose threads the file writes, compression and password checks of every other
+ * request need too.
+ */
+const MAX_DECODING = 2;
+const decoders = (() => {
+  let free = MAX_DECODING;
+  const waiting: (() => void)[] = [];
+  return {
+    take: () =>
+      free > 0
+        ? ((free -= 1), Promise.resolve())
+        : new Promise<void>((resolve) => waiting.push(resolve)),
+    giveBack: () => {
+      const next = waiting.shift();
+      if (next) next();
+      else free += 1;
+    },
+  };
+})();
+
+async function decode(file: string, head: Buffer): Promise<CleanImage> {
   const type = detectImageType(head);
   if (!type) throw new HttpError(415, UNSUPPORTED_TYPE);
   const unreadable = new HttpError(

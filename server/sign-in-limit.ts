@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { TokenBucket } from './token-bucket';
+
 export type SignInLimit = {
   /** Failed sign-ins to one account, from any address, within `windowMs`. */
   maxFailures: number;
@@ -91,48 +93,6 @@ export class FailureWindows {
   }
 }
 
-/**
- * The server's tries as a bucket: full at `capacity`, refilled evenly over `windowMs`. A flood
- * empties it, and as soon as the flood stops it fills again, so the next real sign-in waits a
- * fraction of a second rather than the rest of a fixed window.
- */
-export class FailureBucket {
-  private tokens: number;
-  private updatedAt: number;
-  private readonly perMs: number;
-
-  constructor(
-    private readonly capacity: number,
-    windowMs: number,
-    now: number,
-  ) {
-    this.tokens = capacity;
-    this.updatedAt = now;
-    this.perMs = capacity / windowMs;
-  }
-
-  waitFor(now: number): number | null {
-    this.refill(now);
-    return this.tokens >= 1 ? null : Math.ceil((1 - this.tokens) / this.perMs);
-  }
-
-  take(now: number): void {
-    this.refill(now);
-    this.tokens -= 1;
-  }
-
-  giveBack(now: number): void {
-    this.refill(now);
-    this.tokens = Math.min(this.capacity, this.tokens + 1);
-  }
-
-  private refill(now: number): void {
-    const elapsed = Math.max(0, now - this.updatedAt);
-    this.tokens = Math.min(this.capacity, this.tokens + elapsed * this.perMs);
-    this.updatedAt = now;
-  }
-}
-
 export type SignInLimits = {
   /**
    * Checks the address, the account and the server, in that order: the wait in milliseconds of
@@ -168,7 +128,9 @@ export function signInLimits(
 ): SignInLimits {
   const addresses = new FailureWindows(limit.maxFailuresPerAddress, limit.windowMs, limit.entries);
   const accounts = new FailureWindows(limit.maxFailures, limit.windowMs, limit.entries);
-  const overall = new FailureBucket(limit.maxFailuresOverall, limit.overallWindowMs, now());
+  // The server's tries as a bucket: a flood empties it, and as soon as the flood stops it fills
+  // again, so the next real sign-in waits a fraction of a second, not the rest of a window.
+  const overall = new TokenBucket(limit.maxFailuresOverall, limit.overallWindowMs, now());
   return {
     take: (request) => {
       const at = now();

@@ -22,6 +22,8 @@ describe('a store at its limits', () => {
       storeLimits: { maxProducts: 30, maxBytes: 1024 * 1024 },
       // Well under the catalogue: it is written from the database on every read.
       listCache: { entryMaxBytes: 200 * 1024 },
+      // Filled as fast as it goes: the write budget is another test's.
+      writeBudget: { burstBytes: 1e9, bytesPerSecond: 1e9 },
     });
     token = await signIn(built);
   });

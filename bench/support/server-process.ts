@@ -2,6 +2,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 
 import { BENCH_ORIGIN, BENCH_PORT, REPO_ROOT } from './settings';
 
+/** As `npm run server` starts it (see server/README.md). */
+export const SERVER_THREADPOOL_SIZE = '16';
+
 /**
  * The demo back-end in a process of its own (`npm run server`'s entry) on the benchmark's port,
  * so the load a benchmark sends does not share its thread; resolves once it answers.
@@ -12,7 +15,13 @@ export async function startServerProcess(
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/serve.ts', ...args], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env, PORT: String(BENCH_PORT), HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: SERVER_THREADPOOL_SIZE,
+      ...env,
+      PORT: String(BENCH_PORT),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
