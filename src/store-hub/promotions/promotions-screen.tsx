@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, Switch, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -10,6 +10,7 @@ import { MoneyText } from '@/ui/money-text';
 import { PageSpinner } from '@/ui/page-spinner';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { Toggle } from '@/ui/toggle';
 
 import { RefusalNote, SampleDataNote } from '../sample-data-note';
 import { replaceRecord, useShopRecords } from '../use-shop-records';
@@ -170,7 +171,7 @@ function CouponCard({
       <View style={styles.cardSide}>
         <Text style={[styles.status, { color: colors[STATE_COLORS[word]] }]}>{word}</Text>
         {/* An expired coupon cannot run again: its switch shows it off and takes no press. */}
-        <Switch
+        <Toggle
           value={coupon.isActive && !expired}
           onValueChange={expired ? undefined : onToggle}
           disabled={expired}

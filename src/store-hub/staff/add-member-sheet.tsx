@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Switch, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
@@ -8,6 +8,7 @@ import { ModalSheet } from '@/ui/modal-sheet';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { FieldLabel, TextField } from '@/ui/text-field';
 import { fontSize, radius, spacing } from '@/ui/theme';
+import { Toggle } from '@/ui/toggle';
 import { themedStyles } from '@/ui/use-theme';
 
 import { newMemberFault, PERMISSION_ROWS, type NewMemberDraft } from './staff';
@@ -111,7 +112,7 @@ export function AddMemberSheet({ visible, onClose, onAdd }: Props) {
           {PERMISSION_ROWS.map(({ flag, label }) => (
             <View key={flag} style={styles.row}>
               <Text style={styles.rowLabel}>{label}</Text>
-              <Switch
+              <Toggle
                 value={draft.permissions[flag]}
                 onValueChange={(on) =>
                   setDraft((current) => ({
