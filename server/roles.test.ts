@@ -414,3 +414,34 @@ it('reads a role change at the member’s next call', async () => {
     },
   });
 });
+
+it('a list too large to keep is written without the cost too', async () => {
+  const streamed = await testServer({ listCache: { entryMaxBytes: 1 } });
+  try {
+    const owner = await signIn(streamed, OWNER);
+    const storeOne = streamed.storeIds[0] ?? 0;
+    insertProduct(streamed.db, storeOne, { name: 'Kettle', price: 900, costPrice: 600 }, NOW);
+    const added = await call(streamed, owner, {
+      method: 'POST',
+      url: '/api/staff',
+      payload: { name: 'Big List', email: 'big@shop-one.test', ...MEMBERS.ASSISTANT_NONE },
+    });
+    const { email, password } = added.body.data as { email: string; password: string };
+    const member = await signIn(streamed, { ...OWNER, email, password });
+    for (const url of ['/api/products', '/api/products?limit=1']) {
+      const read = async (token: string) =>
+        (
+          await send(streamed, {
+            method: 'GET',
+            url,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).raw.toString();
+      expect(await read(owner)).toContain('"costPrice":600');
+      expect(await read(member)).not.toContain('costPrice');
+      expect(await read(member)).toContain('Kettle');
+    }
+  } finally {
+    await streamed.close();
+  }
+});
