@@ -121,3 +121,9 @@ export function deleteProduct(db: Db, storeId: number, id: string): void {
   const result = db.prepare('DELETE FROM products WHERE store_id = ? AND id = ?').run(storeId, id);
   if (result.changes === 0) throw new HttpError(404, 'Product not found');
 }
+
+/** The stored product, or null when this store has none by that id. */
+export function findProduct(db: Db, storeId: number, id: string): ProductRecord | null {
+  const row = findRow(db, storeId, id);
+  return row ? toRecord(row) : null;
+}

@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { ok } from '../http-error';
 import { LIST_QUERY_SCHEMA, type ListCache } from '../list-cache';
-import { deleteProduct, insertProduct, type JsonObject, updateProduct } from '../products';
+import {
+  deleteProduct,
+  findProduct,
+  insertProduct,
+  type JsonObject,
+  updateProduct,
+} from '../products';
 import { NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
+import { recordStockEdit } from '../stock';
 import { type IdParams, type RouteOptions, writeSchema } from '../write-once';
 import { listHandler } from './list-handler';
 
@@ -33,10 +40,15 @@ export async function productRoutes(
     '/api/products/:id',
     { schema: writeSchema(PRODUCT_BODY) },
     async (request, reply) =>
-      write(request, reply, (merchant, now) => ({
-        status: 200,
-        body: ok(updateProduct(db, merchant.storeId, request.params.id, request.body, now)),
-      })),
+      write(request, reply, (merchant, now) => {
+        const before = findProduct(db, merchant.storeId, request.params.id);
+        const product = updateProduct(db, merchant.storeId, request.params.id, request.body, now);
+        // The stock history tells a form's or quick update's new count by the difference it made.
+        if ('inventory' in request.body) {
+          recordStockEdit(db, merchant.storeId, before, product, merchant.name, now);
+        }
+        return { status: 200, body: ok(product) };
+      }),
   );
 
   app.delete<IdParams>('/api/products/:id', { schema: writeSchema(null) }, async (request, reply) =>
