@@ -29,6 +29,10 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_orders',
   'cache_merchant_products',
   'cache_dashboard_stats',
+  'cache_merchant_customers',
+  'cache_merchant_report',
+  'cache_merchant_finance',
+  'cache_merchant_stock',
 ] as const;
 
 /**
@@ -101,7 +105,7 @@ function alone(work: () => Promise<void>): Promise<void> {
   return oneAtATime(() => withQueueLock('write', work));
 }
 
-/** Removes the three merchant caches and the queue; fails when a store does. */
+/** Removes the merchant caches and the queue; fails when a store does. */
 export function removeMerchantData(): Promise<void> {
   return alone(async () => {
     await removeCaches();

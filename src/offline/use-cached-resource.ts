@@ -47,6 +47,8 @@ export type ResourceOptions<T> = {
   pages?: T extends readonly (infer R)[] ? Paging<R> : never;
   /** Whether the cache is written only once the screen has drawn what was loaded. */
   cacheAfterPaint?: boolean;
+  /** Told of a failed load (not a cancelled one) before the cache is shown in its place. */
+  onFailure?: (failure: unknown) => void;
 };
 
 export type LoadOptions = {
@@ -461,6 +463,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         if (isRequestCanceled(failure) || !wanted()) return null;
         const log = opts.failure.level === 'warn' ? devLog.warn : devLog.error;
         log(opts.failure.message, failure);
+        opts.onFailure?.(failure);
         await showCached();
       } finally {
         runsRef.current.delete(run);
