@@ -1,8 +1,10 @@
+/** @jest-environment node */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { captureAlerts } from '@/test/alerts';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
 
@@ -11,7 +13,12 @@ import { InventoryScreen } from './inventory-screen';
 const colorOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string | undefined;
 
-const renderInventory = () => renderSettled(<InventoryScreen />);
+// The sample records are what a back-end without stock calls gets.
+serveWithoutHubCalls();
+async function renderInventory() {
+  await renderSettled(<InventoryScreen />);
+  await screen.findByTestId('sample-data-note');
+}
 
 function adjust(name: string, quantity: string) {
   fireEvent.press(screen.getByLabelText(`Adjust ${name}`));
