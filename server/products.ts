@@ -80,6 +80,13 @@ function findRow(db: Db, storeId: number, id: string): ProductRow | undefined {
     .get(storeId, id) as ProductRow | undefined;
 }
 
+/** One product of the store; another store's id or a missing one is a 404 alike. */
+export function findProduct(db: Db, storeId: number, id: string): ProductRecord {
+  const row = findRow(db, storeId, id);
+  if (!row) throw new HttpError(404, 'Product not found');
+  return toRecord(row);
+}
+
 /** Stores a new product; `id` is given by the seed, otherwise a random one is made. */
 export function insertProduct(
   db: Db,
@@ -120,10 +127,4 @@ export function updateProduct(
 export function deleteProduct(db: Db, storeId: number, id: string): void {
   const result = db.prepare('DELETE FROM products WHERE store_id = ? AND id = ?').run(storeId, id);
   if (result.changes === 0) throw new HttpError(404, 'Product not found');
-}
-
-/** The stored product, or null when this store has none by that id. */
-export function findProduct(db: Db, storeId: number, id: string): ProductRecord | null {
-  const row = findRow(db, storeId, id);
-  return row ? toRecord(row) : null;
 }

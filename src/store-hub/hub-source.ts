@@ -3,7 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { shortRandomId } from '@/lib/short-random-id';
 import { type CachedResource, useCachedResource } from '@/offline/use-cached-resource';
 import { useOffline } from '@/offline/offline-context';
-import { apiClient, isSuccessEnvelope, unsuccessfulAnswer } from '@/session/api-client';
+import {
+  apiClient,
+  failureKind,
+  isSuccessEnvelope,
+  unsuccessfulAnswer,
+} from '@/session/api-client';
 
 /**
  * How the Store Hub tools reach the shop's records: one cached read per tool, and writes sent
@@ -13,8 +18,7 @@ import { apiClient, isSuccessEnvelope, unsuccessfulAnswer } from '@/session/api-
 
 /** A back-end without the call answers 404 (no route) or 405 (no such method). */
 export function isMissingCall(failure: unknown): boolean {
-  const status = (failure as { status?: unknown } | null)?.status;
-  return status === 404 || status === 405;
+  return failureKind(failure) === 'not-found';
 }
 
 export type HubSource<T> = CachedResource<T> & {
