@@ -32,7 +32,6 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_report',
   'cache_merchant_finance',
   'cache_merchant_stock',
-  'cache_merchant_stock_products',
   'cache_merchant_stock_movements',
 ] as const;
 

@@ -49,7 +49,7 @@ export function StockAdjustSheet({
     const result = await onSave(typed.delta, reason);
     setSaving(false);
     if (!result.ok) {
-      showAlert('Error', result.message);
+      if (result.message) showAlert('Error', result.message);
       return;
     }
     trigger('success');
@@ -130,7 +130,7 @@ export function StockTransferPanel({
     const result = await onTransfer(check.product.id, from, to, check.quantity);
     setSending(false);
     if (!result.ok) {
-      showAlert('Error', result.message);
+      if (result.message) showAlert('Error', result.message);
       return;
     }
     trigger('success');

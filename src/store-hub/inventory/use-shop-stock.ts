@@ -1,7 +1,12 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
+import { productPath, productsList } from '@/catalogue/products-list';
+import { replaceById } from '@/catalogue/product-rules';
+import type { Product } from '@/catalogue/product-status';
 import { devLog } from '@/lib/log';
+import { useHaptics } from '@/offline/haptics';
 import { ActionNotStored, CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
+import { optimisticWrite } from '@/offline/optimistic-write';
 import { failureText } from '@/session/api-client';
 
 import { useHubSource, useHubWrite } from '../hub-source';
@@ -13,25 +18,31 @@ import {
   withTransfer,
   type StockLocation,
   type StockMovement,
-  type StockProduct,
 } from './shop-stock';
 
 export const LOCATIONS_PATH = '/api/locations';
 export const STOCK_CACHE_KEYS = {
   locations: 'merchant_stock',
-  products: 'merchant_stock_products',
   movements: 'merchant_stock_movements',
 } as const;
 
+/** How a write went; a failure without a message has been told already. */
 export type StockWrite =
-  { ok: true; queued: boolean; stock?: number } | { ok: false; message: string };
+  { ok: true; queued: boolean; stock?: number } | { ok: false; message?: string };
+
+const byDelta = (id: string, delta: number) => (products: Product[]) =>
+  replaceById(products, id, (product) => ({
+    ...product,
+    inventory: (typeof product.inventory === 'number' ? product.inventory : 0) + delta,
+  }));
 
 const reasonOf = (failure: unknown, fallback: string) =>
   failure instanceof ActionNotStored ? CHANGE_NOT_STORED : failureText(failure, fallback);
 
 /**
- * The inventory tool's records: the counted products, the locations and the stock history, each
- * cached; adjustments and transfers sent to the back-end (queued offline) and shown at once.
+ * The inventory tool's records: the counted products of the shared catalogue (so Products shows
+ * an adjustment at once), the locations and the stock history, each cached; adjustments and
+ * transfers sent to the back-end (queued offline) and shown at once.
  * A back-end without locations is one without these calls: the tool shows its samples.
  */
 export function useShopStock() {
@@ -42,14 +53,8 @@ export function useShopStock() {
     read: readLocations,
     failureMessage: 'Failed to load stock locations',
   });
-  const products = useHubSource<StockProduct[]>({
-    path: '/api/products',
-    cacheKey: STOCK_CACHE_KEYS.products,
-    initial: [],
-    read: readStockProducts,
-    readCached: (value) => (Array.isArray(value) ? (value as StockProduct[]) : null),
-    failureMessage: 'Failed to load stock levels',
-  });
+  const catalogue = productsList.useList();
+  const products = useMemo(() => readStockProducts(catalogue.records) ?? [], [catalogue.records]);
   const movements = useHubSource<StockMovement[]>({
     path: '/api/stock-movements',
     cacheKey: STOCK_CACHE_KEYS.movements,
@@ -57,21 +62,20 @@ export function useShopStock() {
     read: readMovements,
     failureMessage: 'Failed to load stock history',
   });
-  const { setCachedData } = useOffline();
+  const offline = useOffline();
+  const { setCachedData } = offline;
+  const { trigger } = useHaptics();
   const send = useHubWrite();
 
   const snapshot = useCallback(() => {
     void setCachedData(STOCK_CACHE_KEYS.locations, locations.latest.current);
-    void setCachedData(STOCK_CACHE_KEYS.products, products.latest.current);
     void setCachedData(STOCK_CACHE_KEYS.movements, movements.latest.current);
-  }, [locations.latest, movements.latest, products.latest, setCachedData]);
+  }, [locations.latest, movements.latest, setCachedData]);
 
   const adjust = useCallback(
     async (productId: string, delta: number, reason: string): Promise<StockWrite> => {
-      const before = { p: products.latest.current, l: locations.latest.current };
-      const next = withAdjustment(before.p, before.l, productId, delta);
-      products.replace(() => next.products);
-      locations.replace(() => next.locations);
+      const beforeLocations = locations.latest.current;
+      locations.replace((list) => withAdjustment([], list, productId, delta).locations);
       const movement: StockMovement = {
         id: `local-${Date.now()}`,
         productId,
@@ -81,45 +85,52 @@ export function useShopStock() {
         by: null,
       };
       movements.replace((list) => [movement, ...list]);
+      const path = `${productPath(productId)}/stock-adjustments`;
+      let stored: { product?: Product; movement?: StockMovement } | null = null;
       try {
-        const outcome = await send<{ product: { inventory?: unknown }; movement: StockMovement }>(
-          'POST',
-          `/api/products/${productId}/stock-adjustments`,
-          { delta, reason },
-        );
-        if (!outcome.queued) {
-          const stored = outcome.data;
-          movements.replace((list) =>
-            list.map((m) => (m.id === movement.id ? stored.movement : m)),
-          );
-          // Another device's change meanwhile is in the stored total.
-          if (typeof stored.product.inventory === 'number') {
-            const total = stored.product.inventory;
-            const shown = products.latest.current.find((p) => p.id === productId)?.inventory;
-            if (shown !== undefined && shown !== total) {
-              const fix = withAdjustment(
-                products.latest.current,
-                locations.latest.current,
-                productId,
-                total - shown,
-              );
-              products.replace(() => fix.products);
-              locations.replace(() => fix.locations);
-            }
-          }
+        // The catalogue's one optimistic write: the shared list moves by the amount at once.
+        const how = await optimisticWrite<Product>({
+          list: catalogue,
+          offline,
+          trigger,
+          change: byDelta(productId, delta),
+          undo: () => {
+            catalogue.replace(byDelta(productId, -delta));
+            return null;
+          },
+          queue: [{ path, method: 'POST', body: { delta, reason } }],
+          send: [{ method: 'post', path, body: { delta, reason } }],
+          settle: (bodies) => {
+            stored = (bodies[0] as { data?: typeof stored }).data ?? null;
+            const product = stored?.product;
+            // The total as stored, another device's change meanwhile included.
+            if (!product || typeof product.inventory !== 'number') return;
+            const total = product.inventory;
+            return (list) => replaceById(list, productId, (p) => ({ ...p, inventory: total }));
+          },
+          texts: { log: 'Failed to adjust stock', fallback: 'The stock adjustment was not saved.' },
+        });
+        const answer = stored as { movement?: StockMovement } | null;
+        if (answer?.movement) {
+          const kept = answer.movement;
+          movements.replace((list) => list.map((m) => (m.id === movement.id ? kept : m)));
         }
         snapshot();
-        const stock = products.latest.current.find((p) => p.id === productId)?.inventory;
-        return { ok: true, queued: outcome.queued, stock };
+        const stock = catalogue.latest.current.find((p) => p.id === productId)?.inventory;
+        return {
+          ok: true,
+          queued: how === 'queued',
+          stock: typeof stock === 'number' ? stock : undefined,
+        };
       } catch (failure) {
         devLog.error('Failed to adjust stock', failure);
-        products.replace(() => before.p);
-        locations.replace(() => before.l);
+        locations.replace(() => beforeLocations);
         movements.replace((list) => list.filter((m) => m.id !== movement.id));
-        return { ok: false, message: reasonOf(failure, 'The stock adjustment was not saved.') };
+        // The write has told the merchant why.
+        return { ok: false };
       }
     },
-    [locations, movements, products, send, snapshot],
+    [catalogue, locations, movements, offline, snapshot, trigger],
   );
 
   const transfer = useCallback(
@@ -142,12 +153,12 @@ export function useShopStock() {
 
   return {
     sample: locations.sample,
-    loading: (locations.loading || products.loading) && !locations.sample,
-    products: products.data,
+    loading: (locations.loading || catalogue.loading) && !locations.sample,
+    products,
     locations: locations.data,
     movements: movements.data,
     refresh: () => {
-      products.refresh();
+      catalogue.refresh();
       locations.refresh();
       void movements.reload();
     },
