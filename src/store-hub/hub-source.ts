@@ -1,7 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { shortRandomId } from '@/lib/short-random-id';
-import { type CachedResource, useCachedResource } from '@/offline/use-cached-resource';
+import {
+  type CachedResource,
+  type ResourceOptions,
+  useCachedResource,
+} from '@/offline/use-cached-resource';
 import { useOffline } from '@/offline/offline-context';
 import {
   apiClient,
@@ -34,6 +38,8 @@ export function useHubSource<T>(options: {
   /** What the cache holds, when it is not kept as the back-end answers it. */
   readCached?: (value: unknown) => T | null;
   failureMessage: string;
+  /** Long lists: asked for in pages, as the products are. */
+  pages?: ResourceOptions<T>['pages'];
 }): HubSource<T> {
   const [sample, setSample] = useState(false);
   const answeredRef = useRef(false);
@@ -46,6 +52,7 @@ export function useHubSource<T>(options: {
       return options.read(data);
     },
     readCached: options.readCached ?? options.read,
+    pages: options.pages,
     failure: { message: options.failureMessage, level: 'warn' },
     overlap: 'latest',
     onFailure: (failure) => {

@@ -1,12 +1,13 @@
 import { useCallback, useState } from 'react';
 
 import { devLog } from '@/lib/log';
-import { ActionNotStored, CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
+import { useHaptics } from '@/offline/haptics';
+import { useOffline } from '@/offline/offline-context';
+import { optimisticWrite } from '@/offline/optimistic-write';
 import type { Order } from '@/orders/order-status';
-import { apiClient, failureText, isSuccessEnvelope } from '@/session/api-client';
-import { showAlert } from '@/ui/alert';
+import { apiClient, isSuccessEnvelope } from '@/session/api-client';
 
-import { useHubSource, useHubWrite } from '../hub-source';
+import { useHubSource } from '../hub-source';
 import { SEED_CUSTOMERS, setBlocked, splitTags, type CrmCustomer } from './customers-rules';
 
 export const CUSTOMERS_PATH = '/api/customers';
@@ -67,11 +68,12 @@ export function useCustomers() {
     read: readCustomers,
     readCached: readCachedCustomers,
     failureMessage: 'Failed to load customers',
+    pages: { first: 100, size: 1000, idOf: (customer: CrmCustomer) => customer.id },
   });
-  const { setCachedData } = useOffline();
-  const send = useHubWrite();
+  const offline = useOffline();
+  const { trigger } = useHaptics();
   const [samples, setSamples] = useState<readonly CrmCustomer[]>(SEED_CUSTOMERS);
-  const { sample, replace } = source;
+  const { sample } = source;
 
   /** Applies a change at once; gives whether it was kept (sent, or queued offline). */
   const change = useCallback(
@@ -81,28 +83,34 @@ export function useCustomers() {
         return true;
       }
       const before = source.latest.current.find((customer) => customer.id === id);
-      replace((list) => changeOf(list, id, fields));
+      const path = `${CUSTOMERS_PATH}/${encodeURIComponent(id)}`;
       try {
-        const outcome = await send<CustomerRecord>('PATCH', `${CUSTOMERS_PATH}/${id}`, body);
-        if (!outcome.queued) {
-          const stored = toCrmCustomer(outcome.data);
-          replace((list) => changeOf(list, id, stored));
-        }
-        void setCachedData(CUSTOMERS_CACHE_KEY, source.latest.current);
+        await optimisticWrite<CrmCustomer>({
+          list: source,
+          offline,
+          trigger,
+          change: (list) => changeOf(list, id, fields),
+          undo: () => {
+            if (before) source.replace((list) => changeOf(list, id, before));
+            return null;
+          },
+          queue: [{ path, method: 'PATCH', body }],
+          send: [{ method: 'patch', path, body }],
+          settle: (bodies) => {
+            const stored = (bodies[0] as { data?: CustomerRecord }).data;
+            if (!stored || typeof stored.id !== 'string') return;
+            const kept = toCrmCustomer(stored);
+            return (list) => changeOf(list, id, kept);
+          },
+          texts: { log: 'Failed to save customer', fallback: 'Failed to save customer' },
+        });
         return true;
-      } catch (failure) {
-        devLog.error('Failed to save customer', failure);
-        if (before) replace((list) => changeOf(list, id, before));
-        showAlert(
-          'Error',
-          failure instanceof ActionNotStored
-            ? CHANGE_NOT_STORED
-            : failureText(failure, 'Failed to save customer'),
-        );
+      } catch {
+        // Told and undone by the write.
         return false;
       }
     },
-    [replace, sample, send, setCachedData, source.latest],
+    [offline, sample, source, trigger],
   );
 
   const saveProfile = useCallback(
