@@ -215,6 +215,12 @@ describe('inventory on the shop back-end', () => {
 
     // A transfer's warehouses are chosen from the shop's; more than the source holds is refused.
     fireEvent.press(screen.getByText('TRANSFERS'));
+    const choices = (id: string) =>
+      within(screen.getByTestId(id))
+        .getAllByRole('radio')
+        .map((radio) => within(radio).getByText(/WH$/).props.children);
+    expect(choices('transfer-from')).toEqual(['Main WH', 'Outlet WH']);
+    expect(choices('transfer-to')).toEqual(['Main WH', 'Outlet WH']);
     fireEvent.changeText(screen.getByTestId('transfer-code'), product.sku ?? '');
     fireEvent.changeText(screen.getByTestId('transfer-quantity'), '1');
     fireEvent.press(screen.getByText('Post Stock Transfer'));

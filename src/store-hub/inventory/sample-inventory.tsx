@@ -10,7 +10,8 @@ import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
 import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
-import { TextField } from '@/ui/text-field';
+import { OptionRow } from '@/ui/option-row';
+import { FieldLabel, TextField } from '@/ui/text-field';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
@@ -236,7 +237,12 @@ function TransferPanel({
 }) {
   const styles = useStyles();
   const { trigger } = useHaptics();
-  const [destination, setDestination] = useState('');
+  // Chosen from the warehouses the records know, never typed: a typed "outlet wh " would be
+  // another warehouse beside "Outlet WH".
+  const destinations = [...new Set(items.map((item) => item.warehouse))].filter(
+    (warehouse) => warehouse !== SOURCE_WAREHOUSE,
+  );
+  const [destination, setDestination] = useState(destinations[0] ?? '');
   const [code, setCode] = useState('');
   const [quantity, setQuantity] = useState('');
 
@@ -250,7 +256,6 @@ function TransferPanel({
     }
     trigger('success');
     onTransferred(outcome.items, outcome.entries);
-    setDestination('');
     setCode('');
     setQuantity('');
     showAlert('Success', 'Warehouse transfer logged.');
@@ -269,12 +274,11 @@ function TransferPanel({
           value={`${SOURCE_WAREHOUSE} (Default)`}
           editable={false}
         />
-        <TextField
-          label="Destination Warehouse"
-          labelStyle={styles.label}
+        <FieldLabel style={styles.label}>Destination Warehouse</FieldLabel>
+        <OptionRow
+          options={destinations.map((value) => ({ value }))}
           value={destination}
-          onChangeText={setDestination}
-          placeholder="e.g. Outlet WH"
+          onChange={setDestination}
           testID="transfer-destination"
         />
         <TextField
