@@ -157,6 +157,20 @@ describe('finance on the shop back-end', () => {
     expect(screen.getByTestId('finance-balance').props.children).toBe(money(after.balance));
   });
 
+  it.each([
+    ['5.005', 'An amount has at most two decimals (paisa).'],
+    ['0.5', 'The smallest payout is ৳1.'],
+    ['5 thousand', 'Please provide a valid payout amount.'],
+  ])('refuses %p before it is sent: %s', async (typed, message) => {
+    await renderSettled(<FinanceScreen />);
+    await screen.findByTestId('finance-balance');
+    fireEvent.press(screen.getByText('Request Withdrawal'));
+    fireEvent.changeText(screen.getByTestId('payout-amount'), typed);
+    fireEvent.press(screen.getByText('Submit Payout Request'));
+    await settle();
+    expect(lastAlert()).toEqual(['Validation Error', message]);
+  });
+
   it('queues a payout offline against the cached balance', async () => {
     const balance = (await api<Finance>('GET', '/api/finance')).balance;
     const cached = { balance, salesMonth: 0, payoutsMonth: 0, transactions: [] };
