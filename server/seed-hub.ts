@@ -70,11 +70,11 @@ export function seedStoreHub(
     );
   }
 
-  // Payouts of about a fifth of what was delivered, the last one still pending.
+  // Three payouts of about a twentieth of what was delivered each, the last one still pending.
   const { balance } = computeFinance(db, storeId, now);
   const share = Math.floor(balance / 20 / 100) * 100;
-  if (share < 1) return;
   [50, 25, 8].forEach((daysAgo, i) => {
+    if (share < 1) return;
     requestPayout(
       db,
       storeId,
@@ -85,4 +85,11 @@ export function seedStoreHub(
       i < 2 ? 'COMPLETED' : 'PENDING',
     );
   });
+  // The same seed gives the same records, ids included.
+  db.prepare(
+    `UPDATE locations SET id = 'loc-seed-' || seq WHERE store_id = ? AND seq <> (
+    SELECT MIN(seq) FROM locations WHERE store_id = ?)`,
+  ).run(storeId, storeId);
+  db.prepare(`UPDATE stock_movements SET id = 'mov-seed-' || seq WHERE store_id = ?`).run(storeId);
+  db.prepare(`UPDATE payouts SET id = 'pay-seed-' || seq WHERE store_id = ?`).run(storeId);
 }
