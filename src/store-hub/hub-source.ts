@@ -20,6 +20,11 @@ import {
  * (404 or 405 to the tool's first read) gets the tool's sample records, as before it had them.
  */
 
+/** The back-end's stamps are ISO times; the tools show them as UTC minutes, like their own. */
+export function minuteOf(date: string): string {
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(date) ? date.slice(0, 16).replace('T', ' ') : date;
+}
+
 /** A back-end without the call answers 404 (no route) or 405 (no such method). */
 export function isMissingCall(failure: unknown): boolean {
   return failureKind(failure) === 'not-found';

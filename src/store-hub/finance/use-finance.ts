@@ -6,7 +6,7 @@ import { utcMinuteStamp } from '@/lib/utc-minute-stamp';
 import { ActionNotStored, CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
 import { failureText } from '@/session/api-client';
 
-import { useHubSource, useHubWrite } from '../hub-source';
+import { minuteOf, useHubSource, useHubWrite } from '../hub-source';
 import {
   STARTING_BALANCE,
   SEED_LEDGER,
@@ -39,11 +39,6 @@ const SAMPLE: FinanceFigures = {
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-/** The back-end's stamps are ISO times; the ledger shows them as UTC minutes, like its own. */
-export function ledgerDate(date: string): string {
-  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(date) ? date.slice(0, 16).replace('T', ' ') : date;
-}
-
 function readFinance(data: unknown): FinanceFigures | null {
   if (!data || typeof data !== 'object') return null;
   const { balance, salesMonth, payoutsMonth, transactions } = data as Record<string, unknown>;
@@ -54,7 +49,7 @@ function readFinance(data: unknown): FinanceFigures | null {
     payoutsMonth: isNumber(payoutsMonth) ? payoutsMonth : 0,
     transactions: (transactions as LedgerTransaction[]).map((entry) => ({
       ...entry,
-      date: ledgerDate(String(entry.date)),
+      date: minuteOf(String(entry.date)),
     })),
   };
 }

@@ -9,7 +9,7 @@ import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
-import { ledgerDate } from '../finance/use-finance';
+import { minuteOf } from '../hub-source';
 import {
   GAIN_COLOR,
   LOSS_COLOR,
@@ -204,7 +204,7 @@ function MovementRow({ movement, name }: { movement: StockMovement; name?: strin
         <Text style={styles.itemName}>{name ?? movement.productId}</Text>
         <Text style={styles.muted}>{movement.reason || '—'}</Text>
         <Text style={styles.small}>
-          {ledgerDate(movement.at)}
+          {minuteOf(movement.at)}
           {movement.by ? ` • ${movement.by}` : ''}
         </Text>
       </View>
