@@ -101,7 +101,7 @@ describe("the shop's own records", () => {
       const row = inView(page, `customer-row-${customer.id}`);
       await row.getByText(customer.name, { exact: true }).waitFor();
       await row.getByText(money(customer.totalSpent), { exact: true }).waitFor();
-      await row.getByText(new RegExp(`• ${customer.orderCount} orders$`)).waitFor();
+      await row.getByText(new RegExp(`• ${customer.orderCount} orders?$`)).waitFor();
     }
     expect(await page.getByText('Sample data', { exact: true }).count()).toBe(0);
     await screenshot(page, 'shop-customers');

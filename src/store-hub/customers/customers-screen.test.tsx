@@ -34,6 +34,7 @@ describe('CustomersScreen', () => {
     expect(row('c-1').getByText('VIP')).toBeTruthy();
     expect(row('c-4').getByText('৳0')).toBeTruthy();
     expect(row('c-4').getByText('+8801555667788 • 0 orders')).toBeTruthy();
+    expect(row('c-3').getByText('+8801911223344 • 1 order')).toBeTruthy();
     expect(screen.queryByLabelText('Clear search')).toBeNull();
 
     fireEvent.changeText(

@@ -89,7 +89,8 @@ function CustomerRow({ customer, onPress }: { customer: CrmCustomer; onPress: ()
       <View style={styles.rowMain}>
         <Text style={styles.name}>{customer.name}</Text>
         <Text style={styles.muted}>
-          {customer.phone} • {customer.ordersCount} orders
+          {customer.phone} • {customer.ordersCount}{' '}
+          {customer.ordersCount === 1 ? 'order' : 'orders'}
         </Text>
         {customer.tags.length > 0 && (
           <View style={styles.tags}>
