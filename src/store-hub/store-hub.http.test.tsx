@@ -77,6 +77,15 @@ describe('customers on the shop back-end', () => {
 
     fireEvent.press(screen.getByTestId(`customer-row-${first.id}`));
     await screen.findByTestId('customer-orders');
+    // Their orders newest first; a tap shows the order's lines.
+    const theirs = await api<{ orders: { id: string; orderNumber: string }[] }>(
+      'GET',
+      `/api/customers/${first.id}`,
+    );
+    const newest = theirs.orders[0];
+    expect(theirs.orders).toHaveLength(first.orderCount);
+    fireEvent.press(screen.getByLabelText(`Order #${newest.orderNumber}`));
+    expect(screen.getByTestId(`customer-order-${newest.id}`)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('customer-notes'), 'Calls before noon');
     fireEvent.changeText(screen.getByTestId('customer-tags'), 'VIP, Wholesale');
     fireEvent.press(screen.getByText('Save Notes'));
