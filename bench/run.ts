@@ -16,6 +16,7 @@ import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
+import { benchForms, type FormsResult } from './b2-forms';
 import { benchPhoto, type B9Result } from './b9-photo';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
@@ -316,6 +317,23 @@ function printTable(): void {
   for (const [name, message] of Object.entries(errors)) console.log(`${name} failed: ${message}`);
 }
 
+/** B2's forms: what opening them costs, on the large shop. */
+function reportForms(r: FormsResult): void {
+  const shop = `${n(r.products)} products`;
+  // The requests themselves when there are a few; a count of pages otherwise.
+  const said = (f: FormsResult['add']) =>
+    `${f.requests.length} ${f.requests.length === 1 ? 'request' : 'requests'}, ${kb(f.bytes)}` +
+    (f.requests.length > 0 && f.requests.length <= 2 ? ` (${f.requests.join(', ')})` : '');
+  check('B2', `Add product opens, ${shop}`, said(r.add), 'none', r.add.requests.length === 0);
+  check(
+    'B2',
+    `Edit product opens (not in the list), ${shop}`,
+    said(r.edit),
+    '≤ 1, ≤ 4 KB',
+    r.edit.requests.length <= 1 && r.edit.bytes <= 4096,
+  );
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const needsBuild = ['B2', 'B5', 'B9'].some((name) => only.has(name));
@@ -335,6 +353,8 @@ async function main(): Promise<void> {
       if (b1) reportB1((results.B1 = b1));
       const b2 = await step('B2', 600_000, () => benchList(browser));
       if (b2) reportB2((results.B2 = b2));
+      const forms = await step('B2', 120_000, () => benchForms(browser));
+      if (forms) reportForms((results.B2forms = forms));
       const b3 = await step('B3', 60_000, () => benchCache(browser));
       if (b3) reportB3((results.B3 = b3));
     }
