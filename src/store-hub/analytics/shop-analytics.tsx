@@ -11,10 +11,11 @@ import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { MoneyText } from '@/ui/money-text';
 import { PageSpinner } from '@/ui/page-spinner';
 import { TextField } from '@/ui/text-field';
-import { fontSize, radius, spacing } from '@/ui/theme';
+import { fontSize, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { exportReport } from './export-report';
+import { reportStyles } from './report-styles';
 import { barFill, type ExportFormat } from './reports';
 import {
   RANGE_PRESETS,
@@ -241,60 +242,5 @@ const useStyles = themedStyles((c) => ({
   custom: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
   date: { minWidth: 110 },
   apply: { marginBottom: 2 },
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    marginTop: spacing.lg,
-  },
-  figure: {
-    width: '48.5%',
-    backgroundColor: c.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.border,
-    padding: 14,
-    marginBottom: 10,
-    gap: spacing.xs,
-  },
-  figureLabel: { fontSize: fontSize.sm, color: c.textMuted, fontWeight: '600' },
-  figureValue: { fontSize: fontSize.h2, fontWeight: '800', color: c.text },
-  figureChange: { fontSize: fontSize.xs, fontWeight: '600' },
-  sectionTitle: {
-    fontSize: fontSize.xl,
-    fontWeight: '700',
-    color: c.text,
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-  },
-  card: {
-    backgroundColor: c.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: c.border,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 10,
-    gap: spacing.md,
-  },
-  rowLeft: { flex: 1, gap: 2 },
-  rowName: { fontSize: fontSize.body, fontWeight: '700', color: c.text },
-  rowSub: { fontSize: fontSize.md, color: c.textMuted },
-  barArea: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, width: '45%' },
-  bar: { flex: 1, height: 8, borderRadius: 4, backgroundColor: c.violetSoft, overflow: 'hidden' },
-  barFill: { height: '100%', borderRadius: 4, backgroundColor: c.violet },
-  share: {
-    fontSize: fontSize.sm,
-    fontWeight: '700',
-    color: c.textSecondary,
-    width: 34,
-    textAlign: 'right',
-  },
-  exports: { flexDirection: 'row', gap: 10 },
-  exportButton: { flex: 1, paddingHorizontal: spacing.sm },
+  ...reportStyles(c),
 }));

@@ -12,7 +12,7 @@ import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { OptionRow } from '@/ui/option-row';
 import { FieldLabel, TextField } from '@/ui/text-field';
-import { fontSize, radius, spacing } from '@/ui/theme';
+import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { SampleDataNote } from '../sample-data-note';
@@ -34,6 +34,7 @@ import {
   type InventoryMode,
   type StockLogEntry,
 } from './inventory-rules';
+import { stockListStyles } from './stock-list-styles';
 
 const MODES: readonly { value: InventoryMode; label: string }[] = [
   { value: 'levels', label: 'LEVELS' },
@@ -306,23 +307,7 @@ function TransferPanel({
 }
 
 const useStyles = themedStyles((c) => ({
-  page: { flex: 1, backgroundColor: c.page },
-  toggle: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
-  list: { padding: spacing.lg, gap: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: 14,
-    borderRadius: radius.lg,
-    backgroundColor: c.surface,
-    borderWidth: 1,
-    borderColor: c.border,
-  },
-  cardMain: { flex: 1, gap: 3 },
-  itemName: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
-  muted: { fontSize: fontSize.md, color: c.textMuted },
-  small: { fontSize: fontSize.sm, color: c.textMuted },
+  ...stockListStyles(c),
   figures: { flexDirection: 'row', gap: 14, marginTop: 2 },
   stockBox: { alignItems: 'center', gap: 6 },
   stock: { fontSize: fontSize.h1, fontWeight: '800', color: c.text },

@@ -6,7 +6,7 @@ import { OfflineBanner } from '@/offline/offline-banner';
 import { Button } from '@/ui/button';
 import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
-import { fontSize, radius, spacing } from '@/ui/theme';
+import { fontSize } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { minuteOf } from '../hub-source';
@@ -20,6 +20,7 @@ import {
 } from './inventory-rules';
 import { stockRows, type StockMovement, type StockRow } from './shop-stock';
 import { StockAdjustSheet, StockTransferPanel } from './stock-forms';
+import { stockListStyles } from './stock-list-styles';
 import type { useShopStock } from './use-shop-stock';
 
 const MODES: readonly { value: InventoryMode; label: string }[] = [
@@ -218,23 +219,7 @@ function MovementRow({ movement, name }: { movement: StockMovement; name?: strin
 }
 
 const useStyles = themedStyles((c) => ({
-  page: { flex: 1, backgroundColor: c.page },
-  toggle: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
-  list: { padding: spacing.lg, gap: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: 14,
-    borderRadius: radius.lg,
-    backgroundColor: c.surface,
-    borderWidth: 1,
-    borderColor: c.border,
-  },
-  cardMain: { flex: 1, gap: 3 },
-  itemName: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
-  muted: { fontSize: fontSize.md, color: c.textMuted },
-  small: { fontSize: fontSize.sm, color: c.textMuted },
+  ...stockListStyles(c),
   history: { alignSelf: 'flex-start' },
   stockBox: { alignItems: 'center', gap: 6 },
   stock: { fontSize: fontSize.h1, fontWeight: '800', color: c.text },
