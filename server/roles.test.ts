@@ -66,6 +66,7 @@ const order = () => {
     id,
     orderNumber: String(serial),
     status: 'PENDING',
+    customer: { name: 'Ayesha Rahman', phone: '01711111111' },
     items: [{ id: 'l1', name: 'Mug', quantity: 1, price: 150 }],
     paymentMethod: 'Card',
     paymentStatus: 'PAID',
@@ -91,6 +92,8 @@ const review = () =>
   ).id;
 
 type Case = {
+  /** Allowed means any answer but 403 (and no 5xx): the call itself may refuse what it is sent. */
+  anyAnswer?: boolean;
   method: string;
   /** The route as registered, to check that every route is covered. */
   route: string;
@@ -99,7 +102,85 @@ type Case = {
   make: () => Promise<{ url: string; payload?: unknown }> | { url: string; payload?: unknown };
 };
 
+const customerId = async () => {
+  order();
+  const list = await call(built, tokens.OWNER, { method: 'GET', url: '/api/customers' });
+  const [first] = list.body.data as { id: string }[];
+  return first?.id ?? 'none';
+};
+const locationIds = async () => {
+  const list = await call(built, tokens.OWNER, { method: 'GET', url: '/api/locations' });
+  return (list.body.data as { id: string }[]).map((each) => each.id);
+};
+
 const CASES: Case[] = [
+  { method: 'GET', route: '/api/customers', needs: null, make: () => ({ url: '/api/customers' }) },
+  {
+    method: 'GET',
+    route: '/api/customers/:id',
+    needs: null,
+    make: async () => ({ url: `/api/customers/${await customerId()}` }),
+  },
+  {
+    method: 'PATCH',
+    route: '/api/customers/:id',
+    needs: null,
+    make: async () => ({ url: `/api/customers/${await customerId()}`, payload: { notes: 'VIP' } }),
+  },
+  {
+    method: 'GET',
+    route: '/api/reports',
+    needs: 'viewFinance',
+    make: () => ({ url: '/api/reports?from=2026-01-01&to=2026-01-31' }),
+  },
+  {
+    method: 'GET',
+    route: '/api/finance',
+    needs: 'viewFinance',
+    make: () => ({ url: '/api/finance' }),
+  },
+  {
+    anyAnswer: true,
+    method: 'POST',
+    route: '/api/payouts',
+    needs: 'viewFinance',
+    make: () => ({ url: '/api/payouts', payload: { amount: 1, method: 'bKash' } }),
+  },
+  {
+    method: 'POST',
+    route: '/api/products/:id/stock-adjustments',
+    needs: null,
+    make: () => ({
+      url: `/api/products/${product().id}/stock-adjustments`,
+      payload: { delta: 2, reason: 'Recount' },
+    }),
+  },
+  {
+    method: 'GET',
+    route: '/api/stock-movements',
+    needs: null,
+    make: () => ({ url: '/api/stock-movements' }),
+  },
+  { method: 'GET', route: '/api/locations', needs: null, make: () => ({ url: '/api/locations' }) },
+  {
+    method: 'POST',
+    route: '/api/locations',
+    needs: null,
+    make: () => ({ url: '/api/locations', payload: { name: `Shelf ${(serial += 1)}` } }),
+  },
+  {
+    anyAnswer: true,
+    method: 'POST',
+    route: '/api/transfers',
+    needs: null,
+    make: async () => {
+      const [from, to] = await locationIds();
+      return {
+        url: '/api/transfers',
+        payload: { productId: product().id, from: from ?? 'a', to: to ?? 'b', quantity: 1 },
+      };
+    },
+  },
   { method: 'GET', route: '/api/products', needs: null, make: () => ({ url: '/api/products' }) },
   {
     method: 'GET',
@@ -300,7 +381,10 @@ it.each(ROWS)('$role $method $route ($needs): allowed $allowed', async (row) => 
   const { url, payload } = await row.make();
   const before = built.db.prepare('SELECT total_changes() AS n').get() as { n: number };
   const answer = await call(built, tokens[row.role], { method: row.method, url, payload });
-  if (row.allowed) {
+  if (row.allowed && row.anyAnswer) {
+    expect(answer.status).not.toBe(403);
+    expect(answer.status).toBeLessThan(500);
+  } else if (row.allowed) {
     expect(answer.status).toBeLessThan(300);
   } else {
     expect(answer.status).toBe(403);

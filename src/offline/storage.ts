@@ -32,6 +32,11 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_reviews',
   'cache_merchant_notifications',
   'cache_merchant_staff',
+  'cache_merchant_customers',
+  'cache_merchant_report',
+  'cache_merchant_finance',
+  'cache_merchant_stock',
+  'cache_merchant_stock_movements',
 ] as const;
 
 /**
@@ -97,7 +102,7 @@ function alone(work: () => Promise<void>): Promise<void> {
   return oneAtATime(() => withQueueLock('write', work));
 }
 
-/** Removes the three merchant caches and the queue; fails when a store does. */
+/** Removes the merchant caches and the queue; fails when a store does. */
 export function removeMerchantData(): Promise<void> {
   return alone(async () => {
     await removeCaches();

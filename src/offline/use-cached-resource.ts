@@ -319,6 +319,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         const log = opts.failure.level === 'warn' ? devLog.warn : devLog.error;
         log(opts.failure.message, failure);
         setLastFailure(failure);
+        opts.onFailure?.(failure);
         await showCached();
       } finally {
         runsRef.current.delete(run);

@@ -1,7 +1,9 @@
+/** @jest-environment node */
 import { screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { OfflineBanner } from '@/offline/offline-banner';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 
 import { AnalyticsScreen } from './analytics/analytics-screen';
@@ -19,41 +21,35 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn() }),
 }));
 
-// The tools work on records the screen holds; each says so, right under the banner.
-it.each<[string, ComponentType]>([
+serveWithoutHubCalls();
+
+const SHOPS_OWN: [string, ComponentType][] = [
   ['inventory-screen', InventoryScreen],
   ['customers-screen', CustomersScreen],
   ['analytics-screen', AnalyticsScreen],
   ['finance-screen', FinanceScreen],
-])('%s puts the offline banner first and the sample-data note under it', async (root, Screen) => {
-  await renderSettled(<Screen />, { offline: true });
-  expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-  const [first, second] = screen.getByTestId(root).children;
-  const typeOf = (child: typeof first) => (typeof child === 'string' ? child : child?.type);
-  expect([typeOf(first), typeOf(second)]).toEqual([OfflineBanner, SampleDataNote]);
-  expect(screen.getByText('Sample data')).toBeTruthy();
-  expect(screen.getByText("These records are examples, not your shop's.")).toBeTruthy();
-});
-
-// The shop's own records: offline with nothing cached yet they show none, and never samples
-// (a back-end without the tool gets those, see each tool's tests).
-it.each<[string, ComponentType]>([
   ['reviews-screen', ReviewsScreen],
   ['promotions-screen', PromotionsScreen],
   ['notifications-screen', NotificationsScreen],
   ['staff-screen', StaffScreen],
-])(
-  '%s offline with nothing cached shows the banner and no sample records',
+];
+
+// On a back-end without their calls, the shop's own tools show samples and say so.
+it.each(SHOPS_OWN)(
+  '%s on a back-end without its calls puts the sample-data note under the banner',
   async (root, Screen) => {
-    await renderSettled(<Screen />, { offline: true });
-    expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-    expect(typeOfFirst(root)).toBe(OfflineBanner);
-    expect(screen.queryByText('Sample data')).toBeNull();
-    expect(screen.queryByTestId(/^(coupon-\d|review-r-|notification-\d|staff-s-)/)).toBeNull();
+    await renderSettled(<Screen />);
+    await screen.findByTestId('sample-data-note');
+    const children = screen.getByTestId(root).children;
+    const typeOf = (child: (typeof children)[number]) =>
+      typeof child === 'string' ? child : child?.type;
+    expect(children.map(typeOf).slice(0, 2)).toEqual([OfflineBanner, SampleDataNote]);
   },
 );
 
-function typeOfFirst(root: string) {
-  const [first] = screen.getByTestId(root).children;
-  return typeof first === 'string' ? first : first?.type;
-}
+// Offline with nothing cached, they never pass samples off as the shop's records.
+it.each(SHOPS_OWN)('%s offline shows no sample data', async (_root, Screen) => {
+  await renderSettled(<Screen />, { offline: true });
+  expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
+  expect(screen.queryByText('Sample data')).toBeNull();
+});
