@@ -216,3 +216,29 @@ it('another shop’s events stay in that shop’s log', async () => {
   const other = await signIn(built, OTHER);
   expect(await log('', other)).toHaveLength(1);
 });
+
+it('a real stock adjustment that takes a product to its level is told as LOW_STOCK', async () => {
+  const kettle = insertProduct(
+    built.db,
+    storeId,
+    { name: 'Kettle', price: 1200, inventory: 8, trackInventory: true },
+    clock.clock(),
+  );
+  const adjust = (delta: number) =>
+    call(built, owner, {
+      method: 'POST',
+      url: `/api/products/${kettle.id}/stock-adjustments`,
+      payload: { delta, reason: 'Sold at the counter' },
+    });
+  expect((await adjust(-2)).status).toBeLessThan(300);
+  expect(await log()).toEqual([]);
+  expect((await adjust(-3)).status).toBeLessThan(300);
+  expect(await log()).toEqual([
+    expect.objectContaining({
+      type: 'LOW_STOCK',
+      message: 'Kettle is down to 3 units left.',
+      target: { kind: 'product', id: kettle.id },
+    }),
+  ]);
+  expect(told().map((event) => event.record.type)).toEqual(['LOW_STOCK']);
+});
