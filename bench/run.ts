@@ -17,6 +17,8 @@ import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
 import { benchFairness, type B7Result, type PhaseFigures } from './b7-fair';
+import { benchForms, type FormsResult } from './b2-forms';
+import { benchPhoto, type B9Result } from './b9-photo';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
 import { withTimeout } from './support/stats';
@@ -25,7 +27,7 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B7')
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B7,B9')
     .split(',')
     .map((name) => name.trim().toUpperCase()),
 );
@@ -183,6 +185,13 @@ function reportB3(r: B3Result): void {
   );
   check(
     'B3',
+    "whole list usable / IndexedDB's own read of it",
+    `${ms(r.readBackMs)} / ${ms(r.storeReadMs)} = ${r.readToStoreRead}`,
+    '—',
+    null,
+  );
+  check(
+    'B3',
     'stored size / largest value',
     `${kb(r.storedChars)} in ${r.storedValues} / ${largest ? `${kb(largest.size)} (${largest.where})` : '—'}`,
     '—',
@@ -297,6 +306,23 @@ async function step<T>(name: string, limitMs: number, work: () => Promise<T>): P
   }
 }
 
+function reportB9(r: B9Result): void {
+  check(
+    'B9',
+    `12 MP photo (${kb(r.photoBytes)}): "Save Product" to its upload's first byte, 1x`,
+    `${ms(r.saveToUploadMs)} (${r.saveToUploadMsEach.join(', ')} ms)`,
+    '≤ 1000 ms',
+    r.saveToUploadMs <= 1000,
+  );
+  check(
+    'B9',
+    'progress text on one line at 390 px',
+    `"${r.progressText}"`,
+    'one line',
+    r.progressOneLine,
+  );
+}
+
 function printTable(): void {
   const rows = checks.map((c) => [
     c.bench,
@@ -313,9 +339,26 @@ function printTable(): void {
   for (const [name, message] of Object.entries(errors)) console.log(`${name} failed: ${message}`);
 }
 
+/** B2's forms: what opening them costs, on the large shop. */
+function reportForms(r: FormsResult): void {
+  const shop = `${n(r.products)} products`;
+  // The requests themselves when there are a few; a count of pages otherwise.
+  const said = (f: FormsResult['add']) =>
+    `${f.requests.length} ${f.requests.length === 1 ? 'request' : 'requests'}, ${kb(f.bytes)}` +
+    (f.requests.length > 0 && f.requests.length <= 2 ? ` (${f.requests.join(', ')})` : '');
+  check('B2', `Add product opens, ${shop}`, said(r.add), 'none', r.add.requests.length === 0);
+  check(
+    'B2',
+    `Edit product opens (not in the list), ${shop}`,
+    said(r.edit),
+    '≤ 1, ≤ 4 KB',
+    r.edit.requests.length <= 1 && r.edit.bytes <= 4096,
+  );
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  const needsBuild = ['B2', 'B5'].some((name) => only.has(name));
+  const needsBuild = ['B2', 'B5', 'B9'].some((name) => only.has(name));
   if (needsBuild) {
     const reuse =
       process.env.BENCH_REUSE_BUILD === '1' &&
@@ -323,7 +366,7 @@ async function main(): Promise<void> {
     if (!reuse) await step('build', 300_000, async () => buildWeb());
   }
 
-  const needsBrowser = ['B1', 'B2', 'B3', 'B5'].some((name) => only.has(name));
+  const needsBrowser = ['B1', 'B2', 'B3', 'B5', 'B9'].some((name) => only.has(name));
   const browser: Browser | null = needsBrowser ? await launchBrowser() : null;
   const results: Record<string, unknown> = {};
   try {
@@ -332,6 +375,8 @@ async function main(): Promise<void> {
       if (b1) reportB1((results.B1 = b1));
       const b2 = await step('B2', 600_000, () => benchList(browser));
       if (b2) reportB2((results.B2 = b2));
+      const forms = await step('B2', 120_000, () => benchForms(browser));
+      if (forms) reportForms((results.B2forms = forms));
       const b3 = await step('B3', 60_000, () => benchCache(browser));
       if (b3) reportB3((results.B3 = b3));
     }
@@ -345,6 +390,10 @@ async function main(): Promise<void> {
     if (b6) reportB6((results.B6 = b6));
     const b7 = await step('B7', 240_000, () => benchFairness());
     if (b7) reportB7((results.B7 = b7));
+    if (browser) {
+      const b9 = await step('B9', 180_000, () => benchPhoto(browser));
+      if (b9) reportB9((results.B9 = b9));
+    }
   } finally {
     await browser?.close();
   }

@@ -5,13 +5,15 @@ import { LIST_QUERY_SCHEMA, type ListCache } from '../list-cache';
 import {
   DEFAULT_STORE_LIMITS,
   deleteProduct,
+  findProduct,
   insertProduct,
   type JsonObject,
   type StoreLimits,
   updateProduct,
   withinStoreLimits,
 } from '../products';
-import { NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
+import { requireMerchant } from '../merchants';
+import { ID_PARAMS, NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
 import { type IdParams, type RouteOptions, writeSchema } from '../write-once';
 import { listHandler } from './list-handler';
 
@@ -32,6 +34,13 @@ export async function productRoutes(
     '/api/products',
     { schema: { querystring: LIST_QUERY_SCHEMA } },
     listHandler(lists, 'products'),
+  );
+
+  // One product, for a form opened before the list that holds it is in.
+  app.get<IdParams>(
+    '/api/products/:id',
+    { schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    async (request) => ok(findProduct(db, requireMerchant(request).storeId, request.params.id)),
   );
 
   app.post<{ Body: JsonObject }>(
