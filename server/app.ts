@@ -23,8 +23,12 @@ import { productListRows, type StoreLimits } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
+import { customerRoutes } from './routes/customers';
+import { financeRoutes } from './routes/finance';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import { reportRoutes } from './routes/reports';
+import { stockRoutes } from './routes/stock';
 import { type UploadLimits, uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
@@ -260,6 +264,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(productRoutes, { ...routeOptions, lists, storeLimits: options.storeLimits });
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
+  await app.register(customerRoutes, routeOptions);
+  await app.register(reportRoutes, routeOptions);
+  await app.register(financeRoutes, routeOptions);
+  await app.register(stockRoutes, routeOptions);
   await app.register(uploadRoutes, {
     db,
     write,

@@ -63,8 +63,10 @@ function photoBytes(marker: string, good: boolean): Uint8Array {
 /** The marker in a stored photo's pixels. */
 export async function markerOf(photo: Buffer): Promise<string | undefined> {
   const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
-  const pixels = Array.from({ length: info.width }, (_, x) => data[x * info.channels] ?? 0);
-  return /soak-photo:([^;]+);/.exec(Buffer.from(pixels).toString('latin1'))?.[1];
+  const text = Buffer.from(
+    Array.from({ length: info.width }, (_, x) => data[x * info.channels] ?? 0),
+  );
+  return /soak-photo:([^;]+);/.exec(text.toString('latin1'))?.[1];
 }
 
 export type Random = () => number;
