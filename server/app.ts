@@ -8,66 +8,31 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifySchema,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { computeAnalytics } from './analytics';
-import { decoyPasswordHash, hashToken, newToken, verifyPassword } from './auth';
-import { DEFAULT_DB_PATH, type Db, openDatabase, removeDatabaseFiles } from './db';
-import { type FaultKind, type FaultOptions, faultPicker } from './faults';
-import { HttpError, ok, refusal } from './http-error';
-import { purgeIdempotentAnswers, requestFingerprint, runWrite } from './idempotency';
-import {
-  DEFAULT_TOKEN_IDLE_MS,
-  findMerchantByEmail,
-  findMerchantByToken,
-  type Merchant,
-  normaliseEmail,
-  purgeEndedTokens,
-  requireMerchant,
-  revokeToken,
-  storeToken,
-} from './merchants';
-import { LIST_QUERY_SCHEMA, ListCache, type ListName, type ListQuery } from './list-cache';
-import { orderListRows, type OrderStatus, updateOrderStatus } from './orders';
-import {
-  deleteProduct,
-  insertProduct,
-  type JsonObject,
-  productListRows,
-  updateProduct,
-} from './products';
-import {
-  BODY_LIMIT,
-  ID_PARAMS,
-  NO_QUERY,
-  ORDER_CHANGE_BODY,
-  PRODUCT_BODY,
-  type SchemaFailure,
-  SIGN_IN_BODY,
-  SIGN_IN_BODY_LIMIT,
-  type SignInBody,
-  validationMessage,
-  WRITE_HEADERS,
-} from './schemas';
+import { authenticate } from './authenticate';
+import { DEFAULT_DB_PATH, openDatabase, removeDatabaseFiles, type Db } from './db';
+import { faultMode } from './fault-mode';
+import type { FaultOptions } from './faults';
+import { HttpError, refusal } from './http-error';
+import { purgeIdempotentAnswers } from './idempotency';
+import { ListCache } from './list-cache';
+import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
+import { orderListRows } from './orders';
+import { productListRows } from './products';
+import { pathOf, SIGN_IN_PATH } from './request-path';
+import { analyticsRoutes } from './routes/analytics';
+import { authRoutes } from './routes/auth';
+import { orderRoutes } from './routes/orders';
+import { productRoutes } from './routes/products';
+import { uploadRoutes } from './routes/uploads';
+import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
+import { inProcessEventBus, type ShopEventBus } from './shop-events';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
-import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit, signInLimits } from './sign-in-limit';
-import { uploadRoutes, type WriteOnce } from './uploads';
+import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-limit';
 import { pruneStaleCopies, staticHeaders } from './web-build';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    merchant: Merchant | null;
-    /** The sha256 of the bearer token the merchant was found by. */
-    tokenHash: string | null;
-    fault: FaultKind | null;
-  }
-}
+import { writeOnce } from './write-once';
 
 export type ServerOptions = {
   /** SQLite file; ':memory:' for a throwaway database. Defaults to server/data/demo.sqlite. */
@@ -102,6 +67,8 @@ export type BuiltApp = {
   seeded: SeedSummary | null;
   /** Turns fault injection on (with options) or off (null) while the server runs. */
   setFaults: (faults: FaultOptions | null) => void;
+  /** What happens in the shops, as the writes publish it. */
+  events: ShopEventBus;
 };
 
 export type RunningServer = BuiltApp & { url: string; close: () => Promise<void> };
@@ -111,13 +78,6 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 export { BODY_LIMIT };
 const EXPO_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const SIGN_IN_PATH = '/api/auth/token';
-const HEALTH_PATH = '/api/health';
-const WRITE_METHODS = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
-
-function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0];
-}
 
 /** Sign-in answers `{error}`; everything else under /api/ the envelope. */
 function errorBody(request: FastifyRequest, message: string): unknown {
@@ -213,17 +173,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     clearInterval(purgeTimer);
     db.close();
   });
-  let pickFault: (() => FaultKind | undefined) | null = options.faults
-    ? faultPicker(options.faults)
-    : null;
-  const setFaults = (faults: FaultOptions | null) => {
-    pickFault = faults ? faultPicker(faults) : null;
-  };
-
-  app.decorateRequest('merchant', null);
-  app.decorateRequest('tokenHash', null);
-  app.decorateRequest('fault', null);
-
   // ---------------------------------------------------------------------------------------------
   // Against hostile clients: security headers on every answer (registered first, so that even an
   // answer from the token check below carries them) and the limiter behind the sign-in limits.
@@ -237,11 +186,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
   await app.register(fastifyRateLimit, { global: false });
-  const limits = signInLimits(
-    app,
-    { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
-    (request) => normaliseEmail((request.body as SignInBody).email),
-  );
   // ---------------------------------------------------------------------------------------------
 
   // Fastify's own JSON parser (it refuses __proto__ tricks), but an empty body counts as none:
@@ -273,17 +217,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     encodings: ['br', 'gzip'],
   });
   const lists = new ListCache(db, { products: productListRows, orders: orderListRows });
-  const listHandler =
-    (list: ListName) =>
-    async (request: FastifyRequest<{ Querystring: ListQuery }>, reply: FastifyReply) => {
-      const answer = await lists.answer(
-        list,
-        requireMerchant(request).storeId,
-        request.query,
-        request.headers,
-      );
-      return reply.code(answer.status).headers(answer.headers).send(answer.body);
-    };
   // ---------------------------------------------------------------------------------------------
 
   app.setErrorHandler((error: RequestFailure, request, reply) => {
@@ -295,166 +228,23 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(status).send(errorBody(request, errorText(error, request)));
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    const url = pathOf(request);
-    if (!url.startsWith('/api/')) return;
+  // The fault mode plays before the token is read, as a failing network would.
+  const setFaults = faultMode(app, options.faults);
+  authenticate(app, { db, clock, tokenIdleMs });
 
-    const fault =
-      pickFault && WRITE_METHODS.has(request.method) && !url.startsWith('/api/auth/')
-        ? pickFault()
-        : undefined;
-    if (fault === 'drop') {
-      reply.hijack();
-      request.raw.socket.destroy();
-      return;
-    }
-    if (fault === '500' || fault === '503' || fault === '429') {
-      if (fault === '429') reply.header('Retry-After', '1');
-      return reply.code(Number(fault)).send(refusal(`Simulated ${fault} answer (fault mode)`));
-    }
-    if (fault === 'apply-then-drop') request.fault = fault;
-
-    const signingIn = url === SIGN_IN_PATH && request.method === 'POST';
-    if (signingIn || url === HEALTH_PATH || request.method === 'OPTIONS') return;
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
-    if (!match) return reply.code(401).send(refusal('Sign in required'));
-    const merchant = findMerchantByToken(db, match[1], clock(), tokenIdleMs);
-    if (!merchant) {
-      return reply.code(401).send(refusal('Your session has ended. Please sign in again.'));
-    }
-    request.merchant = merchant;
-    request.tokenHash = hashToken(match[1]);
+  const write = writeOnce(db, clock);
+  const events = inProcessEventBus((failure) =>
+    app.log.error({ err: failure }, 'event listener failed'),
+  );
+  const routeOptions = { db, clock, write, events };
+  await app.register(authRoutes, {
+    db,
+    clock,
+    signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
   });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    // The write is in the database; the answer never arrives. What a phone sees when the
-    // network fails after the request went out.
-    if (request.fault === 'apply-then-drop') reply.raw.destroy();
-    return payload;
-  });
-
-  // The app's reachability probe: any answer means the back-end can be reached, and this one
-  // needs no token, so the probe neither signs anyone out nor shows up as a failure.
-  app.get(HEALTH_PATH, { schema: { querystring: NO_QUERY } }, async () => ({
-    success: true,
-    data: { ok: true },
-  }));
-
-  app.post<{ Body: SignInBody }>(
-    SIGN_IN_PATH,
-    {
-      bodyLimit: SIGN_IN_BODY_LIMIT,
-      schema: { body: SIGN_IN_BODY, querystring: NO_QUERY },
-    },
-    async (request, reply) => {
-      const { email, password } = request.body;
-      const waitMs = await limits.take(request);
-      if (waitMs !== null) {
-        const minutes = Math.ceil(waitMs / 60000);
-        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-        return reply.code(429).send({
-          error: `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        });
-      }
-      const merchant = findMerchantByEmail(db, email);
-      const matches = merchant
-        ? await verifyPassword(password, merchant.passwordHash)
-        : (await verifyPassword(password, await decoyPasswordHash())) && false;
-      if (!merchant || !matches) {
-        return reply.code(401).send({ error: 'Invalid email or password' });
-      }
-      await limits.giveBack(request);
-      const token = newToken();
-      storeToken(db, merchant.id, token, clock());
-      return {
-        token,
-        user: { name: merchant.name, email: merchant.email },
-        store: { name: merchant.storeName, slug: merchant.storeSlug },
-      };
-    },
-  );
-
-  // Signing out: the token the request carries ends now, wherever it was copied to.
-  app.delete(SIGN_IN_PATH, { schema: { querystring: NO_QUERY } }, async (request) => {
-    requireMerchant(request);
-    if (request.tokenHash) revokeToken(db, request.tokenHash);
-    return ok(null);
-  });
-
-  /** A write's body, when it has one, is in the fingerprint; a DELETE's body is ignored. */
-  const write: WriteOnce = (request, reply, apply, fingerprintOf) => {
-    const merchant = requireMerchant(request);
-    const key = request.headers['idempotency-key'] as string | undefined;
-    const body = request.method === 'DELETE' ? null : request.body;
-    const now = clock();
-    const answer = runWrite(
-      db,
-      merchant.id,
-      key,
-      requestFingerprint(request.method, request.url, fingerprintOf ?? body),
-      now,
-      () => apply(merchant, now),
-    );
-    if (answer.replayed) reply.header('Idempotency-Replayed', 'true');
-    return reply.code(answer.status).send(answer.body);
-  };
-
-  type IdParams = { Params: { id: string } };
-  const writeSchema = (body: object | null): FastifySchema => ({
-    params: ID_PARAMS,
-    querystring: NO_QUERY,
-    headers: WRITE_HEADERS,
-    ...(body ? { body } : {}),
-  });
-
-  app.get('/api/products', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('products'));
-
-  app.post<{ Body: JsonObject }>(
-    '/api/products',
-    { schema: { querystring: NO_QUERY, headers: WRITE_HEADERS, body: PRODUCT_BODY } },
-    async (request, reply) =>
-      write(request, reply, (merchant, now) => ({
-        status: 201,
-        body: ok(insertProduct(db, merchant.storeId, request.body, now)),
-      })),
-  );
-
-  app.patch<IdParams & { Body: JsonObject }>(
-    '/api/products/:id',
-    { schema: writeSchema(PRODUCT_BODY) },
-    async (request, reply) =>
-      write(request, reply, (merchant, now) => ({
-        status: 200,
-        body: ok(updateProduct(db, merchant.storeId, request.params.id, request.body, now)),
-      })),
-  );
-
-  app.delete<IdParams>('/api/products/:id', { schema: writeSchema(null) }, async (request, reply) =>
-    write(request, reply, (merchant) => {
-      deleteProduct(db, merchant.storeId, request.params.id);
-      return { status: 200, body: ok({ id: request.params.id }) };
-    }),
-  );
-
-  app.get('/api/orders', { schema: { querystring: LIST_QUERY_SCHEMA } }, listHandler('orders'));
-
-  app.patch<IdParams & { Body: { status: OrderStatus } }>(
-    '/api/orders/:id',
-    { schema: writeSchema(ORDER_CHANGE_BODY) },
-    async (request, reply) =>
-      write(request, reply, (merchant, now) => ({
-        status: 200,
-        body: ok(
-          updateOrderStatus(db, merchant.storeId, request.params.id, request.body.status, now),
-        ),
-      })),
-  );
-
-  app.get('/api/analytics', { schema: { querystring: NO_QUERY } }, async (request) =>
-    ok(computeAnalytics(db, requireMerchant(request).storeId, clock())),
-  );
-
+  await app.register(productRoutes, { ...routeOptions, lists });
+  await app.register(orderRoutes, { ...routeOptions, lists });
+  await app.register(analyticsRoutes, routeOptions);
   await app.register(uploadRoutes, { db, write });
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
@@ -482,7 +272,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  return { app, db, seeded, setFaults };
+  return { app, db, seeded, setFaults, events };
 }
 
 /** Builds the app and listens; `port: 0` picks a free port (tests). */

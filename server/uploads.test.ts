@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { encodePng } from './png';
 import { OTHER, send, signIn, testServer, type TestServer } from './test-support';
-import { detectImageType, MAX_UPLOAD_BYTES } from './uploads';
+import { detectImageType, MAX_UPLOAD_BYTES } from './routes/uploads';
 
 const bytes = (...parts: (string | number[])[]) =>
   Buffer.concat(

@@ -1,5 +1,9 @@
 /** @jest-environment node */
-import { compareApplied, comparePhotos, runSoak } from './soak';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+import { compareApplied, comparePhotos } from './checks';
+import { runSoak } from './soak';
 
 describe('the offline queue soak', () => {
   it('replays 200 writes through faults, network drops and restarts: each once, in order', async () => {
@@ -19,9 +23,34 @@ describe('the offline queue soak', () => {
     expect(report.faultedRequests).toBeGreaterThan(20);
     expect(report.flaps).toBeGreaterThan(5);
     expect(report.restarts).toBeGreaterThan(0);
+    // A restart kills an engine in the middle of its work, not between two steps of it.
+    expect(report.cutOff).toBeGreaterThan(0);
     expect(report.expectedDrops).toBeGreaterThan(0);
     expect(report.photos).toBeGreaterThan(10);
   });
+});
+
+describe('npm run soak', () => {
+  // Jest stands in for the phone's modules; plain Node does not, so the engine and what it
+  // imports must not reach one.
+  it('runs in plain Node, as the command and the benchmarks do', async () => {
+    const root = path.resolve(__dirname, '..');
+    const { code, output } = await new Promise<{ code: number | null; output: string }>(
+      (resolve) => {
+        const child = execFile(
+          path.join(root, 'node_modules/.bin/tsx'),
+          ['soak/cli.ts', '--writes', '40', '--max-seconds', '20'],
+          { cwd: root, timeout: 60_000 },
+          (failure, stdout, stderr) =>
+            resolve({ code: failure ? (child.exitCode ?? 1) : 0, output: stdout + stderr }),
+        );
+      },
+    );
+    expect({ code, last: output.trim().split('\n').pop() }).toEqual({
+      code: 0,
+      last: 'Soak PASSED',
+    });
+  }, 90_000);
 });
 
 describe('comparing what was applied with what was made', () => {

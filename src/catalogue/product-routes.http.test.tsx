@@ -10,6 +10,7 @@ import { createMemoryQueueStore } from '@/offline/memory-queue-storage';
 import type { SyncAction } from '@/offline/offline-context';
 import { OfflineProvider } from '@/offline/offline-provider';
 import { readCache, writeCache } from '@/offline/storage';
+import { SharedListsProvider } from '@/shell/shared-lists';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 import { BackButton } from '@/ui/back-button';
@@ -277,7 +278,9 @@ describe('editing a product created offline', () => {
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <OfflineProvider network={network} storage={storage}>
-          <RouteEditProduct />
+          <SharedListsProvider>
+            <RouteEditProduct />
+          </SharedListsProvider>
         </OfflineProvider>
       </SafeAreaProvider>,
     );

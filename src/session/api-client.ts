@@ -1,9 +1,19 @@
 import axios, { isAxiosError, isCancel, type AxiosError, type AxiosRequestConfig } from 'axios';
 
 import { API_BASE_URL, LOAD_TIMEOUT_MS } from './config';
+import { failureKind, RequestFailure } from './request-failure';
 import { readToken } from './session-storage';
 
 export { API_BASE_URL, LOAD_TIMEOUT_MS };
+export {
+  failureKind,
+  type FailureKind,
+  failureText,
+  isRequestCanceled,
+  isTemporary,
+  RequestFailure,
+  unsuccessfulAnswer,
+} from './request-failure';
 
 /** The body of every back-end answer but sign-in. */
 export type ApiEnvelope<T = unknown> = {
@@ -11,26 +21,6 @@ export type ApiEnvelope<T = unknown> = {
   data: T;
   error?: string;
 };
-
-/** What a failed request gives its caller; `status` is absent when no answer arrived. */
-export class RequestFailure extends Error {
-  status?: number;
-  body?: unknown;
-  code?: string;
-  url: string;
-
-  constructor(
-    message: string,
-    fields: { status?: number; body?: unknown; code?: string; name?: string; url?: string },
-  ) {
-    super(message);
-    this.name = fields.name ?? 'RequestFailure';
-    this.status = fields.status;
-    this.body = fields.body;
-    this.code = fields.code;
-    this.url = fields.url ?? '';
-  }
-}
 
 /**
  * Told of a 401 with the token its request carried (null when it carried none), so a sign-out
@@ -103,8 +93,9 @@ apiClient.interceptors.response.use(
   (response) => response,
   (error: unknown) => {
     const failure = toRequestFailure(error);
-    const unauthorized = failure.status === 401 && failure.code !== SESSION_CHANGED;
-    if (unauthorized && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
+    // A request this tab did not send because its sign-in changed elsewhere has ended it already.
+    const ended = failureKind(failure) === 'unauthorized' && failure.code !== SESSION_CHANGED;
+    if (ended && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
       const config = isAxiosError(error) ? error.config : undefined;
       const token = config ? (sentWith.get(config) ?? null) : null;
       try {
@@ -143,35 +134,6 @@ export function toRequestFailure(error: unknown, url?: string): RequestFailure {
     });
   }
   return new RequestFailure(String(error ?? ''), { url: url ?? '' });
-}
-
-export function isRequestCanceled(failure: unknown): boolean {
-  if (isCancel(failure)) return true;
-  if (!failure || typeof failure !== 'object') return false;
-  const f = failure as { code?: unknown; name?: unknown };
-  if ((isAxiosError(failure) || failure instanceof RequestFailure) && f.code === 'ERR_CANCELED') {
-    return true;
-  }
-  return failure instanceof Error && f.name === 'CanceledError';
-}
-
-/** The text to show for a failed back-end operation: the body's `error`, the message, the fallback. */
-export function failureText(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === 'object') {
-    const { body, message } = failure as { body?: unknown; message?: unknown };
-    if (body && typeof body === 'object') {
-      const error = (body as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') return error;
-    }
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
-
-/** A 2xx answer whose `success` is not true, as a failure carrying the envelope's `error`. */
-export function unsuccessfulAnswer(body: unknown, fallback: string, url = ''): RequestFailure {
-  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  return new RequestFailure(typeof error === 'string' && error !== '' ? error : fallback, { url });
 }
 
 /** True for a 2xx answer that is an envelope with `success` true. */

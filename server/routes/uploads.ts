@@ -1,29 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
-import { HttpError, ok } from './http-error';
-import type { Answer } from './idempotency';
-import { type Merchant, requireMerchant } from './merchants';
-import { WRITE_HEADERS } from './schemas';
+import { HttpError, ok } from '../http-error';
+import { requireMerchant } from '../merchants';
+import { WRITE_HEADERS } from '../schemas';
+import type { RouteOptions } from '../write-once';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/uploads';
 
-/**
- * How the write routes apply a change: once per Idempotency-Key. The key's request is recognised by
- * `fingerprintOf`, the JSON body unless given.
- */
-export type WriteOnce = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  apply: (merchant: Merchant, now: Date) => Answer,
-  fingerprintOf?: unknown,
-) => FastifyReply;
-
-export type UploadRouteOptions = { db: Db; write: WriteOnce };
+export type UploadRouteOptions = Pick<RouteOptions, 'db' | 'write'>;
 
 export type ImageType = { mime: string; extension: string };
 
