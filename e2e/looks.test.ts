@@ -132,7 +132,7 @@ describe.each(SCHEMES)('in the %s scheme at 390 × 844', (scheme) => {
     expect(await showsWhole(barcode)).toBe(true);
     await look('product-form', { x: 30, y: 560 });
     await page.getByRole('button', { name: 'Back' }).click();
-    // The typed barcode is an unsaved change: the form asks before it goes.
+    // The barcode typed is a change: leaving asks first.
     await expectAlert(page, 'Discard changes?');
     await pressAlertButton(page, 'Discard');
     await page.getByRole('heading', { name: 'Products' }).waitFor();

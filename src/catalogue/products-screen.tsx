@@ -84,12 +84,14 @@ export function ProductsScreen() {
 
   // What the merchant types is searched once they pause; a scan or a code sent by the dashboard
   // is searched at once, and the pause that follows it changes nothing.
-  // It is applied once the field rests on it: a search cleared right after a scan is applied too
-  // (the settled value is then the same as before the scan, so it would never change).
+  // Applied once the box has settled on it, whatever it was before: a scanned code cleared before
+  // the pause ends settles on the empty box, which was the pause's value all along.
   const typedSearch = useDebouncedValue(searchInput, SEARCH_PAUSE_MS);
   useEffect(() => {
-    if (typedSearch === searchInput) setSearch(typedSearch);
-  }, [typedSearch, searchInput, setSearch]);
+    if (typedSearch === searchInput && typedSearch !== search) setSearch(typedSearch);
+    // Only a settling of the box applies; a search set by a scan is not undone by it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typedSearch, searchInput]);
 
   const openSheet = useCallback(
     (product: Product) => {

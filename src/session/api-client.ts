@@ -93,7 +93,7 @@ apiClient.interceptors.response.use(
   (response) => response,
   (error: unknown) => {
     const failure = toRequestFailure(error);
-    // A request this tab did not send because its sign-in changed elsewhere has ended it already.
+    // A session changed in another tab has already been ended by `changedElsewhere`.
     const ended = failureKind(failure) === 'unauthorized' && failure.code !== SESSION_CHANGED;
     if (ended && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
       const config = isAxiosError(error) ? error.config : undefined;
