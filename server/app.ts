@@ -17,14 +17,27 @@ import type { FaultOptions } from './faults';
 import { HttpError, refusal } from './http-error';
 import { purgeIdempotentAnswers } from './idempotency';
 import { ListCache } from './list-cache';
+import {
+  DEFAULT_LIVE_STREAM_OPTIONS,
+  type LiveStreamOptions,
+  type LiveStreams,
+  liveStreams,
+} from './live-stream';
 import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
 import { orderListRows } from './orders';
 import { productListRows } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
+import { sendPushOnNewOrders } from './push';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
+import { deviceRoutes } from './routes/devices';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import {
+  DEFAULT_STOREFRONT_LIMIT,
+  type StorefrontLimit,
+  storefrontRoutes,
+} from './routes/storefront';
 import { uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
@@ -54,6 +67,14 @@ export type ServerOptions = {
   apiOrigin?: string | null;
   /** Test-only fault injection; off unless given. */
   faults?: FaultOptions | null;
+  /** The push service new orders are sent to (PUSH_URL); nothing is sent without it. */
+  pushUrl?: string | null;
+  /** Sent to the push service as a bearer token (PUSH_ACCESS_TOKEN). */
+  pushAccessToken?: string | null;
+  /** The live stream's cap per merchant, heartbeat and how long events are kept. */
+  liveStreams?: Partial<LiveStreamOptions>;
+  /** Storefront orders per client address. */
+  storefrontLimit?: Partial<StorefrontLimit>;
   /** Origins allowed by CORS besides the Expo dev server's. */
   corsOrigins?: readonly string[];
   logger?: boolean | { level: string };
@@ -69,6 +90,8 @@ export type BuiltApp = {
   setFaults: (faults: FaultOptions | null) => void;
   /** What happens in the shops, as the writes publish it. */
   events: ShopEventBus;
+  /** The open live streams. */
+  streams: LiveStreams;
 };
 
 export type RunningServer = BuiltApp & { url: string; close: () => Promise<void> };
@@ -137,9 +160,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(dbPath);
 
   const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  let streams: LiveStreams | null = null;
   const purge = () => {
     purgeIdempotentAnswers(db, clock());
     purgeEndedTokens(db, clock(), tokenIdleMs);
+    streams?.purge(clock());
   };
 
   let seeded: SeedSummary | null = null;
@@ -246,6 +271,25 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
   await app.register(uploadRoutes, { db, write });
+  await app.register(storefrontRoutes, {
+    db,
+    clock,
+    events,
+    limit: { ...DEFAULT_STOREFRONT_LIMIT, ...options.storefrontLimit },
+  });
+  await app.register(deviceRoutes, routeOptions);
+  streams = liveStreams(app, db, clock, events, {
+    ...DEFAULT_LIVE_STREAM_OPTIONS,
+    ...options.liveStreams,
+  });
+  if (options.pushUrl) {
+    sendPushOnNewOrders(
+      db,
+      events,
+      { url: options.pushUrl, accessToken: options.pushAccessToken },
+      app.log,
+    );
+  }
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
@@ -272,7 +316,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  return { app, db, seeded, setFaults, events };
+  return { app, db, seeded, setFaults, events, streams };
 }
 
 /** Builds the app and listens; `port: 0` picks a free port (tests). */

@@ -15,11 +15,37 @@ export function requestFingerprint(method: string, url: string, body: unknown): 
     .digest('hex');
 }
 
+/**
+ * Whose keys an answer is kept under: a merchant's (a number, their id), or a storefront
+ * client's, who has no account: the store and the client's address, so one shopper's key can
+ * never fetch another shopper's answer.
+ */
+export type AnswerScope = { storeId: number; client: string };
+
+/** Table and column names are fixed texts here; only the values come from the request. */
+function scopeOf(scope: number | AnswerScope): {
+  table: string;
+  where: string;
+  values: (number | string)[];
+} {
+  if (typeof scope === 'number') {
+    return { table: 'idempotent_answers', where: 'merchant_id = ?', values: [scope] };
+  }
+  return {
+    table: 'storefront_answers',
+    where: 'store_id = ? AND client = ?',
+    values: [scope.storeId, scope.client],
+  };
+}
+
+const columns = (scope: number | AnswerScope) =>
+  typeof scope === 'number' ? 'merchant_id' : 'store_id, client';
+
 const retainedSince = (now: Date) =>
   new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
 
 /**
- * Runs one write in a transaction. With a key already seen for this merchant, the stored answer
+ * Runs one write in a transaction. With a key already seen in this scope (a merchant's), the stored answer
  * is given back and nothing is applied again; with a new key the answer is stored in the same
  * transaction as the write, so a write and its record can never part. Refusals (4xx) are stored
  * too, as the same request would be refused again; server failures are not, so a retry may succeed.
@@ -27,25 +53,23 @@ const retainedSince = (now: Date) =>
  */
 export function runWrite(
   db: Db,
-  merchantId: number,
+  scope: number | AnswerScope,
   key: string | undefined,
   fingerprint: string,
   now: Date,
   write: () => Answer,
 ): Answer & { replayed: boolean } {
+  const { table, where, values } = scopeOf(scope);
   return db.transaction(() => {
     if (key !== undefined) {
       const stored = db
         .prepare(
-          'SELECT fingerprint, status, body, created_at AS createdAt FROM idempotent_answers WHERE merchant_id = ? AND key = ?',
+          `SELECT fingerprint, status, body, created_at AS createdAt FROM ${table} WHERE ${where} AND key = ?`,
         )
-        .get(merchantId, key) as
+        .get(...values, key) as
         { fingerprint: string; status: number; body: string; createdAt: string } | undefined;
       if (stored && stored.createdAt < retainedSince(now)) {
-        db.prepare('DELETE FROM idempotent_answers WHERE merchant_id = ? AND key = ?').run(
-          merchantId,
-          key,
-        );
+        db.prepare(`DELETE FROM ${table} WHERE ${where} AND key = ?`).run(...values, key);
       } else if (stored) {
         if (stored.fingerprint !== fingerprint) {
           return {
@@ -67,10 +91,10 @@ export function runWrite(
     }
     if (key !== undefined) {
       db.prepare(
-        `INSERT INTO idempotent_answers (merchant_id, key, fingerprint, status, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO ${table} (${columns(scope)}, key, fingerprint, status, body, created_at)
+         VALUES (${values.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
       ).run(
-        merchantId,
+        ...values,
         key,
         fingerprint,
         answer.status,
@@ -83,6 +107,9 @@ export function runWrite(
 }
 
 export function purgeIdempotentAnswers(db: Db, now: Date): number {
-  return db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?').run(retainedSince(now))
-    .changes;
+  const since = retainedSince(now);
+  return (
+    db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?').run(since).changes +
+    db.prepare('DELETE FROM storefront_answers WHERE created_at < ?').run(since).changes
+  );
 }
