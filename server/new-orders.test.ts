@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { ShopEvent } from './shop-events';
+import { simulateOrders } from './simulate-orders';
 import { call, OTHER, send, signIn, testServer, type TestServer } from './test-support';
 
 const STOREFRONT = '/api/storefront/shop-one/orders';
@@ -219,6 +220,21 @@ describe('new orders', () => {
     expect(third.headers['retry-after']).toMatch(/^\d+$/);
     expect(third.body.error).toBe('Too many orders from this address. Try again in 1 minute.');
     expect((await place('127.0.0.4')).status).toBe(201);
+  });
+
+  it('has the demo shopper place storefront orders of what is for sale', async () => {
+    const lines: string[] = [];
+    const stop = simulateOrders({ ...built, clock: () => new Date() }, 'shop-one', 20, (line) =>
+      lines.push(line),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    stop();
+    const created = published.filter((event) => event.type === 'order.created');
+    expect(created.length).toBeGreaterThan(0);
+    expect(lines[0]).toMatch(/^Simulated order #\d+ \(৳\d+\)$/);
+    for (const { record } of created) {
+      expect(record).toMatchObject({ source: 'storefront', status: 'PENDING' });
+    }
   });
 
   describe('taken by the merchant', () => {

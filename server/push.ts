@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 import type { Db } from './db';
 import type { OrderRecord } from './orders';
 import type { ShopEventBus } from './shop-events';
@@ -30,6 +33,35 @@ export function newOrderText(order: Pick<OrderRecord, 'orderNumber' | 'total'>):
   return `New order #${order.orderNumber} • ৳${money(order.total)}`;
 }
 
+/** Node's own client: the server runs on Node 20 and needs nothing more for one POST. */
+function postJson(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(url);
+    const request = (target.protocol === 'https:' ? https : http).request(
+      target,
+      { method: 'POST', headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          // Tickets for 100 messages are a few KB; anything much larger is not an answer.
+          if (text.length < 1024 * 1024) text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('error', reject);
+      },
+    );
+    request.setTimeout(timeoutMs, () => request.destroy(new Error('push service timed out')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 type Ticket = { status?: string; details?: { error?: string } };
 
 /**
@@ -58,17 +90,22 @@ export function sendPushOnNewOrders(
       'content-type': 'application/json',
     };
     if (options.accessToken) headers.authorization = `Bearer ${options.accessToken}`;
-    const response = await fetch(options.url, {
-      method: 'POST',
+    const response = await postJson(
+      options.url,
       headers,
-      body: JSON.stringify(messages),
-      signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
-    });
-    if (!response.ok) {
+      JSON.stringify(messages),
+      options.timeoutMs ?? 10_000,
+    );
+    if (response.status < 200 || response.status >= 300) {
       log.warn({ status: response.status }, 'push service refused the new-order messages');
       return;
     }
-    const answer = (await response.json().catch(() => null)) as { data?: Ticket[] } | null;
+    let answer: { data?: Ticket[] } | null = null;
+    try {
+      answer = JSON.parse(response.text) as { data?: Ticket[] };
+    } catch {
+      // A ticket list is a courtesy: the messages were taken.
+    }
     answer?.data?.forEach((ticket, index) => {
       if (ticket.details?.error === 'DeviceNotRegistered' && messages[index]) {
         forget.run(messages[index].to);
