@@ -16,6 +16,7 @@ import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
+import { benchLive, type B8Result } from './b8-live';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
 import { withTimeout } from './support/stats';
@@ -24,7 +25,7 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6')
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B8')
     .split(',')
     .map((name) => name.trim().toUpperCase()),
 );
@@ -227,6 +228,20 @@ function reportB5(r: B5Result): void {
   check('B5', '"Sign In" to Dashboard figures', ms(r.dashboardMs), '—', null);
 }
 
+function reportB8(r: B8Result): void {
+  for (const step of r.steps) {
+    const last = step.streams === 1000;
+    check(
+      'B8',
+      `storefront 201 to its event, ${n(step.streams)} stream${step.streams === 1 ? '' : 's'}: p50 / p99`,
+      `${ms(step.p50Ms)} / ${ms(step.p99Ms)} (max ${ms(step.maxMs)}, ${step.orders} orders${step.missed ? `, ${step.missed} MISSED` : ''})`,
+      last ? 'p99 ≤ 100 ms' : '—',
+      last ? step.p99Ms <= 100 && step.missed === 0 : step.missed === 0 ? null : false,
+    );
+  }
+  check('B8', 'server memory per open stream', kb(r.bytesPerStream), '—', null);
+}
+
 function reportB6(r: B6Result): void {
   const n = r.products.toLocaleString('en-US');
   for (const [label, run] of [
@@ -321,6 +336,8 @@ async function main(): Promise<void> {
     }
     const b6 = await step('B6', 180_000, () => benchServer());
     if (b6) reportB6((results.B6 = b6));
+    const b8 = await step('B8', 180_000, () => benchLive());
+    if (b8) reportB8((results.B8 = b8));
   } finally {
     await browser?.close();
   }

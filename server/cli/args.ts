@@ -47,6 +47,8 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     maxFailuresOverall: whole(env.SIGN_IN_MAX_OVERALL, 'SIGN_IN_MAX_OVERALL'),
   };
   const idleDays = whole(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS');
+  // For the benchmark's thousand streams on one shop; a merchant needs the default 5.
+  const streamsPerMerchant = whole(env.LIVE_STREAMS_PER_MERCHANT, 'LIVE_STREAMS_PER_MERCHANT');
   return {
     port,
     host: env.HOST || DEFAULT_HOST,
@@ -62,6 +64,9 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
       Object.entries(limit).filter(([, value]) => value !== undefined),
     ),
     ...(idleDays !== undefined ? { tokenIdleMs: idleDays * 24 * 60 * 60 * 1000 } : {}),
+    ...(streamsPerMerchant !== undefined
+      ? { liveStreams: { maxPerMerchant: streamsPerMerchant } }
+      : {}),
     logger: { level: 'warn' },
     build: !values['no-build'],
     pushUrl: env.PUSH_URL || null,
