@@ -119,10 +119,12 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX shop_events_store ON shop_events(store_id, id);
    CREATE INDEX shop_events_created ON shop_events(created_at);`,
-  // 11: phones that want a push for each new order; a token belongs to one merchant at a time
+  // 11: phones that want a push for each new order; a token belongs to one sign-in at a time,
+  // and gets nothing once that sign-in has ended
   `CREATE TABLE push_devices (
      token TEXT PRIMARY KEY,
      merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+     token_hash TEXT NOT NULL,
      platform TEXT NOT NULL,
      created_at TEXT NOT NULL
    );

@@ -334,6 +334,14 @@ describe('push to phones', () => {
     expect(received).toEqual([]);
   });
 
+  it('sends nothing to a phone whose sign-in has ended, though its DELETE never came', async () => {
+    const { server, token, checkout } = await shopWithPhone({ pushUrl: pushUrl() });
+    await call(server, token, { method: 'DELETE', url: '/api/auth/token' });
+    expect((await checkout()).status).toBe(201);
+    await settle();
+    expect(received).toEqual([]);
+  });
+
   it('forgets a phone the push service says is gone', async () => {
     answerWith = (messages) => ({
       data: messages.map(() => ({ status: 'error', details: { error: 'DeviceNotRegistered' } })),

@@ -79,6 +79,7 @@ export function sendPushOnNewOrders(
     .prepare(
       `SELECT d.token, s.name AS storeName FROM push_devices d
        JOIN merchants m ON m.id = d.merchant_id JOIN stores s ON s.id = m.store_id
+       JOIN tokens t ON t.token_hash = d.token_hash AND t.revoked_at IS NULL
        WHERE m.store_id = ?`,
     )
     .raw();

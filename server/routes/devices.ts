@@ -34,13 +34,15 @@ export async function deviceRoutes(app: FastifyInstance, { db, write }: RouteOpt
     async (request, reply) =>
       write(request, reply, (merchant, now) => {
         const { token, platform } = request.body;
-        // One phone, one merchant: a phone signed in anew stops getting the last one's orders,
-        // even when its sign-out could not tell the back-end.
+        // One phone, one sign-in: a phone signed in anew stops getting the last one's orders,
+        // and a sign-out ends its pushes even when its DELETE never arrived (see push.ts).
         db.prepare(
-          `INSERT INTO push_devices (token, merchant_id, platform, created_at) VALUES (?, ?, ?, ?)
+          `INSERT INTO push_devices (token, merchant_id, token_hash, platform, created_at)
+           VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (token) DO UPDATE SET merchant_id = excluded.merchant_id,
-             platform = excluded.platform, created_at = excluded.created_at`,
-        ).run(token, merchant.id, platform, now.toISOString());
+             token_hash = excluded.token_hash, platform = excluded.platform,
+             created_at = excluded.created_at`,
+        ).run(token, merchant.id, request.tokenHash ?? '', platform, now.toISOString());
         return { status: 201, body: ok({ token, platform }) };
       }),
   );
