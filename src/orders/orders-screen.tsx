@@ -16,6 +16,7 @@ import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
 import { OrderDetailSheet } from './order-detail-sheet';
 import type { Order, OrderStatusFilter } from './order-status';
 import { useOrdersList } from './orders-store';
+import { useOrderRoute } from './use-order-route';
 
 const FILTER_CHIPS: readonly OrderStatusFilter[] = [
   'ALL',
@@ -95,6 +96,8 @@ export function OrdersScreen() {
     },
     [handleOpenDetail, trigger],
   );
+
+  useOrderRoute(store.rawOrders, setStatusFilter, handleOpenDetail);
 
   const selectionMode = selectedOrders.length > 0;
   const selectedSet = useMemo(() => new Set(selectedOrders), [selectedOrders]);

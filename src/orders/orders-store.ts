@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { useGrowingDerived } from '@/lib/growing-list';
 import { devLog } from '@/lib/log';
+import { useLiveOrders } from '@/live/use-live-orders';
 import { useHaptics } from '@/offline/haptics';
 import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
 import { useCachedResource } from '@/offline/use-cached-resource';
@@ -71,10 +72,11 @@ export function useOrdersList() {
     overlap: 'latest',
     pages: ORDER_PAGES,
   });
-  const { data: rawOrders, loading, refreshing, loadingMore, reload, refresh } = resource;
+  const { data: rawOrders, loading, refreshing, loadingMore, reload, refresh, replace } = resource;
   const rawOrdersRef = resource.latest;
   // Writes change the list as it is now, between awaits, and the pages still to come.
-  const changeOrders = resource.replace;
+  const changeOrders = replace;
+  useLiveOrders(replace);
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
   const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);

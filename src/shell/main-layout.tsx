@@ -3,6 +3,8 @@ import { Tabs, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 
+import { LiveProvider } from '@/live/live-provider';
+import { NewOrderBanner } from '@/live/new-order-banner';
 import { OfflineProvider } from '@/offline/offline-provider';
 import { useAuth } from '@/session/auth-provider';
 import { LoginScreen } from '@/session/login-screen';
@@ -100,7 +102,10 @@ export function MainLayout() {
   if (!token) return <LoginScreen />;
   return (
     <OfflineProvider>
-      <AppTabs openOnDashboard={sawSignedOut} />
+      <LiveProvider>
+        <AppTabs openOnDashboard={sawSignedOut} />
+        <NewOrderBanner />
+      </LiveProvider>
     </OfflineProvider>
   );
 }
