@@ -15,11 +15,12 @@ export type QuickAction = {
   label: string;
   icon: IconName;
   color: ColorToken;
-  /** A route of the app, or "scan" for the barcode scanner. */
-  route: '/add-product' | '/inventory' | '/promotions' | 'scan';
+  /** A route of the app, "scan" for the barcode scanner, "new-order" for Orders' "New Order". */
+  route: '/add-product' | '/inventory' | '/promotions' | 'scan' | 'new-order';
 };
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { label: 'New Order', icon: 'cart-plus', color: 'pink', route: 'new-order' },
   { label: 'Add Product', icon: 'plus-circle-outline', color: 'tint', route: '/add-product' },
   { label: 'Scan Barcode', icon: 'barcode-scan', color: 'violet', route: 'scan' },
   { label: 'Stock Adjustment', icon: 'dolly', color: 'success', route: '/inventory' },
@@ -36,6 +37,8 @@ export function QuickActions() {
   const press = (action: QuickAction) => {
     trigger('selection');
     if (action.route === 'scan') setScannerShown(true);
+    else if (action.route === 'new-order')
+      router.push({ pathname: '/orders', params: { new: '1' } });
     else router.push(action.route);
   };
 

@@ -4,6 +4,7 @@ import { FlatList, Platform, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
+import { Button } from '@/ui/button';
 import { ChipRow } from '@/ui/chip';
 import { LoadingMore } from '@/ui/loading-more';
 import { SearchBar } from '@/ui/search-bar';
@@ -16,6 +17,7 @@ import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
 import { OrderDetailSheet } from './order-detail-sheet';
 import type { Order, OrderStatusFilter } from './order-status';
 import { useOrdersList } from './orders-store';
+import { NewOrderSheet } from './new-order-sheet';
 import { useOrderRoute } from './use-order-route';
 
 const FILTER_CHIPS: readonly OrderStatusFilter[] = [
@@ -97,7 +99,13 @@ export function OrdersScreen() {
     [handleOpenDetail, trigger],
   );
 
-  useOrderRoute(store.rawOrders, setStatusFilter, handleOpenDetail);
+  const [newOrderShown, setNewOrderShown] = useState(false);
+  const openNewOrder = useCallback(() => {
+    trigger('selection');
+    setNewOrderShown(true);
+  }, [trigger]);
+  const closeNewOrder = useCallback(() => setNewOrderShown(false), []);
+  useOrderRoute(store.rawOrders, setStatusFilter, handleOpenDetail, openNewOrder);
 
   const selectionMode = selectedOrders.length > 0;
   const selectedSet = useMemo(() => new Set(selectedOrders), [selectedOrders]);
@@ -122,12 +130,24 @@ export function OrdersScreen() {
         onClear={clearSelection}
         onUpdateStatus={bulkUpdateStatus}
       />
-      <SearchBar
-        value={searchText}
-        onChangeText={onSearchText}
-        placeholder="Search order number or customer name..."
-        testID="orders-search"
-      />
+      <View style={styles.searchRow}>
+        <View style={styles.grow}>
+          <SearchBar
+            value={searchText}
+            onChangeText={onSearchText}
+            placeholder="Search order number or customer name..."
+            testID="orders-search"
+          />
+        </View>
+        <Button
+          label="New Order"
+          icon="plus"
+          size="sm"
+          onPress={openNewOrder}
+          style={styles.newOrder}
+          testID="orders-new-order"
+        />
+      </View>
       {/* The list below takes the rest of the height; the chips must keep theirs. */}
       <View style={styles.fixed}>
         <ChipRow
@@ -171,6 +191,7 @@ export function OrdersScreen() {
           testID="orders-list"
         />
       )}
+      <NewOrderSheet visible={newOrderShown} onClose={closeNewOrder} onCreate={store.createOrder} />
       <OrderDetailSheet
         visible={store.detailVisible}
         order={store.selectedOrder}
@@ -187,6 +208,9 @@ export function OrdersScreen() {
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
   fixed: { flexShrink: 0 },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  newOrder: { marginRight: 16 },
   list: { flex: 1 },
   content: { paddingTop: 4, paddingBottom: 24 },
   emptyContent: { flexGrow: 1 },

@@ -16,6 +16,7 @@ import {
 import { showAlert } from '@/ui/alert';
 
 import { openPhoneCall } from './phone-call';
+import { useCreateOrder } from './use-create-order';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
 import { extendPrepared, filterOrders, prepareOrders } from './orders-filter';
@@ -77,6 +78,7 @@ export function useOrdersList() {
   // Writes change the list as it is now, between awaits, and the pages still to come.
   const changeOrders = replace;
   useLiveOrders(replace);
+  const createOrder = useCreateOrder(replace, ORDERS_CACHE_KEY);
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
   const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);
@@ -294,6 +296,7 @@ export function useOrdersList() {
     handleCloseDetail,
     callCustomer,
     locateCustomerMap,
+    createOrder,
   };
 }
 
