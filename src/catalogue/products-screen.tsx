@@ -51,12 +51,15 @@ export function ProductsScreen() {
     setStatusFilter,
     editProduct,
     duplicateProduct,
+    rawProducts,
   } = useProductsList();
   const router = useRouter();
   const styles = useStyles();
   const colors = useColors();
   const { trigger } = useHaptics();
-  const routeSearch = firstParam(useLocalSearchParams<{ search?: string }>().search);
+  const params = useLocalSearchParams<{ search?: string; quick?: string }>();
+  const routeSearch = firstParam(params.search);
+  const routeQuick = firstParam(params.quick);
 
   const [searchInput, setSearchInput] = useState(search);
   const [scannerShown, setScannerShown] = useState(false);
@@ -96,6 +99,15 @@ export function ProductsScreen() {
     },
     [trigger],
   );
+
+  // A product sent by the dashboard's low-stock warning opens in the quick update once it is in.
+  const quickProduct =
+    routeQuick === '' ? undefined : rawProducts.find((product) => product.id === routeQuick);
+  useEffect(() => {
+    if (!quickProduct) return;
+    openSheet(quickProduct);
+    router.setParams({ quick: undefined });
+  }, [openSheet, quickProduct, router]);
 
   const askDuplicate = useCallback(
     (product: Product) => {
