@@ -103,11 +103,18 @@ export function ProductsScreen() {
   // A product sent by the dashboard's low-stock warning opens in the quick update once it is in.
   const quickProduct =
     routeQuick === '' ? undefined : rawProducts.find((product) => product.id === routeQuick);
+  const [appliedQuick, setAppliedQuick] = useState<Product | undefined>(undefined);
+  if (routeQuick === '' && appliedQuick) setAppliedQuick(undefined);
+  if (quickProduct && quickProduct !== appliedQuick) {
+    setAppliedQuick(quickProduct);
+    setSheetProduct(quickProduct);
+    setSheetOpenings((n) => n + 1);
+    setSheetShown(true);
+  }
+  // Done once: coming back to the tab later does not open it again.
   useEffect(() => {
-    if (!quickProduct) return;
-    openSheet(quickProduct);
-    router.setParams({ quick: undefined });
-  }, [openSheet, quickProduct, router]);
+    if (appliedQuick) router.setParams({ quick: undefined });
+  }, [appliedQuick, router]);
 
   const askDuplicate = useCallback(
     (product: Product) => {
