@@ -231,7 +231,7 @@ describe('new orders', () => {
     stop();
     const created = published.filter((event) => event.type === 'order.created');
     expect(created.length).toBeGreaterThan(0);
-    expect(lines[0]).toMatch(/^Simulated order #\d+ \(৳\d+\)$/);
+    expect(lines[0]).toMatch(/^Simulated order #\d+ \(৳[\d.]+\)$/);
     for (const { record } of created) {
       expect(record).toMatchObject({ source: 'storefront', status: 'PENDING' });
     }

@@ -1,14 +1,17 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
-import { Text } from 'react-native';
+import * as Notifications from 'expo-notifications';
+import { AppState, Text } from 'react-native';
 
 import { useDashboard } from '@/dashboard/use-dashboard';
 import { useOrdersList } from '@/orders/orders-store';
 import { apiClient } from '@/session/api-client';
-import { writeToken } from '@/session/session-storage';
+import { writeToken, writeValue } from '@/session/session-storage';
 import { nodeStreamFetch } from '@/test/node-stream-fetch';
 import { renderWithProviders } from '@/test/render';
+
+import { ALERT_SETTINGS_KEY } from './alert-settings';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
@@ -123,4 +126,78 @@ it('brings a storefront order to the top of the orders list, into the figures an
     pathname: '/orders',
     params: { order: orders.data.data.find((order) => order.orderNumber === orderNumber)?.id },
   });
+});
+
+async function placeOrder(): Promise<{ orderNumber: string; total: number }> {
+  const products = await axios.get<{ data: { id: string; status: string; inventory?: number }[] }>(
+    `${backend.url}/api/products`,
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
+  const product = products.data.data.find(
+    (entry) => entry.status === 'ACTIVE' && (entry.inventory ?? 10) > 2,
+  );
+  const placed = await axios.post<{ data: { orderNumber: string; total: number } }>(
+    `${backend.url}/api/storefront/${DEMO_ACCOUNT.slug}/orders`,
+    {
+      items: [{ productId: product?.id, quantity: 1 }],
+      customer: { name: 'Rakib Rahman' },
+      shippingAddress: 'Road 2, Uttara, Dhaka',
+    },
+  );
+  return placed.data.data;
+}
+
+const devices = () =>
+  backend.db.prepare('SELECT token, platform FROM push_devices').all() as {
+    token: string;
+    platform: string;
+  }[];
+
+it('on a phone in the background: a local notification per new order, silent in quiet hours, and the push token kept while signed in', async () => {
+  const scheduled = (
+    Notifications as unknown as { __scheduled: { content: { body: string; sound: unknown } }[] }
+  ).__scheduled;
+  scheduled.length = 0;
+  // The app's state as the phone reports it: in the background.
+  const before = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  Object.defineProperty(AppState, 'currentState', { configurable: true, value: 'background' });
+  const view = renderWithProviders(
+    <LiveProvider fetchStream={nodeStreamFetch}>
+      <Probe />
+    </LiveProvider>,
+    { auth: { token, store: { name: 'Dhaka Deals' } } },
+  );
+  await waitFor(() => expect(text('stream')).toBe('open'));
+  await waitFor(() =>
+    expect(devices()).toEqual([{ token: 'ExponentPushToken[test]', platform: 'ios' }]),
+  );
+
+  const first = await placeOrder();
+  await waitFor(() => expect(scheduled).toHaveLength(1));
+  expect(scheduled[0]).toMatchObject({
+    content: {
+      title: 'Dhaka Deals',
+      body: expect.stringContaining(`New order #${first.orderNumber} • ৳`),
+      sound: 'default',
+    },
+  });
+  view.unmount();
+
+  // Quiet all day long: the next one comes without a sound.
+  await writeValue(ALERT_SETTINGS_KEY, JSON.stringify({ quietFrom: '00:00', quietTo: '23:59' }));
+  const again = renderWithProviders(
+    <LiveProvider fetchStream={nodeStreamFetch}>
+      <Probe />
+    </LiveProvider>,
+    { auth: { token } },
+  );
+  await waitFor(() => expect(text('stream')).toBe('open'));
+  await placeOrder();
+  await waitFor(() => expect(scheduled).toHaveLength(2));
+  expect(scheduled[1]).toMatchObject({ content: { sound: false } });
+
+  // Signed out: the phone's token is taken back.
+  again.unmount();
+  await waitFor(() => expect(devices()).toEqual([]));
+  if (before) Object.defineProperty(AppState, 'currentState', before);
 });
