@@ -16,6 +16,7 @@ import { ALERT_SETTINGS_KEY } from './alert-settings';
 import { startServer, type RunningServer } from '../../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
 import { useLive } from './live-context';
+import { LiveLists } from './live-lists';
 import { LiveProvider } from './live-provider';
 import { NewOrderBanner } from './new-order-banner';
 
@@ -75,6 +76,7 @@ it('brings a storefront order to the top of the orders list, into the figures an
   renderWithProviders(
     <LiveProvider fetchStream={nodeStreamFetch}>
       <Probe />
+      <LiveLists />
       <NewOrderBanner />
     </LiveProvider>,
     { auth: { token } },

@@ -7,11 +7,10 @@ import {
   readCacheValue,
   removeCacheDatabaseEntries,
   storedPieceKeys,
-  writeCacheChunks,
+  writeCacheList,
   writeCacheText,
 } from './storage-cache';
-import { cutIntoChunks, isChunkable } from './storage-chunks';
-import { PIECE_UNITS } from './storage-pieces';
+import { isChunkable } from './storage-chunks';
 import { removeKeptPhotos } from './storage-photos';
 import { queueValueKeys } from './storage-queue-records';
 import { removeQueueDatabaseRecords, storedQueueExists, withQueueLock } from './storage-queue';
@@ -56,14 +55,7 @@ export async function readCache<T = unknown>(
 export async function writeCache(key: string, value: unknown): Promise<void> {
   try {
     await oneAtATime(async () => {
-      if (isChunkable(value)) {
-        // Pieces on phones and chunks share the key-value store's limit for one value.
-        const texts = await cutIntoChunks(value, PIECE_UNITS);
-        if (texts) {
-          await writeCacheChunks(CACHE_PREFIX + key, texts, value.length);
-          return;
-        }
-      }
+      if (isChunkable(value) && (await writeCacheList(CACHE_PREFIX + key, value))) return;
       await writeCacheText(CACHE_PREFIX + key, JSON.stringify(value === undefined ? null : value));
     });
   } catch (failure) {

@@ -3,8 +3,15 @@ import 'fake-indexeddb/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { keptPhotoId } from './photo-entries';
-import { createdNoteKey } from './sync-queue';
+import { apiClient } from '@/session/api-client';
+import { startTestServer } from '@/test/http-server';
+
+import { createMemoryQueueStore } from './memory-queue-storage';
+import { keptPhotoId, UPLOADS_PATH } from './photo-entries';
+import { replaySender } from './replay-request';
+import { createdNoteKey } from './created-notes';
+import { createSyncQueue, makeSyncAction } from './sync-queue';
+import { createUploadSupport } from './upload-support';
 
 /**
  * The web build's storage against an IndexedDB (an in-memory one). Each "page" is a fresh load of
@@ -169,6 +176,26 @@ function databaseKeys(): Promise<string[]> {
   });
 }
 
+/** The cache entries as the database holds them, by key, or puts `put` in first. */
+function databaseEntries(put: [string, unknown][] = []): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('merchant-cache');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const transaction = open.result.transaction('entries', 'readwrite');
+      const entries = transaction.objectStore('entries');
+      for (const [key, value] of put) entries.put(value, key);
+      const keys = entries.getAllKeys();
+      const values = entries.getAll();
+      transaction.oncomplete = () => {
+        open.result.close();
+        resolve(new Map(keys.result.map((key, index) => [String(key), values.result[index]])));
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+}
+
 const list = (count: number, tag: string) =>
   Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}`, name: `Product ${index}` }));
 
@@ -179,6 +206,9 @@ describe('lists cached in chunks', () => {
     await storage.writeCache('merchant_products', products);
     const keys = await databaseKeys();
     expect(keys.filter((key) => key.startsWith(`${PRODUCTS}#`))).toHaveLength(3);
+    // Kept as records, not text: reading them back needs no parse.
+    const chunks = [...(await databaseEntries())].filter(([key]) => key !== PRODUCTS);
+    expect(chunks.map(([, value]) => Array.isArray(value))).toEqual([true, true, true]);
 
     const firsts: unknown[][] = [];
     const read = await openPage().storage.readCache('merchant_products', {
@@ -207,6 +237,38 @@ describe('lists cached in chunks', () => {
     const products = list(900, 'old');
     await store(page, JSON.stringify(products));
     expect(await page.storage.readCache('merchant_products')).toEqual(products);
+  });
+
+  it.each([
+    ['one text', (products: unknown[]) => [[PRODUCTS, JSON.stringify(products)]]],
+    [
+      'chunks of text',
+      (products: unknown[]) => [
+        [PRODUCTS, '#chunks:{"v":1,"generation":"old","count":3,"records":900}'],
+        [`${PRODUCTS}#old#0`, JSON.stringify(products.slice(0, 400))],
+        [`${PRODUCTS}#old#1`, JSON.stringify(products.slice(400, 800))],
+        [`${PRODUCTS}#old#2`, JSON.stringify(products.slice(800))],
+      ],
+    ],
+  ])('reads a long list stored as %s once, and stores it again as records', async (_form, old) => {
+    const page = openPage();
+    await page.storage.readCache('merchant_products'); // opens the database
+    const products = list(900, 'old');
+    await databaseEntries(old(products) as [string, unknown][]);
+
+    expect(await page.storage.readCache('merchant_products')).toEqual(products);
+    // The rewrite is not waited for by the read.
+    const chunkForms = async () =>
+      [...(await databaseEntries())]
+        .filter(([key]) => key !== PRODUCTS)
+        .map(([, value]) => Array.isArray(value));
+    let forms = await chunkForms();
+    for (let tries = 0; tries < 50 && forms.join() !== 'true,true,true'; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      forms = await chunkForms();
+    }
+    expect(forms).toEqual([true, true, true]);
+    expect(await openPage().storage.readCache('merchant_products')).toEqual(products);
   });
 
   it('leaves no chunk for the next merchant, also when the removal could not open the database', async () => {
@@ -268,6 +330,53 @@ describe('photos of queued uploads in IndexedDB', () => {
     await expect(sentBytes(openPage().photos.openPhotoStore(), id ?? '')).rejects.toMatchObject({
       name: 'PhotoNotKept',
     });
+  });
+
+  it('that cannot be opened holds back only the writes that need them; the rest are sent', async () => {
+    const server = await startTestServer((request) =>
+      request.url === UPLOADS_PATH
+        ? { body: { success: true, data: { url: '/uploads/lamp.jpg' } } }
+        : { body: { success: true, data: null } },
+    );
+    const baseURL = apiClient.defaults.baseURL;
+    apiClient.defaults.baseURL = server.url;
+    try {
+      const { id, entry } = await openPage()
+        .photos.openPhotoStore()
+        .keep(shot, async () => small);
+      const upload = makeSyncAction(UPLOADS_PATH, 'POST', { position: 1, count: 1 }, { photo: id });
+      const lamp = makeSyncAction('/api/products/p1', 'PATCH', { images: [entry] });
+      const status = makeSyncAction('/api/orders/o1', 'PATCH', { status: 'SHIPPED' });
+      const engine = (photos: ReturnType<Page['photos']['openPhotoStore']>) =>
+        createSyncQueue({
+          storage: queueStore.open(),
+          send: replaySender(photos),
+          log: () => undefined,
+          photos,
+          uploads: createUploadSupport(),
+        });
+      const queueStore = createMemoryQueueStore({ actions: [upload, lamp, status] });
+
+      // A reload in a browser that refuses the database for now.
+      const refused = refuseDatabase();
+      const first = engine(openPage().photos.openPhotoStore());
+      await first.replay();
+      refused.mockRestore();
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['PATCH /api/orders/o1']);
+      expect(first.snapshot().map((action) => action.id)).toEqual([upload.id, lamp.id]);
+
+      // Once it opens again the photo goes, and the product with its path.
+      await first.replay();
+      expect(server.requests.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
+        'POST /api/uploads',
+        'PATCH /api/products/p1',
+      ]);
+      expect(server.requests[2]?.body).toEqual({ images: ['/uploads/lamp.jpg'] });
+      expect(queueStore.records()).toEqual([]);
+    } finally {
+      apiClient.defaults.baseURL = baseURL;
+      await server.close();
+    }
   });
 
   it('without a database keeps only the small copy, which the product then carries', async () => {

@@ -1,32 +1,25 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { devLog } from '@/lib/log';
 import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
-import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
-import {
-  apiClient,
-  failureText,
-  isSuccessEnvelope,
-  unsuccessfulAnswer,
-} from '@/session/api-client';
-import { showAlert } from '@/ui/alert';
+import { useOffline } from '@/offline/offline-context';
+import { optimisticWrite } from '@/offline/optimistic-write';
 
 import { type DraftCustomer, type DraftLine, newOrderBody, queuedOrder } from './new-order';
 import type { Order } from './order-status';
+import { ORDERS_PATH, ordersList } from './orders-list';
 
-export const NEW_ORDER_PATH = '/api/orders';
+const without = (id: string) => (list: Order[]) => list.filter((order) => order.id !== id);
 
 /**
- * Takes an order by hand ("New Order"): online it is sent at once, offline it is queued with a
- * temporary id and shown at the top until the replay stores it. A form keeps one key for all its
- * tries, so an answer lost on the way and a second press make one order, not two. Resolves true
- * when the order was made or queued (the form may close), false when nothing was kept.
+ * Takes an order by hand ("New Order"), through the one optimistic write: shown at the top at
+ * once under a temporary id; online it is sent with the form's key, which stays the same for all
+ * its tries, so an answer lost on the way and a second press make one order; offline it is queued
+ * and the replay stores it once. Resolves true when the order was made or queued (the form may
+ * close), false when nothing was kept (the form keeps what was typed).
  */
-export function useCreateOrder(
-  changeOrders: (change: (list: Order[]) => Order[]) => unknown,
-  cacheKey: string,
-) {
+export function useCreateOrder() {
+  const list = ordersList.useHandle();
   const offline = useOffline();
   const offlineRef = useRef(offline);
   useEffect(() => {
@@ -37,44 +30,45 @@ export function useCreateOrder(
   return useCallback(
     async (lines: DraftLine[], customer: DraftCustomer, key: string): Promise<boolean> => {
       trigger('medium');
+      const tempId = `tmp-order-${shortRandomId()}`;
+      const shown = queuedOrder(tempId, lines, customer, new Date());
       const body = newOrderBody(lines, customer);
-      const { isOffline, queueSyncAction, setCachedData } = offlineRef.current;
-      if (isOffline) {
-        const tempId = `tmp-order-${shortRandomId()}`;
-        try {
-          await queueSyncAction(NEW_ORDER_PATH, 'POST', body, { tempId });
-        } catch {
-          showAlert('Error', CHANGE_NOT_STORED);
-          return false;
-        }
-        const shown = queuedOrder(tempId, lines, customer, new Date());
-        const next = changeOrders((list) => [shown, ...list]);
-        if (Array.isArray(next)) void setCachedData(cacheKey, next);
-        trigger('success');
-        showAlert('Offline Mode', 'Order queued. Will sync once online.');
-        return true;
-      }
+      let stored = shown;
       try {
-        const response = await apiClient.post(NEW_ORDER_PATH, body, {
-          headers: { 'Idempotency-Key': key },
+        await optimisticWrite<Order>({
+          list,
+          offline: offlineRef.current,
+          trigger,
+          change: (orders) => [shown, ...orders],
+          undo: () => {
+            list.replace(without(tempId));
+            return null;
+          },
+          queue: [{ path: ORDERS_PATH, method: 'POST', body, tempId }],
+          send: [{ method: 'post', path: ORDERS_PATH, body, headers: { 'Idempotency-Key': key } }],
+          settle: ([answer]) => {
+            stored = ((answer as { data?: Order }).data ?? shown) as Order;
+            // The live stream may have brought the same order already: it is held once.
+            const settled = (orders: Order[]) => [
+              stored,
+              ...without(tempId)(without(stored.id)(orders)),
+            ];
+            list.replace(settled);
+            return settled;
+          },
+          texts: {
+            log: 'Failed to create order',
+            fallback: 'Failed to create order',
+            queued: ['Offline Mode', 'Order queued. Will sync once online.'],
+            sent: ['Success', 'Order created.'],
+          },
         });
-        if (!isSuccessEnvelope(response.data)) {
-          throw unsuccessfulAnswer(response.data, 'Failed to create order', NEW_ORDER_PATH);
-        }
-        const stored = response.data.data as Order;
-        // The live stream brings the same order; the list holds it once either way.
-        changeOrders((list) =>
-          list.some((order) => order.id === stored.id) ? list : [stored, ...list],
-        );
-        trigger('success');
-        showAlert('Success', `Order #${stored.orderNumber} created`);
         return true;
-      } catch (failure) {
-        devLog.error('Failed to create order', failure);
-        showAlert('Error', failureText(failure, 'Failed to create order'));
+      } catch {
+        // Told and undone by the write; the form keeps what was typed.
         return false;
       }
     },
-    [cacheKey, changeOrders, trigger],
+    [list, trigger],
   );
 }

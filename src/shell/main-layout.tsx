@@ -3,6 +3,7 @@ import { Tabs, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 
+import { LiveLists } from '@/live/live-lists';
 import { LiveProvider } from '@/live/live-provider';
 import { NewOrderBanner } from '@/live/new-order-banner';
 import { OfflineProvider } from '@/offline/offline-provider';
@@ -11,6 +12,8 @@ import { LoginScreen } from '@/session/login-screen';
 import { BackButton } from '@/ui/back-button';
 import { useColors } from '@/ui/use-theme';
 import { PageSpinner } from '@/ui/page-spinner';
+
+import { SharedListsProvider } from './shared-lists';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -102,10 +105,13 @@ export function MainLayout() {
   if (!token) return <LoginScreen />;
   return (
     <OfflineProvider>
-      <LiveProvider>
-        <AppTabs openOnDashboard={sawSignedOut} />
-        <NewOrderBanner />
-      </LiveProvider>
+      <SharedListsProvider>
+        <LiveProvider>
+          <AppTabs openOnDashboard={sawSignedOut} />
+          <LiveLists />
+          <NewOrderBanner />
+        </LiveProvider>
+      </SharedListsProvider>
     </OfflineProvider>
   );
 }
