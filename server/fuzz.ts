@@ -260,6 +260,8 @@ const path = (ids: Ids) =>
     segment(ids).map((id) => `/api/products/${id}`),
     segment(ids).map((id) => `/api/orders/${id}`),
     segment(ids).map((id) => `/uploads/${id}`),
+    segment(ids).map((id) => `/api/storefront/${id}/orders`),
+    segment(ids).map((id) => `/api/devices/${id}`),
     segment(ids).map((id) => `/api/${id}`),
   );
 
@@ -307,6 +309,14 @@ const endpoint = (ids: Ids) =>
         method,
         path: '/api/auth/token',
       })),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom(
+        { method: 'POST', path: '/api/orders' },
+        { method: 'POST', path: '/api/storefront/shop-one/orders' },
+        { method: 'POST', path: '/api/devices' },
+      ),
     },
     {
       weight: 4,
