@@ -239,13 +239,14 @@ describe('store hub', () => {
 
   it('never wrote to the back-end: the tools keep their records on the device', () => {
     // Signing out (which revokes its token) and in again are the only writes; the rest are the
-    // lists' and dashboard's usual loads.
+    // lists' and dashboard's usual loads and the live stream of new orders.
     const usual = new Set([
       'DELETE /api/auth/token',
       'POST /api/auth/token',
       'GET /api/products',
       'GET /api/orders',
       'GET /api/analytics',
+      'GET /api/events',
     ]);
     expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
     expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([
