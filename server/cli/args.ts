@@ -49,6 +49,11 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
   const idleDays = whole(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS');
   // For the benchmark's thousand streams on one shop; a merchant needs the default 5.
   const streamsPerMerchant = whole(env.LIVE_STREAMS_PER_MERCHANT, 'LIVE_STREAMS_PER_MERCHANT');
+  const uploadMaxBytes = whole(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES');
+  const storeLimits = {
+    maxProducts: whole(env.STORE_MAX_PRODUCTS, 'STORE_MAX_PRODUCTS'),
+    maxBytes: whole(env.STORE_MAX_BYTES, 'STORE_MAX_BYTES'),
+  };
   return {
     port,
     host: env.HOST || DEFAULT_HOST,
@@ -63,6 +68,10 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     signInLimit: Object.fromEntries(
       Object.entries(limit).filter(([, value]) => value !== undefined),
     ),
+    storeLimits: Object.fromEntries(
+      Object.entries(storeLimits).filter(([, value]) => value !== undefined),
+    ),
+    ...(uploadMaxBytes !== undefined ? { uploadLimits: { maxBytes: uploadMaxBytes } } : {}),
     ...(idleDays !== undefined ? { tokenIdleMs: idleDays * 24 * 60 * 60 * 1000 } : {}),
     ...(streamsPerMerchant !== undefined
       ? { liveStreams: { maxPerMerchant: streamsPerMerchant } }

@@ -1,12 +1,11 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
-import { clientAddress } from '../client-address';
 import { HttpError, ok } from '../http-error';
 import { requestFingerprint, runWrite } from '../idempotency';
 import { ORDER_BODY_LIMIT, STORE_SLUG_PARAMS, STOREFRONT_ORDER_BODY } from '../order-schemas';
 import { type OrderInput, placeOrder, type PlacedOrder, publishPlaced } from '../place-order';
 import { NO_QUERY, WRITE_HEADERS } from '../schemas';
+import { addressKey, FailureWindows } from '../sign-in-limit';
 import type { RouteOptions } from '../write-once';
 
 export type StorefrontLimit = {
@@ -31,14 +30,9 @@ export async function storefrontRoutes(
   app: FastifyInstance,
   { db, clock, events, limit }: StorefrontRouteOptions,
 ) {
-  // A bounded LRU of addresses, as the sign-in limits keep: a flood costs a fixed amount of memory.
-  const limiterOptions: RateLimitOptions = {
-    max: limit.maxPerAddress,
-    timeWindow: limit.windowMs,
-    cache: 10_000,
-    keyGenerator: (request) => `storefront:${clientAddress(request.ip)}`,
-  };
-  const takeTry = app.createRateLimit(limiterOptions);
+  // The sign-in limits' windows: bounded (when full, new addresses wait rather than an old
+  // window being forgotten), and a refused order counts against nothing.
+  const windows = new FailureWindows(limit.maxPerAddress, limit.windowMs, 10_000);
   const storeBySlug = db.prepare('SELECT id FROM stores WHERE slug = ?').pluck();
 
   app.post<{ Params: { slug: string }; Body: OrderInput }>(
@@ -53,9 +47,11 @@ export async function storefrontRoutes(
       },
     },
     async (request, reply) => {
-      const state = await takeTry(request);
-      if (!state.isAllowed && state.isExceeded) {
-        const seconds = Math.max(1, Math.ceil(state.ttl / 1000));
+      const client = addressKey(request.ip);
+      const at = Date.now();
+      const waitMs = windows.waitFor(client, at);
+      if (waitMs !== null) {
+        const seconds = Math.max(1, Math.ceil(waitMs / 1000));
         reply.header('Retry-After', String(seconds));
         const minutes = Math.ceil(seconds / 60);
         throw new HttpError(
@@ -63,13 +59,14 @@ export async function storefrontRoutes(
           `Too many orders from this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
         );
       }
+      windows.take(client, at);
       const storeId = storeBySlug.get(request.params.slug) as number | undefined;
       if (storeId === undefined) throw new HttpError(404, 'Store not found');
       const now = clock();
       const done: { placed?: PlacedOrder } = {};
       const answer = runWrite(
         db,
-        { storeId, client: clientAddress(request.ip) },
+        { storeId, client },
         request.headers['idempotency-key'] as string | undefined,
         requestFingerprint(request.method, request.url, request.body),
         now,

@@ -198,7 +198,7 @@ export function DashboardScreen() {
             <FigureCard
               label="Pending Orders"
               value={formatPlain(stats.pendingOrders)}
-              color="warning"
+              color="warningText"
               onPress={() => router.push({ pathname: '/orders', params: { status: 'PENDING' } })}
             />
             <FigureCard label="Conversion" value={`${formatPlain(stats.conversionRate)}%`} />
@@ -282,7 +282,7 @@ const useStyles = themedStyles((c) => {
     financeCard: { ...card, flexDirection: 'row', padding: spacing.lg, marginBottom: 20 },
     financeHalf: { flex: 1, alignItems: 'center' },
     financeValue: { fontSize: fontSize.h2, fontWeight: '700', color: c.text },
-    profit: { color: c.success },
+    profit: { color: c.successText },
     divider: { width: StyleSheet.hairlineWidth, backgroundColor: c.border, marginHorizontal: 12 },
     lowStockCard: {
       backgroundColor: c.dangerSoft,

@@ -1,9 +1,19 @@
 import axios, { isAxiosError, isCancel, type AxiosError, type AxiosRequestConfig } from 'axios';
 
-import { API_BASE_URL } from './config';
+import { API_BASE_URL, LOAD_TIMEOUT_MS } from './config';
+import { failureKind, RequestFailure } from './request-failure';
 import { readToken } from './session-storage';
 
-export { API_BASE_URL };
+export { API_BASE_URL, LOAD_TIMEOUT_MS };
+export {
+  failureKind,
+  type FailureKind,
+  failureText,
+  isRequestCanceled,
+  isTemporary,
+  RequestFailure,
+  unsuccessfulAnswer,
+} from './request-failure';
 
 /** The body of every back-end answer but sign-in. */
 export type ApiEnvelope<T = unknown> = {
@@ -11,26 +21,6 @@ export type ApiEnvelope<T = unknown> = {
   data: T;
   error?: string;
 };
-
-/** What a failed request gives its caller; `status` is absent when no answer arrived. */
-export class RequestFailure extends Error {
-  status?: number;
-  body?: unknown;
-  code?: string;
-  url: string;
-
-  constructor(
-    message: string,
-    fields: { status?: number; body?: unknown; code?: string; name?: string; url?: string },
-  ) {
-    super(message);
-    this.name = fields.name ?? 'RequestFailure';
-    this.status = fields.status;
-    this.body = fields.body;
-    this.code = fields.code;
-    this.url = fields.url ?? '';
-  }
-}
 
 /**
  * Told of a 401 with the token its request carried (null when it carried none), so a sign-out
@@ -47,13 +37,52 @@ export function setUnauthorizedHandler(handler: UnauthorizedHandler | null | und
   unauthorizedHandler = handler ?? null;
 }
 
+/**
+ * The sign-in this copy of the app acts for (a browser tab, or the app on a phone), set by the
+ * session: its token, and what to do when the stored sign-in is no longer it (signed out, or
+ * another merchant signed in, in another tab). Without one, requests carry the stored token.
+ */
+export type SessionBinding = { token: () => string | null; changedElsewhere: () => unknown };
+let session: SessionBinding | null = null;
+
+export function bindSession(binding: SessionBinding | null): void {
+  session = binding;
+}
+
+/** What a request that was not sent, because the sign-in changed elsewhere, fails with. */
+export const SESSION_CHANGED = 'ERR_SESSION_CHANGED';
+const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+
 // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
 export const apiClient = axios.create({ baseURL: API_BASE_URL });
 
 apiClient.interceptors.request.use(async (config) => {
+  if ((config.method ?? 'get').toLowerCase() === 'get' && !config.timeout) {
+    config.timeout = LOAD_TIMEOUT_MS;
+  }
   // Read afresh every time: a request started after a sign-in or sign-out carries what is stored now.
-  const token = await readToken();
-  if (typeof token === 'string' && token !== '') {
+  const stored = await readToken();
+  const storedToken = typeof stored === 'string' && stored !== '' ? stored : null;
+  let token = storedToken;
+  if (session) {
+    token = session.token();
+    // Each tab acts for the merchant it shows: once the stored sign-in is another (or none),
+    // nothing more is sent under this one, and it ends as a 401 would end it.
+    if (token !== null && storedToken !== token) {
+      try {
+        Promise.resolve(session.changedElsewhere()).catch(() => undefined);
+      } catch {
+        // The sign-out reports its own failures; the request still fails below.
+      }
+      throw new RequestFailure(SESSION_ENDED_TEXT, {
+        status: 401,
+        body: { success: false, data: null, error: SESSION_ENDED_TEXT },
+        code: SESSION_CHANGED,
+        url: config.url ?? '',
+      });
+    }
+  }
+  if (token !== null) {
     config.headers.set('Authorization', `Bearer ${token}`);
     sentWith.set(config, token);
   }
@@ -64,7 +93,8 @@ apiClient.interceptors.response.use(
   (response) => response,
   (error: unknown) => {
     const failure = toRequestFailure(error);
-    const ended = failureKind(failure) === 'unauthorized';
+    // A session changed in another tab has already been ended by `changedElsewhere`.
+    const ended = failureKind(failure) === 'unauthorized' && failure.code !== SESSION_CHANGED;
     if (ended && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
       const config = isAxiosError(error) ? error.config : undefined;
       const token = config ? (sentWith.get(config) ?? null) : null;
@@ -104,88 +134,6 @@ export function toRequestFailure(error: unknown, url?: string): RequestFailure {
     });
   }
   return new RequestFailure(String(error ?? ''), { url: url ?? '' });
-}
-
-export function isRequestCanceled(failure: unknown): boolean {
-  if (isCancel(failure)) return true;
-  if (!failure || typeof failure !== 'object') return false;
-  const f = failure as { code?: unknown; name?: unknown };
-  if ((isAxiosError(failure) || failure instanceof RequestFailure) && f.code === 'ERR_CANCELED') {
-    return true;
-  }
-  return failure instanceof Error && f.name === 'CanceledError';
-}
-
-/**
- * What went wrong with a request, once, for every caller to switch on:
- * - `no-answer`: nothing came back (offline, dropped connection, timeout);
- * - `server-fault`: a 5xx; `try-later`: 408 or 429 (a retry may help, as with the two above);
- * - `unauthorized`: 401 (the sign-in is over); `not-found`: 404 or 405 (no such record, or a
- *   back-end without the route); `refused`: any other answer that is not a success, and a 2xx
- *   whose envelope says it did not succeed;
- * - `cancelled`: the app itself stopped the request.
- */
-export type FailureKind =
-  | 'no-answer'
-  | 'server-fault'
-  | 'try-later'
-  | 'unauthorized'
-  | 'not-found'
-  | 'refused'
-  | 'cancelled';
-
-const UNSUCCESSFUL = 'UnsuccessfulAnswer';
-
-/** The HTTP status a failure carries, if an answer came back. */
-function answeredStatus(failure: unknown): number | undefined {
-  if (!failure || typeof failure !== 'object') return undefined;
-  const status = (failure as { status?: unknown }).status;
-  if (typeof status === 'number') return status;
-  const response = (failure as { response?: { status?: unknown } }).response;
-  return typeof response?.status === 'number' ? response.status : undefined;
-}
-
-export function failureKind(failure: unknown): FailureKind {
-  if (isRequestCanceled(failure)) return 'cancelled';
-  const status = answeredStatus(failure);
-  if (status === undefined) {
-    // An answer whose envelope says no came back all the same.
-    return failure instanceof RequestFailure && failure.name === UNSUCCESSFUL
-      ? 'refused'
-      : 'no-answer';
-  }
-  if (status === 401) return 'unauthorized';
-  if (status === 404 || status === 405) return 'not-found';
-  if (status === 408 || status === 429) return 'try-later';
-  if (status >= 500) return 'server-fault';
-  return 'refused';
-}
-
-/** Whether trying the same request again later may succeed. */
-export function isTemporary(kind: FailureKind): boolean {
-  return kind === 'no-answer' || kind === 'server-fault' || kind === 'try-later';
-}
-
-/** The text to show for a failed back-end operation: the body's `error`, the message, the fallback. */
-export function failureText(failure: unknown, fallback: string): string {
-  if (failure && typeof failure === 'object') {
-    const { body, message } = failure as { body?: unknown; message?: unknown };
-    if (body && typeof body === 'object') {
-      const error = (body as { error?: unknown }).error;
-      if (typeof error === 'string' && error !== '') return error;
-    }
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
-
-/** A 2xx answer whose `success` is not true, as a failure carrying the envelope's `error`. */
-export function unsuccessfulAnswer(body: unknown, fallback: string, url = ''): RequestFailure {
-  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  return new RequestFailure(typeof error === 'string' && error !== '' ? error : fallback, {
-    url,
-    name: UNSUCCESSFUL,
-  });
 }
 
 /** True for a 2xx answer that is an envelope with `success` true. */
