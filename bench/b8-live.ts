@@ -19,6 +19,9 @@ export type LiveStep = {
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
+  /** From sending the order to its event at each stream: the whole way, whichever came first. */
+  sentP50Ms: number;
+  sentP99Ms: number;
   /** Events that never arrived (should be 0). */
   missed: number;
 };
@@ -101,12 +104,16 @@ function openStream(token: string): Promise<Stream> {
 }
 
 /** One storefront order, each from an address of its own so the per-address limit stays out. */
-function placeOrder(productId: string, n: number): Promise<{ orderNumber: string; at: number }> {
+function placeOrder(
+  productId: string,
+  n: number,
+): Promise<{ orderNumber: string; at: number; sentAt: number }> {
   const body = JSON.stringify({
     items: [{ productId, quantity: 1 }],
     customer: { name: 'Bench Shopper' },
     shippingAddress: 'House 1, Road 1, Dhaka',
   });
+  const sentAt = performance.now();
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${BENCH_ORIGIN}/api/storefront/dhaka-deals/orders`,
@@ -126,6 +133,7 @@ function placeOrder(productId: string, n: number): Promise<{ orderNumber: string
           resolve({
             orderNumber: (JSON.parse(text) as { data: { orderNumber: string } }).data.orderNumber,
             at,
+            sentAt,
           });
         });
       },
@@ -176,9 +184,10 @@ export async function benchLive(): Promise<B8Result> {
         bytesPerStream = Math.round((residentBytes(server.pid ?? 0) - before) / (count - start));
       }
       const latencies: number[] = [];
+      const sinceSent: number[] = [];
       let missed = 0;
       for (let i = 0; i < ORDERS_PER_STEP; i += 1) {
-        const { orderNumber, at } = await placeOrder(productId, (orderIndex += 1));
+        const { orderNumber, at, sentAt } = await placeOrder(productId, (orderIndex += 1));
         await pause(ORDER_GAP_MS);
         for (
           let wait = 0;
@@ -190,7 +199,10 @@ export async function benchLive(): Promise<B8Result> {
         for (const stream of streams) {
           const arrived = stream.arrived.get(orderNumber);
           if (arrived === undefined) missed += 1;
-          else latencies.push(arrived - at);
+          else {
+            latencies.push(arrived - at);
+            sinceSent.push(arrived - sentAt);
+          }
         }
       }
       steps.push({
@@ -199,6 +211,8 @@ export async function benchLive(): Promise<B8Result> {
         p50Ms: round(median(latencies), 1),
         p99Ms: round(percentile(latencies, 99), 1),
         maxMs: round(Math.max(...latencies), 1),
+        sentP50Ms: round(median(sinceSent), 1),
+        sentP99Ms: round(percentile(sinceSent, 99), 1),
         missed,
       });
     }

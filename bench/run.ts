@@ -248,6 +248,13 @@ function reportB8(r: B8Result): void {
       last ? 'p99 ≤ 100 ms' : '—',
       last ? step.p99Ms <= 100 && step.missed === 0 : step.missed === 0 ? null : false,
     );
+    check(
+      'B8',
+      `order sent to its event, ${n(step.streams)} stream${step.streams === 1 ? '' : 's'}: p50 / p99`,
+      `${ms(step.sentP50Ms)} / ${ms(step.sentP99Ms)}`,
+      '—',
+      null,
+    );
   }
   check('B8', 'server memory per open stream', kb(r.bytesPerStream), '—', null);
 }
