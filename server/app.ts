@@ -30,9 +30,13 @@ import { pathOf, SIGN_IN_PATH } from './request-path';
 import { sendPushOnNewOrders } from './push';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
+import { customerRoutes } from './routes/customers';
 import { deviceRoutes } from './routes/devices';
+import { financeRoutes } from './routes/finance';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import { reportRoutes } from './routes/reports';
+import { stockRoutes } from './routes/stock';
 import {
   DEFAULT_STOREFRONT_LIMIT,
   type StorefrontLimit,
@@ -284,6 +288,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(productRoutes, { ...routeOptions, lists, storeLimits: options.storeLimits });
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
+  await app.register(customerRoutes, routeOptions);
+  await app.register(reportRoutes, routeOptions);
+  await app.register(financeRoutes, routeOptions);
+  await app.register(stockRoutes, routeOptions);
   await app.register(uploadRoutes, {
     db,
     write,
