@@ -253,6 +253,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     global: true,
     globalDecompression: false,
     encodings: ['br', 'gzip'],
+    syncThreshold: 256 * 1024,
   });
   const lists = new ListCache(
     db,
