@@ -15,6 +15,7 @@ const wrapped = [
     message: 'Network state belongs to the offline provider.',
   },
   { name: 'expo-image-manipulator', message: 'Use shrinkPhoto from src/catalogue/photo-upload.' },
+  { name: 'expo-notifications', message: 'Use src/live/system-notifications.' },
 ];
 
 // Where a platform module may be imported: its wrapper files.
@@ -25,6 +26,7 @@ const wrappers = [
   'src/offline/network*.ts',
   'src/catalogue/photo-upload.ts',
   'src/catalogue/photo-file*.ts',
+  'src/live/system-notifications*.ts',
 ];
 const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'];
 

@@ -16,6 +16,7 @@ import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
+import { benchLive, type B8Result } from './b8-live';
 import { benchForms, type FormsResult } from './b2-forms';
 import { benchFairness, type B7Result, type PhaseFigures } from './b7-fair';
 import { benchPhoto, type B9Result } from './b9-photo';
@@ -27,7 +28,7 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B7,B9')
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B7,B8,B9')
     .split(',')
     .map((name) => name.trim().toUpperCase()),
 );
@@ -237,6 +238,27 @@ function reportB5(r: B5Result): void {
   check('B5', '"Sign In" to Dashboard figures', ms(r.dashboardMs), '—', null);
 }
 
+function reportB8(r: B8Result): void {
+  for (const step of r.steps) {
+    const last = step.streams === 1000;
+    check(
+      'B8',
+      `storefront 201 to its event, ${n(step.streams)} stream${step.streams === 1 ? '' : 's'}: p50 / p99`,
+      `${ms(step.p50Ms)} / ${ms(step.p99Ms)} (max ${ms(step.maxMs)}, ${step.orders} orders${step.missed ? `, ${step.missed} MISSED` : ''})`,
+      last ? 'p99 ≤ 100 ms' : '—',
+      last ? step.p99Ms <= 100 && step.missed === 0 : step.missed === 0 ? null : false,
+    );
+    check(
+      'B8',
+      `order sent to its event, ${n(step.streams)} stream${step.streams === 1 ? '' : 's'}: p50 / p99`,
+      `${ms(step.sentP50Ms)} / ${ms(step.sentP99Ms)}`,
+      '—',
+      null,
+    );
+  }
+  check('B8', 'server memory per open stream', kb(r.bytesPerStream), '—', null);
+}
+
 function reportB6(r: B6Result): void {
   const n = r.products.toLocaleString('en-US');
   for (const [label, run] of [
@@ -390,6 +412,8 @@ async function main(): Promise<void> {
     if (b6) reportB6((results.B6 = b6));
     const b7 = await step('B7', 240_000, () => benchFairness());
     if (b7) reportB7((results.B7 = b7));
+    const b8 = await step('B8', 180_000, () => benchLive());
+    if (b8) reportB8((results.B8 = b8));
     if (browser) {
       const b9 = await step('B9', 180_000, () => benchPhoto(browser));
       if (b9) reportB9((results.B9 = b9));

@@ -196,6 +196,7 @@ describe('store hub', () => {
       'POST /api/coupons',
       'POST /api/notifications/read',
       'PATCH /api/staff/3',
+      'GET /api/events',
     ]);
     expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
     expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([

@@ -17,14 +17,22 @@ import type { FaultOptions } from './faults';
 import { HttpError, refusal } from './http-error';
 import { purgeIdempotentAnswers } from './idempotency';
 import { ListCache, type ListCacheLimits } from './list-cache';
+import {
+  DEFAULT_LIVE_STREAM_OPTIONS,
+  type LiveStreamOptions,
+  type LiveStreams,
+  liveStreams,
+} from './live-stream';
 import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
 import { orderListRows } from './orders';
 import { permissionsHook } from './permissions-hook';
 import { productListRows, type StoreLimits } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
+import { sendPushOnNewOrders } from './push';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
 import { customerRoutes } from './routes/customers';
+import { deviceRoutes } from './routes/devices';
 import { financeRoutes } from './routes/finance';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
@@ -34,6 +42,11 @@ import { reviewRoutes } from './routes/reviews';
 import { staffRoutes } from './routes/staff';
 import { reportRoutes } from './routes/reports';
 import { stockRoutes } from './routes/stock';
+import {
+  DEFAULT_STOREFRONT_LIMIT,
+  type StorefrontLimit,
+  storefrontRoutes,
+} from './routes/storefront';
 import { type UploadLimits, uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
@@ -75,6 +88,14 @@ export type ServerOptions = {
   writeBudget?: Partial<WriteBudget>;
   /** How much of the lists is kept in memory; a larger list is written from the database. */
   listCache?: Partial<ListCacheLimits>;
+  /** The push service new orders are sent to (PUSH_URL); nothing is sent without it. */
+  pushUrl?: string | null;
+  /** Sent to the push service as a bearer token (PUSH_ACCESS_TOKEN). */
+  pushAccessToken?: string | null;
+  /** The live stream's cap per merchant, heartbeat and how long events are kept. */
+  liveStreams?: Partial<LiveStreamOptions>;
+  /** Storefront orders per client address. */
+  storefrontLimit?: Partial<StorefrontLimit>;
   /** Origins allowed by CORS besides the Expo dev server's. */
   corsOrigins?: readonly string[];
   logger?: boolean | { level: string };
@@ -92,6 +113,8 @@ export type BuiltApp = {
   events: ShopEventBus;
   /** Every route the app answers, for tests that must cover them all. */
   routes: readonly { method: string; url: string }[];
+  /** The open live streams. */
+  streams: LiveStreams;
 };
 
 export type RunningServer = BuiltApp & { url: string; close: () => Promise<void> };
@@ -160,8 +183,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(dbPath);
 
   const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  let streams: LiveStreams | null = null;
   const purge = async () => {
     purgeEndedTokens(db, clock(), tokenIdleMs);
+    streams?.purge(clock());
     await purgeIdempotentAnswers(db, clock());
   };
 
@@ -293,6 +318,25 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(couponRoutes, routeOptions);
   await app.register(reviewRoutes, routeOptions);
   await app.register(notificationRoutes, routeOptions);
+  await app.register(storefrontRoutes, {
+    db,
+    clock,
+    events,
+    limit: { ...DEFAULT_STOREFRONT_LIMIT, ...options.storefrontLimit },
+  });
+  await app.register(deviceRoutes, routeOptions);
+  streams = liveStreams(app, db, clock, events, {
+    ...DEFAULT_LIVE_STREAM_OPTIONS,
+    ...options.liveStreams,
+  });
+  if (options.pushUrl) {
+    sendPushOnNewOrders(
+      db,
+      events,
+      { url: options.pushUrl, accessToken: options.pushAccessToken },
+      app.log,
+    );
+  }
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
@@ -319,7 +363,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send(refusal('Not found'));
   });
 
-  return { app, db, seeded, setFaults, events, routes };
+  return { app, db, seeded, setFaults, events, routes, streams };
 }
 
 /** Builds the app and listens; `port: 0` picks a free port (tests). */

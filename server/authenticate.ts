@@ -4,7 +4,7 @@ import { hashToken } from './auth';
 import type { Db } from './db';
 import { refusal } from './http-error';
 import { findMerchantByToken, type Merchant } from './merchants';
-import { HEALTH_PATH, pathOf, SIGN_IN_PATH } from './request-path';
+import { HEALTH_PATH, pathOf, SIGN_IN_PATH, STOREFRONT_PREFIX } from './request-path';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,7 +17,7 @@ declare module 'fastify' {
 export type AuthenticateOptions = { db: Db; clock: () => Date; tokenIdleMs: number };
 
 /**
- * Every /api/ request but the sign-in, the health probe and CORS preflights carries a live bearer
+ * Every /api/ request but the sign-in, the health probe, the storefront and CORS preflights carries a live bearer
  * token; the merchant it belongs to is on the request from then on, and nothing else decides who
  * a request acts for.
  */
@@ -33,6 +33,8 @@ export function authenticate(
     if (!url.startsWith('/api/')) return;
     const signingIn = url === SIGN_IN_PATH && request.method === 'POST';
     if (signingIn || url === HEALTH_PATH || request.method === 'OPTIONS') return;
+    // The shop's checkout: a shopper has no token, and those routes act for no merchant.
+    if (url.startsWith(STOREFRONT_PREFIX)) return;
     const header = request.headers.authorization ?? '';
     // The scheme's name is case-insensitive (RFC 9110), so "bearer" is as good as "Bearer".
     const match = /^bearer +([A-Za-z0-9_-]{1,200})$/i.exec(header);

@@ -245,6 +245,43 @@ export const MIGRATIONS: readonly string[] = [
      product_id TEXT NOT NULL,
      PRIMARY KEY (store_id, product_id)
    );`,
+  // 17: orders placed through the storefront and by the merchant: the next order number of each
+  // store, and the storefront's idempotent answers (a shopper has no merchant row to key them by)
+  `CREATE TABLE order_counters (
+     store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+     last_number INTEGER NOT NULL
+   );
+   CREATE TABLE storefront_answers (
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     client TEXT NOT NULL,
+     key TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     PRIMARY KEY (store_id, client, key)
+   );
+   CREATE INDEX storefront_answers_created ON storefront_answers(created_at);`,
+  // 18: what happened in each shop, kept a day for live streams that reconnect
+  `CREATE TABLE shop_events (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     type TEXT NOT NULL,
+     record TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX shop_events_store ON shop_events(store_id, id);
+   CREATE INDEX shop_events_created ON shop_events(created_at);`,
+  // 19: phones that want a push for each new order; a token belongs to one sign-in at a time,
+  // and gets nothing once that sign-in has ended
+  `CREATE TABLE push_devices (
+     token TEXT PRIMARY KEY,
+     merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+     token_hash TEXT NOT NULL,
+     platform TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX push_devices_merchant ON push_devices(merchant_id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

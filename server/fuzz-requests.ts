@@ -271,6 +271,8 @@ const path = (ids: Ids) =>
     segment(ids).map((id) => `/api/reviews/${id}/reply`),
     segment(ids).map((id) => `/api/staff/${id}`),
     segment(ids).map((id) => `/uploads/${id}`),
+    segment(ids).map((id) => `/api/storefront/${id}/orders`),
+    segment(ids).map((id) => `/api/devices/${id}`),
     segment(ids).map((id) => `/api/${id}`),
   );
 
@@ -318,6 +320,14 @@ const endpoint = (ids: Ids) =>
         method,
         path: '/api/auth/token',
       })),
+    },
+    {
+      weight: 2,
+      arbitrary: fc.constantFrom(
+        { method: 'POST', path: '/api/orders' },
+        { method: 'POST', path: '/api/storefront/shop-one/orders' },
+        { method: 'POST', path: '/api/devices' },
+      ),
     },
     {
       weight: 4,

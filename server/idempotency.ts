@@ -30,6 +30,32 @@ export function requestFingerprint(method: string, url: string, body: unknown): 
     .digest('hex');
 }
 
+/**
+ * Whose keys an answer is kept under: a merchant's (a number, their id), or a storefront
+ * client's, who has no account: the store and the client's address, so one shopper's key can
+ * never fetch another shopper's answer.
+ */
+export type AnswerScope = { storeId: number; client: string };
+
+/** Table and column names are fixed texts here; only the values come from the request. */
+function scopeOf(scope: number | AnswerScope): {
+  table: string;
+  where: string;
+  values: (number | string)[];
+} {
+  if (typeof scope === 'number') {
+    return { table: 'idempotent_answers', where: 'merchant_id = ?', values: [scope] };
+  }
+  return {
+    table: 'storefront_answers',
+    where: 'store_id = ? AND client = ?',
+    values: [scope.storeId, scope.client],
+  };
+}
+
+const columns = (scope: number | AnswerScope) =>
+  typeof scope === 'number' ? 'merchant_id' : 'store_id, client';
+
 /** An answer stored whole up to this size; a larger one keeps only what a client matches it by. */
 export const STORED_ANSWER_MAX = 4096;
 const IDENTITY_FIELDS = ['id', 'url', 'status', 'createdAt', 'updatedAt'];
@@ -59,7 +85,7 @@ const retainedSince = (now: Date) =>
   new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString();
 
 /**
- * Runs one write in a transaction. With a key already seen for this merchant, the stored answer
+ * Runs one write in a transaction. With a key already seen in this scope (a merchant's), the stored answer
  * is given back and nothing is applied again; with a new key the answer is stored in the same
  * transaction as the write, so a write and its record can never part. Refusals (4xx) are stored
  * too, as the same request would be refused again; server failures are not, so a retry may succeed.
@@ -67,25 +93,23 @@ const retainedSince = (now: Date) =>
  */
 export function runWrite(
   db: Db,
-  merchantId: number,
+  scope: number | AnswerScope,
   key: string | undefined,
   fingerprint: string,
   now: Date,
   write: () => Answer,
 ): Answer & { replayed: boolean } {
+  const { table, where, values } = scopeOf(scope);
   return db.transaction(() => {
     if (key !== undefined) {
       const stored = db
         .prepare(
-          'SELECT fingerprint, status, body, created_at AS createdAt FROM idempotent_answers WHERE merchant_id = ? AND key = ?',
+          `SELECT fingerprint, status, body, created_at AS createdAt FROM ${table} WHERE ${where} AND key = ?`,
         )
-        .get(merchantId, key) as
+        .get(...values, key) as
         { fingerprint: string; status: number; body: string; createdAt: string } | undefined;
       if (stored && stored.createdAt < retainedSince(now)) {
-        db.prepare('DELETE FROM idempotent_answers WHERE merchant_id = ? AND key = ?').run(
-          merchantId,
-          key,
-        );
+        db.prepare(`DELETE FROM ${table} WHERE ${where} AND key = ?`).run(...values, key);
       } else if (stored) {
         if (stored.fingerprint !== fingerprint) {
           return {
@@ -107,10 +131,10 @@ export function runWrite(
     }
     if (key !== undefined) {
       db.prepare(
-        `INSERT INTO idempotent_answers (merchant_id, key, fingerprint, status, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO ${table} (${columns(scope)}, key, fingerprint, status, body, created_at)
+         VALUES (${values.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
       ).run(
-        merchantId,
+        ...values,
         key,
         fingerprint,
         answer.status,
@@ -134,18 +158,22 @@ export async function purgeIdempotentAnswers(
   now: Date,
   batch = PURGE_BATCH,
 ): Promise<number> {
-  const step = db.prepare(
-    `DELETE FROM idempotent_answers WHERE rowid IN
-       (SELECT rowid FROM idempotent_answers WHERE created_at < ? LIMIT ?)`,
-  );
   const before = retainedSince(now);
   let removed = 0;
-  for (;;) {
-    const { changes } = step.run(before, batch);
-    removed += changes;
-    if (changes < batch) return removed;
-    await new Promise((resolve) => setImmediate(resolve));
-    // The server may have closed in between.
-    if (!db.open) return removed;
+  // The merchants' answers and the storefront's, each table a batch at a time.
+  for (const table of ['idempotent_answers', 'storefront_answers']) {
+    const step = db.prepare(
+      `DELETE FROM ${table} WHERE rowid IN
+         (SELECT rowid FROM ${table} WHERE created_at < ? LIMIT ?)`,
+    );
+    for (;;) {
+      const { changes } = step.run(before, batch);
+      removed += changes;
+      if (changes < batch) break;
+      await new Promise((resolve) => setImmediate(resolve));
+      // The server may have closed in between.
+      if (!db.open) return removed;
+    }
   }
+  return removed;
 }

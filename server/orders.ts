@@ -45,6 +45,10 @@ export type NewOrder = {
   paymentMethod: string;
   paymentStatus: string;
   createdAt: Date;
+  /** Where the order came from: the shop's checkout or the merchant's own hand. */
+  source?: 'storefront' | 'manual';
+  /** A coupon the shopper gave, kept as given: the back-end applies no discount. */
+  couponCode?: string;
 };
 
 /** What the JSON column holds: the order as placed. */
@@ -114,6 +118,8 @@ export function orderInserter(db: Db): (storeId: number, order: NewOrder) => voi
     // Fields without a value are left out, as the app expects of every body.
     if (order.customer) data.customer = order.customer;
     if (order.shippingAddress) data.shippingAddress = order.shippingAddress;
+    if (order.source) data.source = order.source;
+    if (order.couponCode) data.couponCode = order.couponCode;
     const result = insertOrder.run(
       order.id,
       storeId,
@@ -166,6 +172,38 @@ export function orderListRows(db: Db): ListLoader {
       after?.seq ?? Number.MAX_SAFE_INTEGER,
       limit,
     ) as ListRow[];
+}
+
+export function findOrder(db: Db, storeId: number, id: string): OrderRecord | undefined {
+  const row = db
+    .prepare('SELECT id, status, updated_at, data FROM orders WHERE store_id = ? AND id = ?')
+    .get(storeId, id) as OrderRow | undefined;
+  return row ? toRecord(row) : undefined;
+}
+
+/**
+ * The store's next order number, counted in a row of its own inside the caller's transaction, so
+ * parallel orders never share one. The count starts after the highest number the store has
+ * (seeded or imported orders).
+ */
+export function nextOrderNumber(db: Db, storeId: number): string {
+  const next = db
+    .prepare(
+      'UPDATE order_counters SET last_number = last_number + 1 WHERE store_id = ? RETURNING last_number',
+    )
+    .pluck()
+    .get(storeId) as number | undefined;
+  if (next !== undefined) return String(next);
+  const highest = db
+    .prepare('SELECT MAX(CAST(order_number AS INTEGER)) FROM orders WHERE store_id = ?')
+    .pluck()
+    .get(storeId) as number | null;
+  const first = Math.max(highest ?? 0, 10000) + 1;
+  db.prepare('INSERT INTO order_counters (store_id, last_number) VALUES (?, ?)').run(
+    storeId,
+    first,
+  );
+  return String(first);
 }
 
 export function updateOrderStatus(

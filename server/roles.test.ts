@@ -225,6 +225,50 @@ const CASES: Case[] = [
     needs: 'manageOrders',
     make: () => ({ url: `/api/orders/${order()}`, payload: { status: 'SHIPPED' } }),
   },
+  {
+    method: 'POST',
+    route: '/api/orders',
+    needs: 'manageOrders',
+    make: () => ({
+      url: '/api/orders',
+      payload: { items: [{ productId: product().id, quantity: 1 }], customer: { name: 'Walk-in' } },
+    }),
+  },
+  // The shop's checkout sends no token: what a member's token may do does not come into it.
+  {
+    anyAnswer: true,
+    method: 'POST',
+    route: '/api/storefront/:slug/orders',
+    needs: null,
+    make: () => ({
+      url: '/api/storefront/shop-one/orders',
+      payload: {
+        items: [{ productId: product().id, quantity: 1 }],
+        customer: { name: 'Shopper' },
+        shippingAddress: { street: '1 Road', city: 'Dhaka' },
+      },
+    }),
+  },
+  {
+    anyAnswer: true,
+    method: 'POST',
+    route: '/api/devices',
+    needs: null,
+    make: () => {
+      serial += 1;
+      return {
+        url: '/api/devices',
+        payload: { token: `ExponentPushToken[roles-${serial}]`, platform: 'android' },
+      };
+    },
+  },
+  {
+    anyAnswer: true,
+    method: 'DELETE',
+    route: '/api/devices/:token',
+    needs: null,
+    make: () => ({ url: '/api/devices/ExponentPushToken%5Bnone%5D' }),
+  },
   { method: 'GET', route: '/api/analytics', needs: null, make: () => ({ url: '/api/analytics' }) },
   { method: 'GET', route: '/api/uploads', needs: null, make: () => ({ url: '/api/uploads' }) },
   { method: 'GET', route: '/api/health', needs: null, make: () => ({ url: '/api/health' }) },
@@ -338,6 +382,8 @@ const OUTSIDE_TABLE = new Set([
   'POST /api/auth/token',
   'DELETE /api/auth/token',
   'POST /api/uploads',
+  // A stream that stays open: any member may follow their shop's events (live-events tests).
+  'GET /api/events',
 ]);
 
 beforeAll(async () => {

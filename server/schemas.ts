@@ -36,14 +36,14 @@ const IDEMPOTENCY_KEY_MAX = 200;
 
 export type Schema = Record<string, unknown> & { title?: string; description?: string };
 
-const text = (title: string, maxLength: number): Schema => ({
+export const text = (title: string, maxLength: number): Schema => ({
   type: ['string', 'null'],
   maxLength,
   title,
   description: `${title} must be a text`,
 });
 
-const number = (title: string, minimum?: number): Schema => ({
+export const number = (title: string, minimum?: number): Schema => ({
   type: ['number', 'null'],
   ...(minimum === undefined ? {} : { minimum }),
   title,
@@ -253,7 +253,7 @@ export function validationMessage(schema: unknown, failures: readonly SchemaFail
   if (keyword === 'maxProperties' && failure.instancePath === '') {
     return `A ${root.title ?? 'body'} may carry at most ${grouped(params.limit)} fields`;
   }
-  if (keyword === 'required') {
+  if (keyword === 'required' && failure.instancePath === '') {
     const title = root.properties?.[String(params.missingProperty)]?.title;
     return title ? `${title} is required` : fallback;
   }
@@ -272,6 +272,8 @@ export function validationMessage(schema: unknown, failures: readonly SchemaFail
     const what = inside.length > 0 ? `Each entry of ${title}` : title;
     return `${what} must be at most ${grouped(params.limit)} characters`;
   }
+  // Inside a field (an order's lines, its customer) the field's own description says it all.
+  if (inside.length > 0 || keyword === 'required') return property.description ?? fallback;
   if (keyword === 'maxItems') return `${title} must hold at most ${grouped(params.limit)} entries`;
   if (keyword === 'minimum') return `${title} must be ${grouped(params.limit)} or more`;
   if (keyword === 'maximum') return `${title} must be ${grouped(params.limit)} or less`;

@@ -106,7 +106,7 @@ export type SignInLimits = {
 };
 
 /** The client's address, an IPv6 one by its /64 (one host usually holds the whole /64). */
-function addressKey(ip: string): string {
+export function addressKey(ip: string): string {
   if (!ip.includes(':') || ip.startsWith('::ffff:')) return ip.replace(/^::ffff:/, '');
   const [head = '', tail = ''] = ip.split('::');
   const left = head ? head.split(':') : [];

@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 
-import type { StartOptions } from '../app';
+import type { RunningServer, StartOptions } from '../app';
 import { DEFAULT_HOST, DEFAULT_PORT } from '../app';
 import { DEFAULT_DB_PATH } from '../db';
 import { parseFaultFlag } from '../faults';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT, type SeedSummary } from '../seed';
+import { simulateOrders } from '../simulate-orders';
 
 export const SERVER_FLAGS = {
   reset: { type: 'boolean' },
@@ -13,6 +14,7 @@ export const SERVER_FLAGS = {
   orders: { type: 'string' },
   faults: { type: 'string' },
   'no-build': { type: 'boolean' },
+  'simulate-orders': { type: 'string' },
 } as const;
 
 function whole(text: string | undefined, flag: string): number | undefined {
@@ -21,7 +23,18 @@ function whole(text: string | undefined, flag: string): number | undefined {
   return Number(text);
 }
 
-export type ServerCliOptions = StartOptions & { build: boolean };
+function simulateEvery(text: string | undefined): number | null {
+  const seconds = whole(text, '--simulate-orders');
+  if (seconds === undefined) return null;
+  if (seconds < 1) throw new Error('--simulate-orders must be 1 second or more');
+  return seconds;
+}
+
+export type ServerCliOptions = StartOptions & {
+  build: boolean;
+  /** Seconds between simulated storefront orders to the demo shop; null for none. */
+  simulateOrdersEvery: number | null;
+};
 
 /** The options `npm run server` and `npm run demo` share: flags, then PORT, HOST and DEMO_PASSWORD. */
 export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): ServerCliOptions {
@@ -34,6 +47,8 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     maxFailuresOverall: whole(env.SIGN_IN_MAX_OVERALL, 'SIGN_IN_MAX_OVERALL'),
   };
   const idleDays = whole(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS');
+  // For the benchmark's thousand streams on one shop; a merchant needs the default 5.
+  const streamsPerMerchant = whole(env.LIVE_STREAMS_PER_MERCHANT, 'LIVE_STREAMS_PER_MERCHANT');
   const uploadMaxBytes = whole(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES');
   const storeLimits = {
     maxProducts: whole(env.STORE_MAX_PRODUCTS, 'STORE_MAX_PRODUCTS'),
@@ -58,8 +73,14 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     ),
     ...(uploadMaxBytes !== undefined ? { uploadLimits: { maxBytes: uploadMaxBytes } } : {}),
     ...(idleDays !== undefined ? { tokenIdleMs: idleDays * 24 * 60 * 60 * 1000 } : {}),
+    ...(streamsPerMerchant !== undefined
+      ? { liveStreams: { maxPerMerchant: streamsPerMerchant } }
+      : {}),
     logger: { level: 'warn' },
     build: !values['no-build'],
+    pushUrl: env.PUSH_URL || null,
+    pushAccessToken: env.PUSH_ACCESS_TOKEN || null,
+    simulateOrdersEvery: simulateEvery(values['simulate-orders']),
   };
 }
 
@@ -75,7 +96,22 @@ export function printStarted(
   const password = env.DEMO_PASSWORD ? '(the DEMO_PASSWORD you set)' : DEFAULT_DEMO_PASSWORD;
   lines.push(`Demo sign-in: ${DEMO_ACCOUNT.email} / ${password}`);
   if (options.faults) lines.push(`Fault mode ON: ${JSON.stringify(options.faults)}`);
+  // The address only: a push service's access token is a secret.
+  if (options.pushUrl) lines.push(`New orders are pushed to phones through ${options.pushUrl}`);
   console.log(lines.join('\n'));
+}
+
+/** `--simulate-orders N`: a storefront order to the demo shop every N seconds. */
+export function startSimulatedOrders(server: RunningServer, options: ServerCliOptions): () => void {
+  if (options.simulateOrdersEvery === null) return () => {};
+  const stop = simulateOrders(
+    { db: server.db, events: server.events, clock: () => new Date() },
+    DEMO_ACCOUNT.slug,
+    options.simulateOrdersEvery * 1000,
+    (line) => console.log(line),
+  );
+  console.log(`A storefront order every ${options.simulateOrdersEvery} s to ${DEMO_ACCOUNT.slug}.`);
+  return stop;
 }
 
 /** Closes the server on Ctrl-C or a stop signal, so SQLite ends cleanly. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { startServer } from '../app';
 import { describeSummary, precompressBuild } from '../web-build';
-import { closeOnSignal, printStarted, readServerOptions } from './args';
+import { closeOnSignal, printStarted, readServerOptions, startSimulatedOrders } from './args';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 const WEB_ROOT = path.join(REPO_ROOT, 'dist');
@@ -34,7 +34,11 @@ async function main(): Promise<void> {
   });
   printStarted(server.url, server.seeded, options, process.env);
   console.log(`Open ${server.url} in a browser.`);
-  closeOnSignal(server.close);
+  const stopSimulating = startSimulatedOrders(server, options);
+  closeOnSignal(() => {
+    stopSimulating();
+    return server.close();
+  });
 }
 
 main().catch((failure: unknown) => {

@@ -49,11 +49,14 @@ export function ProductsScreen() {
     setStatusFilter,
     editProduct,
     duplicateProduct,
+    rawProducts,
   } = useProductsList();
   const router = useRouter();
   const styles = useStyles();
   const { trigger } = useHaptics();
-  const routeSearch = firstParam(useLocalSearchParams<{ search?: string }>().search);
+  const params = useLocalSearchParams<{ search?: string; quick?: string }>();
+  const routeSearch = firstParam(params.search);
+  const routeQuick = firstParam(params.quick);
 
   const [searchInput, setSearchInput] = useState(search);
   const [scannerShown, setScannerShown] = useState(false);
@@ -104,6 +107,22 @@ export function ProductsScreen() {
     },
     [trigger],
   );
+
+  // A product sent by the dashboard's low-stock warning opens in the quick update once it is in.
+  const quickProduct =
+    routeQuick === '' ? undefined : rawProducts.find((product) => product.id === routeQuick);
+  const [appliedQuick, setAppliedQuick] = useState<Product | undefined>(undefined);
+  if (routeQuick === '' && appliedQuick) setAppliedQuick(undefined);
+  if (quickProduct && quickProduct !== appliedQuick) {
+    setAppliedQuick(quickProduct);
+    setSheetProduct(quickProduct);
+    setSheetOpenings((n) => n + 1);
+    setSheetShown(true);
+  }
+  // Done once: coming back to the tab later does not open it again.
+  useEffect(() => {
+    if (appliedQuick) router.setParams({ quick: undefined });
+  }, [appliedQuick, router]);
 
   const askDuplicate = useCallback(
     (product: Product) => {

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyRounded, formatPlain } from '@/lib/money';
@@ -9,6 +10,7 @@ import { usePermissions } from '@/session/permissions';
 import { MoneyText } from '@/ui/money-text';
 import { fontSize, radius, spacing, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { PressableCard } from '@/ui/pressable-card';
 import { PageSpinner } from '@/ui/page-spinner';
 
 import {
@@ -22,11 +24,22 @@ import { PerformanceGraph } from './performance-graph';
 import { QuickActions } from './quick-actions';
 import { useDashboard } from './use-dashboard';
 
-function FigureCard({ label, value, color }: { label: string; value: string; color?: ColorToken }) {
+function FigureCard({
+  label,
+  value,
+  color,
+  onPress,
+}: {
+  label: string;
+  value: string;
+  color?: ColorToken;
+  /** Given, the card leads to what it counts. */
+  onPress?: () => void;
+}) {
   const styles = useStyles();
   const colors = useColors();
-  return (
-    <View style={styles.figureCard}>
+  const inside = (
+    <>
       <Text style={styles.figureLabel}>{label}</Text>
       <MoneyText
         style={[styles.figureValue, color ? { color: colors[color] } : null]}
@@ -35,7 +48,18 @@ function FigureCard({ label, value, color }: { label: string; value: string; col
       >
         {value}
       </MoneyText>
-    </View>
+    </>
+  );
+  if (!onPress) return <View style={styles.figureCard}>{inside}</View>;
+  return (
+    <PressableCard
+      label={`${label}: ${value}`}
+      onPress={onPress}
+      style={styles.figureCard}
+      testID={`figure-${label}`}
+    >
+      {inside}
+    </PressableCard>
   );
 }
 
@@ -60,9 +84,12 @@ function NoFiguresNotice({ offline }: { offline: boolean }) {
   );
 }
 
+const idOf = (entry: unknown) => displayText(readField(entry, 'id'));
+
 function LowStockCard({ entries }: { entries: LowStockEntry[] }) {
   const styles = useStyles();
   const colors = useColors();
+  const router = useRouter();
   return (
     <View style={styles.lowStockCard} testID="low-stock-card">
       <View style={styles.lowStockHeader}>
@@ -70,14 +97,23 @@ function LowStockCard({ entries }: { entries: LowStockEntry[] }) {
         <Text style={styles.lowStockTitle}>Low Stock Warning</Text>
       </View>
       {entries.map((entry, index) => (
-        <View key={index} style={styles.lowStockRow}>
+        <PressableCard
+          key={index}
+          label={`${displayText(readField(entry, 'name'))}, ${displayText(readField(entry, 'inventory'))} left: update its stock`}
+          onPress={() =>
+            idOf(entry) !== '' &&
+            router.push({ pathname: '/products', params: { quick: idOf(entry) } })
+          }
+          style={styles.lowStockRow}
+          testID={`low-stock-${idOf(entry)}`}
+        >
           <Text style={styles.lowStockName} numberOfLines={1} ellipsizeMode="tail">
             {displayText(readField(entry, 'name'))}
           </Text>
           <Text
             style={styles.lowStockCount}
           >{`${displayText(readField(entry, 'inventory'))} left`}</Text>
-        </View>
+        </PressableCard>
       ))}
     </View>
   );
@@ -93,8 +129,15 @@ function TopProductRow({
   showMoney: boolean;
 }) {
   const styles = useStyles();
+  const router = useRouter();
+  const id = displayText(product.id);
   return (
-    <View style={styles.topRow}>
+    <PressableCard
+      label={`#${position} ${product.name}: open the product`}
+      onPress={() => id !== '' && router.push({ pathname: '/edit-product', params: { id } })}
+      style={styles.topRow}
+      testID={`top-product-${id}`}
+    >
       <Text style={styles.topPosition}>{`#${position}`}</Text>
       <Text style={styles.topName} numberOfLines={1}>
         {product.name}
@@ -107,12 +150,13 @@ function TopProductRow({
           </MoneyText>
         )}
       </View>
-    </View>
+    </PressableCard>
   );
 }
 
 export function DashboardScreen() {
   const styles = useStyles();
+  const router = useRouter();
   const colors = useColors();
   const { store } = useAuth();
   // A member without `viewFinance` gets the counts only; no taka is drawn for them.
@@ -170,6 +214,7 @@ export function DashboardScreen() {
               label="Pending Orders"
               value={formatPlain(stats.pendingOrders)}
               color="warningText"
+              onPress={() => router.push({ pathname: '/orders', params: { status: 'PENDING' } })}
             />
             <FigureCard label="Conversion" value={`${formatPlain(stats.conversionRate)}%`} />
           </View>

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { formatMoneyRounded } from '@/lib/money';
+import { MoneyText } from '@/ui/money-text';
+import { PressableCard } from '@/ui/pressable-card';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { fontSize, radius } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
@@ -53,12 +56,29 @@ export function trendBars(period: PerformancePeriod, weekly: unknown, monthly: u
   }));
 }
 
+/** Each bar's amount as the chart reads it (a negative or unreadable one is 0). */
+export function trendAmounts(
+  period: PerformancePeriod,
+  weekly: unknown,
+  monthly: unknown,
+): number[] {
+  const series = asList(period === 'weekly' ? weekly : monthly);
+  return series.map((point) => Math.max(0, num(readField(point, 'value'))));
+}
+
 type Props = { weeklyData?: TrendPoint[]; monthlyData?: TrendPoint[] };
 
 export function PerformanceGraph({ weeklyData, monthlyData }: Props) {
   const styles = useStyles();
-  const [period, setPeriod] = useState<PerformancePeriod>('weekly');
+  const [period, setPeriodState] = useState<PerformancePeriod>('weekly');
+  const [chosen, setChosen] = useState<number | null>(null);
   const bars = trendBars(period, weeklyData, monthlyData);
+  const amounts = trendAmounts(period, weeklyData, monthlyData);
+  const setPeriod = (next: PerformancePeriod) => {
+    setPeriodState(next);
+    setChosen(null);
+  };
+  const chosenBar = chosen === null ? undefined : bars[chosen];
 
   return (
     <View style={styles.card} testID="performance-graph">
@@ -70,19 +90,36 @@ export function PerformanceGraph({ weeklyData, monthlyData }: Props) {
       </View>
       <View style={styles.chart}>
         {bars.map((bar, index) => (
-          <View key={index} style={styles.column} testID="trend-bar">
-            <View style={styles.track}>
-              <View
-                testID="trend-bar-fill"
-                style={[styles.fill, { height: `${Math.round(bar.fill * 1000) / 10}%` }]}
-              />
+          <PressableCard
+            key={index}
+            label={`${bar.label}: ${formatMoneyRounded(amounts[index] ?? 0)}`}
+            onPress={() => setChosen(index)}
+            selected={chosen === index}
+            style={styles.column}
+          >
+            <View style={styles.columnInside} testID="trend-bar">
+              <View style={styles.track}>
+                <View
+                  testID="trend-bar-fill"
+                  style={[
+                    styles.fill,
+                    chosen === index && styles.fillChosen,
+                    { height: `${Math.round(bar.fill * 1000) / 10}%` },
+                  ]}
+                />
+              </View>
+              <Text style={styles.label} numberOfLines={1}>
+                {bar.label}
+              </Text>
             </View>
-            <Text style={styles.label} numberOfLines={1}>
-              {bar.label}
-            </Text>
-          </View>
+          </PressableCard>
         ))}
       </View>
+      <MoneyText style={styles.chosen} testID="trend-bar-chosen">
+        {chosenBar
+          ? `${chosenBar.label}: ${formatMoneyRounded(amounts[chosen ?? 0] ?? 0)}`
+          : 'Tap a bar to see its amount'}
+      </MoneyText>
     </View>
   );
 }
@@ -106,7 +143,9 @@ const useStyles = themedStyles((c) => ({
   title: { fontSize: fontSize.xl, fontWeight: '700', color: c.text, flexShrink: 1 },
   toggle: { width: 170 },
   chart: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between' },
-  column: { flex: 1, alignItems: 'center' },
+  column: { flex: 1 },
+  columnInside: { alignItems: 'center' },
+  chosen: { marginTop: 10, fontSize: fontSize.md, fontWeight: '600', color: c.textSecondary },
   track: {
     height: TRACK_HEIGHT,
     width: 12,
@@ -117,5 +156,6 @@ const useStyles = themedStyles((c) => ({
   },
   // The bars are the accent (#2563EB in the light scheme).
   fill: { width: '100%', borderRadius: 6, backgroundColor: c.tintFill },
+  fillChosen: { backgroundColor: c.tintStrong },
   label: { marginTop: 6, fontSize: fontSize.xxs, color: c.textMuted },
 }));

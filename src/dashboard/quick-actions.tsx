@@ -17,15 +17,22 @@ export type QuickAction = {
   label: string;
   icon: IconName;
   color: ColorToken;
-  /** A route of the app, or "scan" for the barcode scanner. */
-  route: '/add-product' | '/inventory' | '/promotions' | 'scan';
+  /** A route of the app, "scan" for the barcode scanner, "new-order" for Orders' "New Order". */
+  route: '/add-product' | '/inventory' | '/promotions' | 'scan' | 'new-order';
   /** Shown only to a member with this permission. */
-  needs?: 'editProducts' | 'managePromotions';
+  needs?: 'editProducts' | 'managePromotions' | 'manageOrders';
   /** Opens the create sheet of the tool it leads to. */
   create?: boolean;
 };
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
+  {
+    label: 'New Order',
+    icon: 'cart-plus',
+    color: 'pink',
+    route: 'new-order',
+    needs: 'manageOrders',
+  },
   {
     label: 'Add Product',
     icon: 'plus-circle-outline',
@@ -60,6 +67,8 @@ export function QuickActions() {
   const press = (action: QuickAction) => {
     trigger('selection');
     if (action.route === 'scan') setScannerShown(true);
+    else if (action.route === 'new-order')
+      router.push({ pathname: '/orders', params: { new: '1' } });
     // A new value each press, so pressing it again opens the sheet again.
     else if (action.create)
       router.push({ pathname: action.route, params: { create: shortRandomId() } });

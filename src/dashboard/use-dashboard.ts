@@ -1,3 +1,4 @@
+import { useLiveDashboard } from '@/live/use-live-dashboard';
 import { useHaptics } from '@/offline/haptics';
 import { useCachedResource } from '@/offline/use-cached-resource';
 
@@ -26,18 +27,21 @@ function snapshotOf(data: unknown): DashboardSnapshot | null {
  */
 export function useDashboard() {
   const { trigger } = useHaptics();
-  const { data, loading, refreshing, refresh } = useCachedResource<DashboardSnapshot>({
-    path: '/api/analytics',
-    cacheKey: DASHBOARD_CACHE_KEY,
-    initial: EMPTY_SNAPSHOT,
-    read: snapshotOf,
-    readCached: readSnapshot,
-    failure: { message: FALLBACK_WARNING, level: 'warn' },
-    // Loads are not cancelled: each applies its own answer when it arrives, so the one that
-    // finishes last decides what is shown and what is cached.
-    overlap: 'last-to-finish',
-    unreadableIsFailure: true,
-  });
+  const { data, loading, refreshing, refresh, replace, reload } =
+    useCachedResource<DashboardSnapshot>({
+      path: '/api/analytics',
+      cacheKey: DASHBOARD_CACHE_KEY,
+      initial: EMPTY_SNAPSHOT,
+      read: snapshotOf,
+      readCached: readSnapshot,
+      failure: { message: FALLBACK_WARNING, level: 'warn' },
+      // Loads are not cancelled: each applies its own answer when it arrives, so the one that
+      // finishes last decides what is shown and what is cached.
+      overlap: 'last-to-finish',
+      unreadableIsFailure: true,
+    });
+
+  useLiveDashboard(replace, reload);
 
   const onRefresh = () => {
     trigger('selection');

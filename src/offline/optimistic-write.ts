@@ -35,6 +35,8 @@ export type SentWrite = {
   method: 'post' | 'put' | 'patch' | 'delete';
   path: string;
   body?: unknown;
+  /** An `Idempotency-Key` a form keeps for all its tries, say. */
+  headers?: Record<string, string>;
 };
 
 export type OptimisticWrite<R> = {
@@ -126,9 +128,12 @@ export async function optimisticWrite<R>(write: OptimisticWrite<R>): Promise<'qu
   const succeeded = write.succeeded ?? isSuccessEnvelope;
   try {
     const bodies = await Promise.all(
-      write.send.map(async ({ method, path, body }) => {
+      write.send.map(async ({ method, path, body, headers }) => {
+        const config = headers ? { headers } : undefined;
         const answer =
-          method === 'delete' ? await apiClient.delete(path) : await apiClient[method](path, body);
+          method === 'delete'
+            ? await apiClient.delete(path, config)
+            : await apiClient[method](path, body, config);
         const data: unknown = answer.data;
         // An answer that says it did not do the change is a failure like any other.
         if (!succeeded(data)) throw unsuccessfulAnswer(data, texts.fallback, path);

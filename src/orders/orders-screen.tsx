@@ -6,6 +6,7 @@ import { useDebouncedValue } from '@/lib/use-debounced-value';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
+import { Button } from '@/ui/button';
 import { ChipRow } from '@/ui/chip';
 import { PagedList } from '@/ui/paged-list';
 import { SearchBar } from '@/ui/search-bar';
@@ -17,6 +18,8 @@ import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
 import { OrderDetailSheet } from './order-detail-sheet';
 import type { Order, OrderStatusFilter } from './order-status';
 import { useOrdersList } from './orders-store';
+import { NewOrderSheet } from './new-order-sheet';
+import { useOrderRoute } from './use-order-route';
 
 const FILTER_CHIPS: readonly OrderStatusFilter[] = [
   'ALL',
@@ -93,6 +96,14 @@ export function OrdersScreen() {
     [handleOpenDetail, trigger],
   );
 
+  const [newOrderShown, setNewOrderShown] = useState(false);
+  const openNewOrder = useCallback(() => {
+    trigger('selection');
+    setNewOrderShown(true);
+  }, [trigger]);
+  const closeNewOrder = useCallback(() => setNewOrderShown(false), []);
+  useOrderRoute(store.rawOrders, setStatusFilter, handleOpenDetail, openNewOrder);
+
   const selectionMode = selectedOrders.length > 0;
   const selectedSet = useMemo(() => new Set(selectedOrders), [selectedOrders]);
   const renderItem = useCallback(
@@ -118,12 +129,26 @@ export function OrdersScreen() {
           onUpdateStatus={bulkUpdateStatus}
         />
       )}
-      <SearchBar
-        value={searchText}
-        onChangeText={setSearchText}
-        placeholder="Search order number or customer name..."
-        testID="orders-search"
-      />
+      <View style={styles.searchRow}>
+        <View style={styles.grow}>
+          <SearchBar
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="Search order number or customer name..."
+            testID="orders-search"
+          />
+        </View>
+        {manageOrders && (
+          <Button
+            label="New Order"
+            icon="plus"
+            size="sm"
+            onPress={openNewOrder}
+            style={styles.newOrder}
+            testID="orders-new-order"
+          />
+        )}
+      </View>
       {/* The list below takes the rest of the height; the chips must keep theirs. */}
       <View style={styles.fixed}>
         <ChipRow
@@ -150,6 +175,7 @@ export function OrdersScreen() {
         style={styles.list}
         testID="orders"
       />
+      <NewOrderSheet visible={newOrderShown} onClose={closeNewOrder} onCreate={store.createOrder} />
       <OrderDetailSheet
         visible={store.detailVisible}
         order={store.selectedOrder}
@@ -167,6 +193,9 @@ export function OrdersScreen() {
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
   fixed: { flexShrink: 0 },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  newOrder: { marginRight: 16 },
   list: { flex: 1 },
   content: { paddingTop: 4, paddingBottom: 24 },
 }));

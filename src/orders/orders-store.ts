@@ -8,6 +8,7 @@ import { optimisticWrite, type OptimisticWrite } from '@/offline/optimistic-writ
 import { showAlert } from '@/ui/alert';
 
 import { openPhoneCall } from './phone-call';
+import { useCreateOrder } from './use-create-order';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
 import { orderPath, useOrders } from './orders-list';
@@ -39,10 +40,11 @@ export function useOrdersList() {
   });
 
   const list = useOrders();
-  const { records: rawOrders, loading, refreshing, loadingMore, reload, refresh } = list;
+  const { records: rawOrders, loading, refreshing, loadingMore, reload, refresh, replace } = list;
   const rawOrdersRef = list.latest;
   // Writes change the list as it is now, between awaits, and the pages still to come.
-  const changeOrders = list.replace;
+  const changeOrders = replace;
+  const createOrder = useCreateOrder();
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
   const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);
@@ -245,6 +247,7 @@ export function useOrdersList() {
     handleCloseDetail,
     callCustomer,
     locateCustomerMap,
+    createOrder,
   };
 }
 

@@ -3,6 +3,9 @@ import { Tabs, usePathname, useRouter } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 
+import { LiveLists } from '@/live/live-lists';
+import { LiveProvider } from '@/live/live-provider';
+import { NewOrderBanner } from '@/live/new-order-banner';
 import { OfflineProvider } from '@/offline/offline-provider';
 import { useAuth } from '@/session/auth-provider';
 import { LoginScreen } from '@/session/login-screen';
@@ -103,7 +106,11 @@ export function MainLayout() {
   return (
     <OfflineProvider>
       <SharedListsProvider>
-        <AppTabs openOnDashboard={sawSignedOut} />
+        <LiveProvider>
+          <AppTabs openOnDashboard={sawSignedOut} />
+          <LiveLists />
+          <NewOrderBanner />
+        </LiveProvider>
       </SharedListsProvider>
     </OfflineProvider>
   );

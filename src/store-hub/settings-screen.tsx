@@ -1,8 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useRef } from 'react';
+import { useCallback, useContext, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AlertSettingsSection } from '@/live/alert-settings-section';
+import { LiveContext } from '@/live/live-context';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { queuedEditCount, useOffline } from '@/offline/offline-context';
@@ -27,6 +29,8 @@ export function SettingsScreen() {
   const router = useRouter();
   const signingOut = useRef(false);
   const profile = profileCard(user, store);
+  // Only where new orders come live (not in a screen drawn alone).
+  const live = useContext(LiveContext);
 
   // AuthProvider guards logout too; this keeps a double tap from even giving a second haptic.
   const signOut = useCallback(async () => {
@@ -110,6 +114,15 @@ export function SettingsScreen() {
             </PressableCard>
           ))}
         </View>
+
+        {live ? (
+          <>
+            <Text style={styles.section} role="heading">
+              New order alerts
+            </Text>
+            <AlertSettingsSection />
+          </>
+        ) : null}
 
         <Button
           label="Sign Out Account"

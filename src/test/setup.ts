@@ -35,3 +35,27 @@ jest.mock('expo-haptics', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The phone's notification centre: what is scheduled is kept for a test to read; permission is
+// granted unless a test says otherwise.
+jest.mock('expo-notifications', () => {
+  const scheduled: unknown[] = [];
+  const permission = { granted: true, canAskAgain: true, status: 'granted' };
+  return {
+    __scheduled: scheduled,
+    __permission: permission,
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => ({ ...permission })),
+    requestPermissionsAsync: jest.fn(async () => ({ ...permission })),
+    scheduleNotificationAsync: jest.fn(async (request: unknown) => {
+      scheduled.push(request);
+      return `n${scheduled.length}`;
+    }),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test]' })),
+    getLastNotificationResponse: jest.fn(() => null),
+    clearLastNotificationResponse: jest.fn(),
+    addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+    AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+  };
+});

@@ -1,0 +1,116 @@
+/** @jest-environment node */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import axios from 'axios';
+
+import { PRODUCTS_CACHE_KEY } from '@/catalogue/products-store';
+import { replaySender } from '@/offline/replay-request';
+import { apiClient } from '@/session/api-client';
+import { writeToken } from '@/session/session-storage';
+import { captureAlerts } from '@/test/alerts';
+import { renderWithProviders } from '@/test/render';
+
+import { startServer, type RunningServer } from '../../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
+import { OrdersScreen } from './orders-screen';
+
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn(), setParams: jest.fn() }),
+  useLocalSearchParams: () => ({}),
+  useFocusEffect: jest.fn(),
+}));
+
+let backend: RunningServer;
+let token: string;
+const alerts = captureAlerts();
+const originalBaseURL = apiClient.defaults.baseURL;
+
+type Product = { id: string; name: string; price: number; status: string };
+type StoredOrder = {
+  id: string;
+  source?: string;
+  customer?: unknown;
+  items: { quantity: number }[];
+};
+
+beforeAll(async () => {
+  backend = await startServer({
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    seed: { products: 10, orders: 5, password: DEFAULT_DEMO_PASSWORD },
+  });
+  const signIn = await axios.post<{ token: string }>(`${backend.url}/api/auth/token`, {
+    email: DEMO_ACCOUNT.email,
+    password: DEFAULT_DEMO_PASSWORD,
+  });
+  token = signIn.data.token;
+  await writeToken(token);
+  apiClient.defaults.baseURL = backend.url;
+});
+
+afterAll(async () => {
+  apiClient.defaults.baseURL = originalBaseURL;
+  await backend.close();
+});
+
+const get = async <T,>(path: string) =>
+  (
+    await axios.get<{ data: T }>(`${backend.url}${path}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+  ).data.data;
+
+it('takes an order offline under a temporary id, and its replay reaches the back-end once', async () => {
+  const products = await get<Product[]>('/api/products');
+  const product = products.find((entry) => entry.status === 'ACTIVE') as Product;
+  const ordersBefore = (await get<StoredOrder[]>('/api/orders')).length;
+  const { offline } = renderWithProviders(<OrdersScreen />, {
+    offline: true,
+    cache: { [PRODUCTS_CACHE_KEY]: products, merchant_orders: [] },
+    auth: { token },
+  });
+
+  fireEvent.press(await screen.findByTestId('orders-new-order'));
+  fireEvent.changeText(screen.getByTestId('new-order-search'), product.name);
+  fireEvent.press(await screen.findByTestId(`new-order-pick-${product.id}`));
+  fireEvent.press(screen.getByLabelText(`One more ${product.name}`));
+  expect(screen.getByTestId(`new-order-quantity-${product.id}`)).toHaveTextContent('2');
+  fireEvent.changeText(screen.getByLabelText('Customer name'), 'Walk-in Rahim');
+  fireEvent.changeText(screen.getByLabelText('Phone'), '01711000002');
+  fireEvent.press(screen.getByTestId('new-order-create'));
+
+  await waitFor(() =>
+    expect(alerts).toHaveBeenCalledWith(
+      'Offline Mode',
+      'Order queued. Will sync once online.',
+      undefined,
+    ),
+  );
+  expect(offline.queue).toHaveLength(1);
+  const [action] = offline.queue;
+  expect(action).toMatchObject({
+    url: '/api/orders',
+    method: 'POST',
+    tempId: expect.stringMatching(/^tmp-order-/),
+    data: {
+      items: [{ productId: product.id, quantity: 2 }],
+      customer: { name: 'Walk-in Rahim', phone: '01711000002' },
+    },
+  });
+  // Shown at the top meanwhile, under its temporary id.
+  expect(await screen.findByTestId(`order-card-${action.tempId}`)).toBeTruthy();
+
+  // The replay sends it; its answer is lost and it is sent again with the same key.
+  const send = replaySender({ appendTo: async () => undefined });
+  const first = await send(action);
+  const again = await send(action);
+  expect(first.status).toBe(201);
+  expect(again.data).toEqual(first.data);
+  const orders = await get<StoredOrder[]>('/api/orders');
+  expect(orders).toHaveLength(ordersBefore + 1);
+  expect(orders[0]).toMatchObject({
+    source: 'manual',
+    customer: { name: 'Walk-in Rahim', phone: '01711000002' },
+    items: [{ quantity: 2 }],
+  });
+});
