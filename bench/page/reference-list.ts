@@ -1,9 +1,9 @@
 /**
  * The reference a list's scroll is measured against: a plain DOM list of the app's own rows
  * (the rows the app has drawn, cloned with their classes), absolutely placed, no React, laid over
- * the app's list in the same page. It keeps the rows of five screens in the page, as the app's
- * list does (`windowSize` 5), adding and dropping them on each scroll event; what it costs is
- * then what the row's DOM costs the browser.
+ * the app's list in the same page. It keeps up to five screens of rows in the page, as the app's
+ * list does (`windowSize` 5), adding and dropping them a screenful at a time from its scroll
+ * events; what it costs is then what the row's DOM costs the browser.
  */
 
 export type RowVariant =
@@ -135,9 +135,13 @@ export async function buildReference(
     return cell;
   };
 
+  // Like the app's list, rows come in screenfuls: once less than a screen is left below the view,
+  // the window is moved to two screens behind and two ahead in one go, not one row per frame.
   const shown = new Map<number, HTMLElement>();
+  let lastShown = -1;
   const place = () => {
     const view = root.clientHeight;
+    if (lastShown >= 0 && (lastShown + 1) * rowHeight > root.scrollTop + 2 * view) return;
     const first = Math.max(0, Math.floor((root.scrollTop - WINDOW_SCREENS * view) / rowHeight));
     const last = Math.min(
       options.rows - 1,
@@ -149,12 +153,15 @@ export async function buildReference(
         shown.delete(index);
       }
     }
+    const added = document.createDocumentFragment();
     for (let index = first; index <= last; index += 1) {
       if (shown.has(index)) continue;
       const cell = make(index);
       shown.set(index, cell);
-      content.append(cell);
+      added.append(cell);
     }
+    content.append(added);
+    lastShown = last;
   };
   root.addEventListener('scroll', place, { passive: true });
   document.body.append(root);
