@@ -10,7 +10,7 @@ export type Db = Database.Database;
  * (`user_version`), so an old demo database is brought forward instead of being thrown away.
  * Append new steps; never edit one that has shipped.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   // 1: stores, merchants and their sign-in tokens
   `CREATE TABLE stores (
      id INTEGER PRIMARY KEY,
@@ -92,6 +92,98 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
    UPDATE tokens SET last_used_at = created_at;
    CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
+  // 9: the purge of old idempotent answers finds them by time, not by reading every one
+  `CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);`,
+  // 10: what each store's catalogue holds, kept by triggers (any connection, any write path), so
+  // the store limits are checked without counting; orders paged by time and seq on an index
+  `CREATE TABLE store_usage (
+     store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+     products INTEGER NOT NULL DEFAULT 0,
+     product_bytes INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO store_usage (store_id, products, product_bytes)
+     SELECT store_id, count(*), sum(length(CAST(data AS BLOB))) FROM products GROUP BY store_id;
+   CREATE TRIGGER products_usage_insert AFTER INSERT ON products BEGIN
+     INSERT OR IGNORE INTO store_usage (store_id) VALUES (NEW.store_id);
+     UPDATE store_usage SET products = products + 1,
+       product_bytes = product_bytes + length(CAST(NEW.data AS BLOB))
+       WHERE store_id = NEW.store_id;
+   END;
+   CREATE TRIGGER products_usage_delete AFTER DELETE ON products BEGIN
+     UPDATE store_usage SET products = products - 1,
+       product_bytes = product_bytes - length(CAST(OLD.data AS BLOB))
+       WHERE store_id = OLD.store_id;
+   END;
+   CREATE TRIGGER products_usage_update AFTER UPDATE OF data, store_id ON products BEGIN
+     UPDATE store_usage SET products = products - 1,
+       product_bytes = product_bytes - length(CAST(OLD.data AS BLOB))
+       WHERE store_id = OLD.store_id;
+     INSERT OR IGNORE INTO store_usage (store_id) VALUES (NEW.store_id);
+     UPDATE store_usage SET products = products + 1,
+       product_bytes = product_bytes + length(CAST(NEW.data AS BLOB))
+       WHERE store_id = NEW.store_id;
+   END;
+   CREATE INDEX orders_store_placed ON orders(store_id, created_at, seq);`,
+  // 11: uploaded photos kept as files named by their content (the seeded ones stay in `bytes`)
+  `ALTER TABLE uploads ADD COLUMN file TEXT;
+   ALTER TABLE uploads ADD COLUMN size INTEGER;`,
+  // 12: the Store Hub's own records: stock locations and movements, customers' notes, payouts.
+  // A product's stock outside its first location is held here; the first location ("Main WH")
+  // holds the rest of `inventory`, so every product keeps the stock it had.
+  `CREATE TABLE locations (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     name TEXT NOT NULL,
+     name_key TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     UNIQUE (store_id, name_key)
+   );
+   INSERT INTO locations (id, store_id, name, name_key, created_at)
+     SELECT 'loc-main-' || id, id, 'Main WH', 'main wh', strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     FROM stores;
+   CREATE TRIGGER stores_main_location AFTER INSERT ON stores BEGIN
+     INSERT INTO locations (id, store_id, name, name_key, created_at)
+     VALUES ('loc-main-' || NEW.id, NEW.id, 'Main WH', 'main wh',
+             strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+   END;
+   CREATE TABLE location_stock (
+     location_seq INTEGER NOT NULL REFERENCES locations(seq),
+     product_id TEXT NOT NULL,
+     quantity INTEGER NOT NULL,
+     PRIMARY KEY (location_seq, product_id)
+   );
+   CREATE TABLE stock_movements (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     product_id TEXT NOT NULL,
+     delta INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     by_name TEXT,
+     at TEXT NOT NULL
+   );
+   CREATE INDEX stock_movements_product ON stock_movements(store_id, product_id, seq);
+   CREATE TABLE customer_notes (
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     customer_key TEXT NOT NULL,
+     notes TEXT NOT NULL DEFAULT '',
+     tags TEXT NOT NULL DEFAULT '[]',
+     blocked INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (store_id, customer_key)
+   );
+   CREATE INDEX orders_store_customer ON orders(store_id, customer_key, created_at);
+   CREATE TABLE payouts (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     amount REAL NOT NULL,
+     method TEXT NOT NULL,
+     status TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX payouts_store ON payouts(store_id, created_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -129,10 +221,12 @@ export function openDatabase(dbPath: string): Db {
   return db;
 }
 
-/** Removes a database file and its WAL companions, for --reset. */
+/** Removes a database file, its WAL companions and its photo files, for --reset. */
 export function removeDatabaseFiles(dbPath: string): void {
   if (dbPath === ':memory:') return;
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-uploads']) {
+    fs.rmSync(dbPath + suffix, { force: true, recursive: true });
+  }
 }
 
 export const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'demo.sqlite');

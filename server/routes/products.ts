@@ -3,23 +3,34 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http-error';
 import { LIST_QUERY_SCHEMA, type ListCache } from '../list-cache';
 import {
+  DEFAULT_STORE_LIMITS,
   deleteProduct,
   findProduct,
   insertProduct,
   type JsonObject,
+  type StoreLimits,
   updateProduct,
+  withinStoreLimits,
 } from '../products';
 import { requireMerchant } from '../merchants';
 import { ID_PARAMS, NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
+import { recordStockEdit } from '../stock';
 import { type IdParams, type RouteOptions, writeSchema } from '../write-once';
 import { listHandler } from './list-handler';
 
-export type ProductRouteOptions = RouteOptions & { lists: ListCache };
+export type ProductRouteOptions = RouteOptions & {
+  lists: ListCache;
+  storeLimits?: Partial<StoreLimits>;
+};
 
 export async function productRoutes(
   app: FastifyInstance,
-  { db, write, lists }: ProductRouteOptions,
+  { db, write, lists, storeLimits }: ProductRouteOptions,
 ) {
+  const limits = { ...DEFAULT_STORE_LIMITS, ...storeLimits };
+  const bounded = <T>(storeId: number, change: () => T) =>
+    withinStoreLimits(db, storeId, limits, change);
+
   app.get(
     '/api/products',
     { schema: { querystring: LIST_QUERY_SCHEMA } },
@@ -39,7 +50,9 @@ export async function productRoutes(
     async (request, reply) =>
       write(request, reply, (merchant, now) => ({
         status: 201,
-        body: ok(insertProduct(db, merchant.storeId, request.body, now)),
+        body: ok(
+          bounded(merchant.storeId, () => insertProduct(db, merchant.storeId, request.body, now)),
+        ),
       })),
   );
 
@@ -47,10 +60,18 @@ export async function productRoutes(
     '/api/products/:id',
     { schema: writeSchema(PRODUCT_BODY) },
     async (request, reply) =>
-      write(request, reply, (merchant, now) => ({
-        status: 200,
-        body: ok(updateProduct(db, merchant.storeId, request.params.id, request.body, now)),
-      })),
+      write(request, reply, (merchant, now) => {
+        const product = bounded(merchant.storeId, () => {
+          const before = findProduct(db, merchant.storeId, request.params.id);
+          const updated = updateProduct(db, merchant.storeId, request.params.id, request.body, now);
+          // The stock history tells a form's or quick update's new count by the difference it made.
+          if ('inventory' in request.body) {
+            recordStockEdit(db, merchant.storeId, before, updated, merchant.name, now);
+          }
+          return updated;
+        });
+        return { status: 200, body: ok(product) };
+      }),
   );
 
   app.delete<IdParams>('/api/products/:id', { schema: writeSchema(null) }, async (request, reply) =>

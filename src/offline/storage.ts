@@ -28,6 +28,11 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_orders',
   'cache_merchant_products',
   'cache_dashboard_stats',
+  'cache_merchant_customers',
+  'cache_merchant_report',
+  'cache_merchant_finance',
+  'cache_merchant_stock',
+  'cache_merchant_stock_movements',
 ] as const;
 
 /**
@@ -93,7 +98,7 @@ function alone(work: () => Promise<void>): Promise<void> {
   return oneAtATime(() => withQueueLock('write', work));
 }
 
-/** Removes the three merchant caches and the queue; fails when a store does. */
+/** Removes the merchant caches and the queue; fails when a store does. */
 export function removeMerchantData(): Promise<void> {
   return alone(async () => {
     await removeCaches();
@@ -124,13 +129,21 @@ export const merchantData = {
     }),
   /**
    * Before a sign-in: the caches go, whoever left them, and so do queued edits unless they were
-   * kept for this merchant, who then finds them waiting.
+   * kept for this merchant, who then finds them waiting. The mark stays until the sign-in is
+   * stored (`admitted`): a sign-in that fails on the way must not leave them unmarked, for the
+   * next sign-in to remove.
    */
   admit: (owner: string | null) =>
     alone(async () => {
       const keptFor = await AsyncStorage.getItem(QUEUE_OWNER_KEY);
       await removeCaches();
-      if (owner !== null && keptFor === owner) await AsyncStorage.removeItem(QUEUE_OWNER_KEY);
-      else await removeQueue();
+      if (owner === null || keptFor !== owner) await removeQueue();
+    }),
+  /** The sign-in of `owner` is stored: the edits kept for them are theirs again, unmarked. */
+  admitted: (owner: string | null) =>
+    alone(async () => {
+      if (owner !== null && (await AsyncStorage.getItem(QUEUE_OWNER_KEY)) === owner) {
+        await AsyncStorage.removeItem(QUEUE_OWNER_KEY);
+      }
     }),
 };

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, radius, softOf, type ColorToken } from './theme';
+import { fontSize, hueColor, hueText, radius, softOf, type ColorToken, type Hue } from './theme';
 import { useColors } from './use-theme';
 
 /** A status text in its colour on the same colour at alpha 0x1A, or on the ground given. */
@@ -45,11 +45,18 @@ const styles = StyleSheet.create({
  * The same badge as a run of text, for use inside another text (a row's line): one element
  * instead of a box and its text.
  */
-export function StatusBadgeText({ label, color }: { label: string; color: ColorToken }) {
+export function StatusBadgeText({ label, color }: { label: string; color: Hue }) {
   const colors = useColors();
-  const text = colors[color];
+  // The hue's faint ground, and its text colour, which reads on it.
+  const ground = softOf(hueColor(colors, color));
   return (
-    <Text style={[styles.text, styles.inline, { color: text, backgroundColor: softOf(text) }]}>
+    <Text
+      style={[
+        styles.text,
+        styles.inline,
+        { color: hueText(colors, color), backgroundColor: ground },
+      ]}
+    >
       {/* Nested text takes no padding on phones: spaces stand in for it there. */}
       {Platform.OS === 'web' ? label : ` ${label} `}
     </Text>

@@ -1,9 +1,12 @@
+/** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as Sharing from 'expo-sharing';
 
 import { captureAlerts } from '@/test/alerts';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import { AnalyticsScreen } from './analytics-screen';
 import { reportCsv } from './reports';
@@ -40,7 +43,12 @@ beforeEach(() => {
   mockFiles.clear();
 });
 
-const renderScreen = () => renderSettled(<AnalyticsScreen />);
+// The sample report is what a back-end without reports gets.
+serveWithoutHubCalls();
+async function renderScreen() {
+  await renderSettled(<AnalyticsScreen />);
+  await screen.findByTestId('sample-data-note');
+}
 
 /** Every text the page's figures show, to compare across periods. */
 const figures = () =>
@@ -65,6 +73,10 @@ describe('AnalyticsScreen', () => {
     expect(screen.getByRole('tab', { name: 'WEEKLY' })).toBeSelected();
     expect(figures()).toContain('Net Revenue|৳36,400|+3.1% vs last period');
     expect(screen.getByTestId('category-bar-Electronics')).toHaveStyle({ width: '40%' });
+
+    // A fall in the danger colour, a rise in the success colour.
+    expect(screen.getByText('-0.1% vs last period')).toHaveStyle({ color: lightColors.danger });
+    expect(screen.getByText('+3.1% vs last period')).toHaveStyle({ color: lightColors.success });
 
     fireEvent.press(screen.getByRole('tab', { name: 'MONTHLY' }));
     expect(figures()).toEqual(monthly);

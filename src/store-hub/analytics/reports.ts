@@ -6,11 +6,27 @@ export type ExportFormat = 'CSV' | 'PDF';
 /** What an export tells its screen: done, or why not in words for the merchant. */
 export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
+/** What an export writes: the report shown, as a CSV and as a printable page. */
+export type ReportDocument = {
+  fileName: (format: ExportFormat) => string;
+  csv: () => string;
+  html: () => string;
+};
+
 export const REPORT_PERIODS: readonly ReportPeriod[] = ['weekly', 'monthly', 'yearly'];
 
 export type CategoryShare = { name: string; share: number; val: number };
 export type BrandSales = { name: string; sales: number };
 export type Headline = { label: string; value: string; change: string };
+
+/** Which way a "vs last period" change went, read from its signed figure. */
+export type ChangeDirection = 'rise' | 'fall' | 'none';
+
+export function changeDirection(change: string): ChangeDirection {
+  const figure = /^\s*([+-]?\d+(?:\.\d+)?)%/.exec(change)?.[1];
+  const value = figure === undefined ? 0 : Number(figure);
+  return value > 0 ? 'rise' : value < 0 ? 'fall' : 'none';
+}
 
 /** One period's sample figures; each category's `val` is the revenue times its share. */
 export type PeriodReport = {
@@ -126,7 +142,7 @@ export function reportFileName(period: ReportPeriod, format: ExportFormat): stri
 }
 
 /** A field as CSV writes it: quoted when it holds a comma, a quote or a line break. */
-function csvField(value: string | number): string {
+export function csvField(value: string | number): string {
   const text = String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -153,7 +169,7 @@ export function reportCsv(period: ReportPeriod): string {
   return `${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -187,4 +203,13 @@ p{color:${paper.textMuted};font-size:12px}
 <h2>Sales by Category</h2><table>${categoryRows}</table>
 <h2>Top Brands by Sales</h2><table>${brandRows}</table>
 </body></html>`;
+}
+
+/** The sample report of a period, for the exports of a back-end without reports. */
+export function sampleDocument(period: ReportPeriod): ReportDocument {
+  return {
+    fileName: (format) => reportFileName(period, format),
+    csv: () => reportCsv(period),
+    html: () => reportHtml(period),
+  };
 }
