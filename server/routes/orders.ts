@@ -18,7 +18,7 @@ export async function orderRoutes(app: FastifyInstance, { db, write, lists }: Or
 
   app.patch<IdParams & { Body: { status: OrderStatus } }>(
     '/api/orders/:id',
-    { schema: writeSchema(ORDER_CHANGE_BODY) },
+    { schema: writeSchema(ORDER_CHANGE_BODY), config: { permission: 'manageOrders' } },
     async (request, reply) =>
       write(request, reply, (merchant, now) => ({
         status: 200,

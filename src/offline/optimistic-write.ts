@@ -23,7 +23,7 @@ type Change<R> = (list: R[]) => R[];
 
 export type QueuedWrite = {
   path: string;
-  method: 'POST' | 'PATCH' | 'DELETE';
+  method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** A create: the temporary id its record carries until the back-end stores it. */
   tempId?: string;
@@ -31,7 +31,11 @@ export type QueuedWrite = {
   photos?: readonly QueuedPhoto[];
 };
 
-export type SentWrite = { method: 'post' | 'patch' | 'delete'; path: string; body?: unknown };
+export type SentWrite = {
+  method: 'post' | 'put' | 'patch' | 'delete';
+  path: string;
+  body?: unknown;
+};
 
 export type OptimisticWrite<R> = {
   list: SharedListHandle<R>;

@@ -40,6 +40,8 @@ type Props = {
   onUpdateStatus: (orderId: string, status: OrderStatus) => void;
   onCall: (phone: string) => void;
   onLocate: (address: Order['shippingAddress']) => void;
+  /** Without `manageOrders` the status buttons are not offered (the back-end refuses them). */
+  canChangeStatus?: boolean;
 };
 
 function Row({ label, value }: { label: string; value: string }) {
@@ -66,6 +68,7 @@ export function OrderDetailSheet({
   onUpdateStatus,
   onCall,
   onLocate,
+  canChangeStatus = true,
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
@@ -85,6 +88,7 @@ export function OrderDetailSheet({
           onUpdateStatus={onUpdateStatus}
           onCall={onCall}
           onLocate={onLocate}
+          canChangeStatus={canChangeStatus}
         />
       )}
     </ModalSheet>
@@ -97,6 +101,7 @@ function OrderDetailBody({
   onUpdateStatus,
   onCall,
   onLocate,
+  canChangeStatus,
 }: Omit<Props, 'visible' | 'order' | 'onClose'> & { order: Order }) {
   const styles = useStyles();
   const status = displayText(order.status);
@@ -180,26 +185,29 @@ function OrderDetailBody({
 
       <OrderTimeline currentStatus={status} />
 
-      <Text style={styles.heading} role="heading">
-        Update Order Status
-      </Text>
+      {canChangeStatus && (
+        <Text style={styles.heading} role="heading">
+          Update Order Status
+        </Text>
+      )}
       <View style={styles.grid}>
-        {STATUS_CHOICES.map((choice) => {
-          const current = choice === order.status;
-          return (
-            <Button
-              key={choice}
-              label={choice}
-              variant={current ? 'primary' : 'outline'}
-              tone={orderStatusTone(choice)}
-              size="sm"
-              onPress={() => onUpdateStatus(order.id, choice)}
-              disabled={updating || current}
-              selected={current}
-              style={styles.statusButton}
-            />
-          );
-        })}
+        {canChangeStatus &&
+          STATUS_CHOICES.map((choice) => {
+            const current = choice === order.status;
+            return (
+              <Button
+                key={choice}
+                label={choice}
+                variant={current ? 'primary' : 'outline'}
+                tone={orderStatusTone(choice)}
+                size="sm"
+                onPress={() => onUpdateStatus(order.id, choice)}
+                disabled={updating || current}
+                selected={current}
+                style={styles.statusButton}
+              />
+            );
+          })}
       </View>
     </View>
   );
