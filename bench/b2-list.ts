@@ -1,28 +1,30 @@
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { openPage, signIn, throttle } from './support/browser';
+import type { ReferenceOptions, RowVariant } from './page/reference-list';
 import { addProbe, largest, probe, waitSeen } from './support/probe';
-import { DEMO_EMAIL, DEMO_PASSWORD, startSite } from './support/site';
+import { apiList, apiToken } from './support/shop';
+import { DEMO_EMAIL, DEMO_PASSWORD, startSite, type Site } from './support/site';
 import { median, percentile, round } from './support/stats';
 
 const SCROLL_MS = 3_000;
 const SCROLL_PX_PER_S = 2_500;
 const OPENS = 3;
 
-type Tab = {
+export type Tab = {
   tab: string;
   list: string;
   rowPrefix: string;
   loadingMore: string;
 };
 
-const PRODUCTS: Tab = {
+export const PRODUCTS: Tab = {
   tab: 'tab-products',
   list: 'products-list',
   rowPrefix: 'product-row-',
   loadingMore: 'products-loading-more',
 };
-const ORDERS: Tab = {
+export const ORDERS: Tab = {
   tab: 'tab-orders',
   list: 'orders-list',
   rowPrefix: 'order-card-',
@@ -57,19 +59,49 @@ export type ListRun = OpenFigures & {
   elementsPerRow: number;
   rowsSettled: number;
   visibleRows: number;
-  scroll?: ScrollFigures[];
   /** What the app itself stored once the list had loaded: the largest single value. */
   largestStoredValue?: { where: string; key: string; size: number } | null;
 };
 
+/** One scroll of the app's list and of its plain DOM reference, in each of the opens. */
+export type ScrollComparison = {
+  cpu: number;
+  app: ScrollFigures[];
+  reference: ScrollFigures[];
+  /** Medians over the opens, and app ÷ reference of those medians. */
+  appFps: number;
+  referenceFps: number;
+  ratio: number;
+  appP95FrameMs: number;
+  referenceP95FrameMs: number;
+};
+
+export type ScrollRound = {
+  products: { firstVisit: Pair; cached4x: Pair; cached8x: Pair; whilePaging: Pair };
+  orders: { at4x: Pair; at8x: Pair; whilePaging: Pair };
+};
+
+type Pair = { app: ScrollFigures; reference: ScrollFigures };
+
+export type B2Scrolls = {
+  products: {
+    firstVisit: ScrollComparison;
+    cached4x: ScrollComparison;
+    cached8x: ScrollComparison;
+    whilePaging: ScrollComparison;
+  };
+  orders: { at4x: ScrollComparison; at8x: ScrollComparison; whilePaging: ScrollComparison };
+  /** Different pictures among the catalogue's rows, as the reference cycles through them. */
+  pictureCycle: number;
+};
+
 export type B2Result = {
   products: ListRun[];
+  scrolls: B2Scrolls;
   /** The 10,000 catalogue from a back-end that ignores `limit` (the whole list in one answer). */
   productsUnpaged: OpenFigures;
   /** The 10,000 catalogue on Lighthouse's mobile network (150 ms, 1.6 Mbps), 4x. */
   productsMobile: OpenFigures;
-  /** Scrolling from the first row until the last page is in. */
-  scrollWhilePaging: { products: ScrollFigures; orders: ScrollFigures };
   orders: ListRun[];
   ratio: number;
   unpagedRatio: number;
@@ -141,7 +173,7 @@ async function opens(page: Page, tab: Tab, records: number): Promise<OpenFigures
   };
 }
 
-async function scrollFigures(
+export async function scrollFigures(
   page: Page,
   tab: Tab,
   cpu: number,
@@ -169,26 +201,168 @@ async function scrollFigures(
   };
 }
 
-/** From the first row, scrolls until the loading line is gone. */
-async function scrollWhilePaging(page: Page, tab: Tab): Promise<ScrollFigures> {
-  await freshDashboard(page);
+const referenceOf = (tab: Tab): Tab => ({ ...tab, list: `${tab.list}-reference` });
+
+/** Presses the tab and waits for its first row. */
+async function pressTab(page: Page, tab: Tab): Promise<void> {
   await probe(page, 'watch', rowSelector(tab));
   await page.getByTestId(tab.tab).click();
   await waitSeen(page, rowSelector(tab), 60_000);
-  const figures = await scrollFigures(page, tab, 4, `[data-testid="${tab.loadingMore}"]`);
+}
+
+export async function wholeList(page: Page, tab: Tab): Promise<void> {
+  await pressTab(page, tab);
+  await page.getByTestId(tab.loadingMore).waitFor({ state: 'detached', timeout: 120_000 });
+  await settledRows(page, tab);
+}
+
+type Reference = Omit<ReferenceOptions, 'variant'> & { variant?: RowVariant };
+
+/** Scrolls the plain DOM reference of the list, laid over it, from its top. */
+export async function scrollReference(
+  page: Page,
+  tab: Tab,
+  cpu: number,
+  options: Reference,
+  untilGone?: string,
+): Promise<ScrollFigures> {
+  await probe(page, 'reference', tab.list, tab.rowPrefix, { variant: 'as-is', ...options });
+  try {
+    return await scrollFigures(page, referenceOf(tab), cpu, untilGone);
+  } finally {
+    await probe(page, 'dropReference');
+  }
+}
+
+/** Scrolls the app's list from its top, once its rows there are drawn again. */
+export async function scrollApp(page: Page, tab: Tab, cpu: number): Promise<ScrollFigures> {
+  await probe(page, 'jumpTo', tab.list, 0);
+  await settledRows(page, tab);
+  return scrollFigures(page, tab, cpu);
+}
+
+/** The app and its reference, one after the other, the order changing from open to open. */
+async function pair(
+  page: Page,
+  tab: Tab,
+  cpu: number,
+  options: Reference,
+  appFirst: boolean,
+): Promise<Pair> {
+  await throttle(page, { cpu });
+  try {
+    if (appFirst) {
+      const app = await scrollApp(page, tab, cpu);
+      return { app, reference: await scrollReference(page, tab, cpu, options) };
+    }
+    const reference = await scrollReference(page, tab, cpu, options);
+    return { app: await scrollApp(page, tab, cpu), reference };
+  } finally {
+    await throttle(page);
+  }
+}
+
+/** From the first row, scrolls the app's list, or its reference, until the loading line is gone. */
+async function scrollWhilePaging(
+  page: Page,
+  tab: Tab,
+  reference?: Reference,
+): Promise<ScrollFigures> {
+  await freshDashboard(page);
+  await pressTab(page, tab);
+  const loading = `[data-testid="${tab.loadingMore}"]`;
+  const figures = reference
+    ? await scrollReference(page, tab, 4, { ...reference, waitForPictures: false }, loading)
+    : await scrollFigures(page, tab, 4, loading);
   await page.getByTestId(tab.loadingMore).waitFor({ state: 'detached', timeout: 120_000 });
   return figures;
 }
 
+async function pagingPair(page: Page, tab: Tab, reference: Reference, appFirst: boolean) {
+  if (appFirst) {
+    const app = await scrollWhilePaging(page, tab);
+    return { app, reference: await scrollWhilePaging(page, tab, reference) };
+  }
+  const ref = await scrollWhilePaging(page, tab, reference);
+  return { app: await scrollWhilePaging(page, tab), reference: ref };
+}
+
+/**
+ * One open's scrolls in a context of its own, so the catalogue's pictures beyond its first rows
+ * are not cached yet: the catalogue on that first visit, then cached at 4x and 8x, the orders at
+ * 4x and 8x, and both while their pages arrive; each beside its reference.
+ */
+async function scrollRound(page: Page, open: number, pictureCycle: number): Promise<ScrollRound> {
+  const appFirst = open % 2 === 0;
+  const pictures = {
+    rows: LARGE.products,
+    pictureCycle,
+    token: `${Date.now().toString(36)}${open}`,
+  };
+  await wholeList(page, PRODUCTS);
+  const firstVisit = await pair(page, PRODUCTS, 4, pictures, appFirst);
+  const cached4x = await pair(page, PRODUCTS, 4, pictures, !appFirst);
+  const cached8x = await pair(page, PRODUCTS, 8, pictures, appFirst);
+  const cards = { rows: LARGE.orders, pictureCycle: 1, token: 'orders' };
+  await wholeList(page, ORDERS);
+  const at4x = await pair(page, ORDERS, 4, cards, appFirst);
+  const at8x = await pair(page, ORDERS, 8, cards, !appFirst);
+  await throttle(page);
+  return {
+    products: {
+      firstVisit,
+      cached4x,
+      cached8x,
+      whilePaging: await pagingPair(page, PRODUCTS, pictures, appFirst),
+    },
+    orders: { at4x, at8x, whilePaging: await pagingPair(page, ORDERS, cards, !appFirst) },
+  };
+}
+
+function compare(pairs: Pair[]): ScrollComparison {
+  const app = pairs.map((p) => p.app);
+  const reference = pairs.map((p) => p.reference);
+  const appFps = median(app.map((f) => f.fps));
+  const referenceFps = median(reference.map((f) => f.fps));
+  return {
+    cpu: app[0]?.cpu ?? 4,
+    app,
+    reference,
+    appFps,
+    referenceFps,
+    ratio: round(appFps / referenceFps, 2),
+    appP95FrameMs: median(app.map((f) => f.p95FrameMs)),
+    referenceP95FrameMs: median(reference.map((f) => f.p95FrameMs)),
+  };
+}
+
+function compareRounds(rounds: ScrollRound[], pictureCycle: number): B2Scrolls {
+  const of = (pick: (r: ScrollRound) => Pair) => compare(rounds.map(pick));
+  return {
+    products: {
+      firstVisit: of((r) => r.products.firstVisit),
+      cached4x: of((r) => r.products.cached4x),
+      cached8x: of((r) => r.products.cached8x),
+      whilePaging: of((r) => r.products.whilePaging),
+    },
+    orders: {
+      at4x: of((r) => r.orders.at4x),
+      at8x: of((r) => r.orders.at8x),
+      whilePaging: of((r) => r.orders.whilePaging),
+    },
+    pictureCycle,
+  };
+}
+
 type Shop = { products: number; orders: number };
 
-async function withShop<T>(
+/** A context of its own on the site, signed in, at the Dashboard, at 4x. */
+export async function signedIn<T>(
   browser: Browser,
-  shop: Shop,
+  origin: string,
   work: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const site = await startSite(shop);
-  const { context, page } = await openPage(browser, site.origin);
+  const { context, page } = await openPage(browser, origin);
   try {
     await addProbe(page);
     await page.goto('/');
@@ -198,63 +372,82 @@ async function withShop<T>(
     return await work(page);
   } finally {
     await context.close();
+  }
+}
+
+async function withShop<T>(shop: Shop, work: (site: Site) => Promise<T>): Promise<T> {
+  const site = await startSite(shop);
+  try {
+    return await work(site);
+  } finally {
     await site.close();
   }
 }
 
-/** Opens, then the rows settled and a scroll at each CPU slowdown. */
-async function listRun(page: Page, tab: Tab, records: number, cpus: number[]): Promise<ListRun> {
+/** How many different pictures the catalogue's rows show (their first pictures). */
+export async function pictureCount(origin: string): Promise<number> {
+  const products = await apiList<{ images?: unknown }>(
+    origin,
+    await apiToken(origin),
+    '/api/products',
+  );
+  const first = products.map((p) => (Array.isArray(p.images) ? p.images[0] : undefined));
+  return Math.max(1, new Set(first.filter((uri) => typeof uri === 'string')).size);
+}
+
+/** Opens, then the rows settled. */
+async function listRun(page: Page, tab: Tab, records: number): Promise<ListRun> {
   const figures = await opens(page, tab, records);
   const settled = await settledRows(page, tab);
   const elementsPerRow = await probe(page, 'elementsIn', rowSelector(tab));
-  const scroll: ScrollFigures[] = [];
-  for (const cpu of cpus) {
-    await throttle(page, { cpu });
-    scroll.push(await scrollFigures(page, tab, cpu));
-  }
-  await throttle(page);
   return {
     ...figures,
     elementsPerRow,
     rowsSettled: settled.inPage,
     visibleRows: settled.visible,
-    scroll,
     largestStoredValue: largest(await probe(page, 'storedValues')),
   };
 }
 
 export async function benchList(browser: Browser): Promise<B2Result> {
-  const small = await withShop(browser, SMALL, async (page) => ({
-    products: await listRun(page, PRODUCTS, SMALL.products, [4]),
-    orders: await listRun(page, ORDERS, SMALL.orders, []),
-  }));
-  const large = await withShop(browser, LARGE, async (page) => {
-    const products = await listRun(page, PRODUCTS, LARGE.products, [4, 8]);
-    const orders = await listRun(page, ORDERS, LARGE.orders, [4]);
-    const whilePaging = {
-      products: await scrollWhilePaging(page, PRODUCTS),
-      orders: await scrollWhilePaging(page, ORDERS),
-    };
-    // A back-end from before pages: every request for a page is answered with the whole list.
-    const paged = (url: URL) => url.pathname === '/api/products' && url.searchParams.has('limit');
-    const whole = async (route: Route) => {
-      const url = new URL(route.request().url());
-      url.search = '';
-      await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
-    };
-    await page.route(paged, whole);
-    const unpaged = await opens(page, PRODUCTS, LARGE.products);
-    await page.unroute(paged, whole);
-    await throttle(page, { network: true });
-    const mobile = await opens(page, PRODUCTS, LARGE.products);
-    return { products, orders, whilePaging, unpaged, mobile };
+  const small = await withShop(SMALL, (site) =>
+    signedIn(browser, site.origin, async (page) => ({
+      products: await listRun(page, PRODUCTS, SMALL.products),
+      orders: await listRun(page, ORDERS, SMALL.orders),
+    })),
+  );
+  const large = await withShop(LARGE, async (site) => {
+    const pictureCycle = await pictureCount(site.origin);
+    const rounds: ScrollRound[] = [];
+    for (let open = 0; open < OPENS; open += 1) {
+      rounds.push(
+        await signedIn(browser, site.origin, (page) => scrollRound(page, open, pictureCycle)),
+      );
+    }
+    return signedIn(browser, site.origin, async (page) => {
+      const products = await listRun(page, PRODUCTS, LARGE.products);
+      const orders = await listRun(page, ORDERS, LARGE.orders);
+      // A back-end from before pages: every request for a page is answered with the whole list.
+      const paged = (url: URL) => url.pathname === '/api/products' && url.searchParams.has('limit');
+      const whole = async (route: Route) => {
+        const url = new URL(route.request().url());
+        url.search = '';
+        await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
+      };
+      await page.route(paged, whole);
+      const unpaged = await opens(page, PRODUCTS, LARGE.products);
+      await page.unroute(paged, whole);
+      await throttle(page, { network: true });
+      const mobile = await opens(page, PRODUCTS, LARGE.products);
+      return { products, orders, unpaged, mobile, scrolls: compareRounds(rounds, pictureCycle) };
+    });
   });
   const ratioOf = (a: OpenFigures, b: OpenFigures) => round(b.firstRowMs / a.firstRowMs, 2);
   return {
     products: [small.products, large.products],
+    scrolls: large.scrolls,
     productsUnpaged: large.unpaged,
     productsMobile: large.mobile,
-    scrollWhilePaging: large.whilePaging,
     orders: [small.orders, large.orders],
     ratio: ratioOf(small.products, large.products),
     unpagedRatio: ratioOf(small.products, large.unpaged),

@@ -1,7 +1,8 @@
 /**
- * `tsx bench/profile-list.ts [products|orders] [paging|scroll]`: a CPU profile (CDP Profiler,
+ * `tsx bench/profile-list.ts [products|orders] [paging|scroll|reference]`: a CPU profile (CDP Profiler,
  * 4x) of a list tab of the large shop, from the press on the tab until the last page is in
- * ("paging"), or of a 3-second scroll once it is ("scroll"). Prints where the main thread's time
+ * ("paging"), or of a 3-second scroll once it is ("scroll"), or of the same scroll of its plain DOM
+ * reference (bench/page/reference-list.ts) laid over it ("reference"). Prints where the main thread's time
  * went, by function, the busiest first. Uses the benchmark's build (`npm run bench` makes it) and
  * its port; nothing here is a figure of the table.
  */
@@ -51,7 +52,8 @@ function summarise(profile: Profile, top = 30): string[] {
 
 async function main(): Promise<void> {
   const which = process.argv[2] === 'products' ? 'products' : 'orders';
-  const mode = process.argv[3] === 'scroll' ? 'scroll' : 'paging';
+  const mode =
+    process.argv[3] === 'scroll' || process.argv[3] === 'reference' ? process.argv[3] : 'paging';
   const target = TABS[which];
   const browser = await launchBrowser();
   const site = await startSite({ products: 10_000, orders: 50_000 });
@@ -66,13 +68,21 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     const loadingMore = page.getByTestId(`${which}-loading-more`);
-    if (mode === 'scroll') {
+    if (mode !== 'paging') {
       await probe(page, 'watch', `[data-testid^="${target.row}"]`);
       await page.getByTestId(target.tab).click();
       // The loading line comes with the first page: gone before it, it says nothing yet.
       await waitSeen(page, `[data-testid^="${target.row}"]`, 60_000);
       await loadingMore.waitFor({ state: 'detached', timeout: 120_000 });
       await page.waitForTimeout(1_000);
+      if (mode === 'reference') {
+        await probe(page, 'reference', target.list, target.row, {
+          rows: which === 'products' ? 10_000 : 50_000,
+          pictureCycle: 1,
+          token: 'profile',
+          variant: 'as-is',
+        });
+      }
     }
     await cdp.send('Profiler.start');
     if (mode === 'paging') {
@@ -81,7 +91,8 @@ async function main(): Promise<void> {
       await waitSeen(page, `[data-testid^="${target.row}"]`, 60_000);
       await loadingMore.waitFor({ state: 'detached', timeout: 120_000 });
     } else {
-      await probe(page, 'scroll', target.list, target.row, 3_000, 2_500);
+      const list = mode === 'reference' ? `${target.list}-reference` : target.list;
+      await probe(page, 'scroll', list, target.row, 3_000, 2_500);
     }
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     console.log(`${which}, ${mode}, 4x:`);

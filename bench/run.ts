@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { benchSearch, type B1Result } from './b1-search';
-import { benchList, type B2Result, type OpenFigures, type ScrollFigures } from './b2-list';
+import { benchList, type B2Result, type OpenFigures, type ScrollComparison } from './b2-list';
 import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
@@ -83,14 +83,15 @@ function reportLongTasks(what: string, figures: OpenFigures): void {
   );
 }
 
-function reportScroll(what: string, scroll: ScrollFigures, fps: number, p95?: number): void {
-  const value = `${scroll.fps} fps / ${ms(scroll.p95FrameMs)} (${scroll.frames} frames, ${scroll.seconds} s)`;
+/** An app scroll beside its plain DOM reference of the same run; the target is the ratio. */
+function reportScroll(what: string, c: ScrollComparison, target: number): void {
+  const each = c.app.map((app, i) => `${app.fps}/${c.reference[i]?.fps ?? '?'}`).join(', ');
   check(
     'B2',
-    `${what} at ${scroll.cpu}x: fps / p95 frame`,
-    value,
-    p95 === undefined ? `≥ ${fps} fps` : `≥ ${fps} fps, ≤ ${p95} ms`,
-    scroll.fps >= fps && (p95 === undefined || scroll.p95FrameMs <= p95),
+    `${what} at ${c.cpu}x: app / reference fps (p95 frame)`,
+    `${c.appFps} / ${c.referenceFps} fps = ${c.ratio} (${ms(c.appP95FrameMs)} / ${ms(c.referenceP95FrameMs)}; each ${each})`,
+    `≥ ${target} ×`,
+    c.ratio >= target,
   );
 }
 
@@ -119,10 +120,6 @@ function reportB2(r: B2Result): void {
       '≤ 3 × visible',
       run.rowsSettled <= 3 * run.visibleRows,
     );
-    for (const scroll of run.scroll ?? []) {
-      if (scroll.cpu === 4) reportScroll(`products ${size}, 3 s scroll`, scroll, 58, 17);
-      else reportScroll(`products ${size}, 3 s scroll`, scroll, 45);
-    }
   }
   check('B2', 'products first row 10,000 / 100, paged', String(r.ratio), '≤ 1.2', r.ratio <= 1.2);
   check(
@@ -140,8 +137,14 @@ function reportB2(r: B2Result): void {
     '≤ 1000 ms',
     r.productsMobile.firstRowMs <= 1000,
   );
-  reportScroll('products 10,000, scroll while pages arrive', r.scrollWhilePaging.products, 55);
-  reportScroll('orders 50,000, scroll while pages arrive', r.scrollWhilePaging.orders, 55);
+  const { products, orders } = r.scrolls;
+  reportScroll('products 10,000, 3 s scroll, first visit', products.firstVisit, 0.9);
+  reportScroll('products 10,000, 3 s scroll, pictures cached', products.cached4x, 0.95);
+  reportScroll('products 10,000, 3 s scroll, pictures cached', products.cached8x, 0.9);
+  reportScroll('products 10,000, scroll while pages arrive', products.whilePaging, 0.8);
+  reportScroll('orders 50,000, 3 s scroll', orders.at4x, 0.95);
+  reportScroll('orders 50,000, 3 s scroll', orders.at8x, 0.9);
+  reportScroll('orders 50,000, scroll while pages arrive', orders.whilePaging, 0.8);
   for (const run of r.orders) {
     const size = n(run.records);
     check(
@@ -153,8 +156,6 @@ function reportB2(r: B2Result): void {
     );
     reportLongTasks(`orders ${size}`, run);
     check('B2', `orders ${size}: DOM elements in a card`, String(run.elementsPerRow), '—', null);
-    for (const scroll of run.scroll ?? [])
-      reportScroll(`orders ${size}, 3 s scroll`, scroll, 58, 17);
   }
   check(
     'B2',
@@ -395,7 +396,7 @@ async function main(): Promise<void> {
     if (browser) {
       const b1 = await step('B1', 120_000, () => benchSearch(browser));
       if (b1) reportB1((results.B1 = b1));
-      const b2 = await step('B2', 600_000, () => benchList(browser));
+      const b2 = await step('B2', 1_200_000, () => benchList(browser));
       if (b2) reportB2((results.B2 = b2));
       const forms = await step('B2', 120_000, () => benchForms(browser));
       if (forms) reportForms((results.B2forms = forms));

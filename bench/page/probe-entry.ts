@@ -4,6 +4,8 @@
  * no round trips to the benchmark.
  */
 
+import { buildReference, dropReference, type ReferenceOptions } from './reference-list';
+
 const HIDDEN = '[aria-hidden="true"]';
 
 function shown(element: Element): boolean {
@@ -215,6 +217,19 @@ function scroll(
   });
 }
 
+/** Builds the plain DOM reference of a list over it (see reference-list.ts). */
+function reference(listTestId: string, rowPrefix: string, options: ReferenceOptions) {
+  const list = scroller(listTestId);
+  if (!list) return Promise.reject(new Error(`No list ${listTestId}`));
+  return buildReference(list, listTestId, rowPrefix, options);
+}
+
+/** Puts a list back at `y`, as a merchant's flick back to the top would. */
+function jumpTo(listTestId: string, y: number): void {
+  const list = scroller(listTestId);
+  if (list) list.scrollTop = y;
+}
+
 type StoredValue = { where: string; key: string; size: number };
 
 function sizeOf(value: unknown): number {
@@ -285,5 +300,8 @@ Object.assign(globalThis, {
     storedValues,
     tasksSince,
     elementsIn,
+    reference,
+    dropReference,
+    jumpTo,
   },
 });

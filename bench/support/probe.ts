@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import type { ReferenceOptions } from '../page/reference-list';
 import { bundleForBrowser } from './bundle';
 
 type StoredValue = { where: string; key: string; size: number };
@@ -28,6 +29,13 @@ export type Probe = {
   storedValues: () => StoredValue[];
   tasksSince: (since: number) => { start: number; duration: number }[];
   elementsIn: (selector: string) => number;
+  reference: (
+    listTestId: string,
+    rowPrefix: string,
+    options: ReferenceOptions,
+  ) => { templates: number; rowHeight: number };
+  dropReference: () => void;
+  jumpTo: (listTestId: string, y: number) => void;
 };
 
 let script: Promise<string> | null = null;

@@ -94,8 +94,9 @@ const useStyles = themedStyles((c) => ({
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: c.border,
+    // No `overflow: hidden`: nothing reaches the rounded corners, and a clipping card cost
+    // scrolling frames (bench/row-costs.ts).
     backgroundColor: c.surface,
-    overflow: 'hidden',
   },
   selected: { borderColor: c.tint, backgroundColor: c.tintSoft },
   header: {
