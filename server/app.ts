@@ -23,6 +23,7 @@ import { productListRows } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
+import { carrierRoutes } from './routes/carriers';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
 import { uploadRoutes } from './routes/uploads';
@@ -246,6 +247,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
   await app.register(uploadRoutes, { db, write });
+  await app.register(carrierRoutes, routeOptions);
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));

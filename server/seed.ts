@@ -12,6 +12,7 @@ import {
 import { productPicture, type Rgb } from './png';
 import { insertProduct, type JsonObject } from './products';
 import { seededRandom } from './random';
+import { seedShipping } from './seed-shipping';
 import { CATEGORIES, FIRST_NAMES, LAST_NAMES, AREAS, CITIES, PAYMENT_METHODS } from './seed-data';
 
 export const DEMO_ACCOUNT = {
@@ -143,6 +144,7 @@ export async function seedDemo(db: Db, now: Date, options: SeedOptions = {}): Pr
     for (const order of buildOrders(orderCount, now, random, pick, customers, sellable)) {
       insertOrder(storeId, order);
     }
+    seedShipping(db, storeId, DEMO_ACCOUNT.name, now);
   })();
 
   return {
