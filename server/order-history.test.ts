@@ -372,6 +372,14 @@ describe('ship, note and refund an order', () => {
     expect(theirs.status).toBe('SHIPPED');
   });
 
+  it("answers one order with its history, and 404 for another store's", async () => {
+    await api('POST', '/api/orders/o-1/notes', { text: 'Fragile', visibility: 'PRIVATE' });
+    const one = await api('GET', '/api/orders/o-1');
+    expect(one.body.data).toEqual(await order());
+    addOrder({ id: 'o-theirs' }, server.storeIds[1]);
+    expect((await api('GET', '/api/orders/o-theirs')).status).toBe(404);
+  });
+
   it('answers an order without history with empty lists', async () => {
     const plain = (body: Body) => (body.data as Order[])[0];
     expect(plain((await api('GET', '/api/orders')).body)).toMatchObject({

@@ -18,7 +18,14 @@ import {
 } from '../order-query';
 import { type OrderStatus, readOrder, updateOrderStatus } from '../orders';
 import { addRefund, type NewRefund } from '../refunds';
-import { FULFILLMENT_BODY, ID_PARAMS, NOTE_BODY, ORDER_CHANGE_BODY, REFUND_BODY } from '../schemas';
+import {
+  FULFILLMENT_BODY,
+  ID_PARAMS,
+  NO_QUERY,
+  NOTE_BODY,
+  ORDER_CHANGE_BODY,
+  REFUND_BODY,
+} from '../schemas';
 import type { JsonObject } from '../products';
 import { requireMerchant } from '../merchants';
 import type { ShopEventType } from '../shop-events';
@@ -91,6 +98,13 @@ export async function orderRoutes(
         })
         .send(body);
     },
+  );
+
+  // One order with its history, for the app to show what a write it just made led to.
+  app.get<IdParams>(
+    '/api/orders/:id',
+    { schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    async (request) => ok(readOrder(db, requireMerchant(request).storeId, request.params.id)),
   );
 
   app.patch<IdParams & { Body: { status: OrderStatus } }>(
