@@ -10,6 +10,8 @@ import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
 import { formatShippingAddress } from './format-shipping-address';
+import { OrderActions, type OrderActionHandlers } from './order-actions';
+import { OrderActivity, OrderParcels } from './order-activity';
 import {
   amount,
   contactEmail,
@@ -21,6 +23,7 @@ import {
 } from './order-display';
 import { orderStatusTone, type Order, type OrderStatus } from './order-status';
 import { OrderTimeline } from './order-timeline';
+import { showAlert } from '@/ui/alert';
 
 /** The statuses the merchant may set by hand; PENDING, REFUNDED and RETURNED come from elsewhere. */
 const STATUS_CHOICES: readonly OrderStatus[] = [
@@ -39,7 +42,19 @@ type Props = {
   onUpdateStatus: (orderId: string, status: OrderStatus) => void;
   onCall: (phone: string) => void;
   onLocate: (address: Order['shippingAddress']) => void;
-};
+} & OrderActionHandlers;
+
+/** A cancellation cannot be taken back, so it is asked for twice. */
+function confirmCancel(order: Order, cancel: () => void) {
+  showAlert(
+    'Cancel Order',
+    `Cancel order #${displayText(order.orderNumber)}? This cannot be undone.`,
+    [
+      { text: 'Keep Order', style: 'cancel' },
+      { text: 'Cancel Order', style: 'destructive', onPress: cancel },
+    ],
+  );
+}
 
 function Row({ label, value }: { label: string; value: string }) {
   const styles = useStyles();
@@ -64,6 +79,7 @@ export function OrderDetailSheet({
   onUpdateStatus,
   onCall,
   onLocate,
+  ...actions
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
@@ -83,6 +99,7 @@ export function OrderDetailSheet({
           onUpdateStatus={onUpdateStatus}
           onCall={onCall}
           onLocate={onLocate}
+          {...actions}
         />
       )}
     </ModalSheet>
@@ -95,6 +112,7 @@ function OrderDetailBody({
   onUpdateStatus,
   onCall,
   onLocate,
+  ...actions
 }: Omit<Props, 'visible' | 'order' | 'onClose'> & { order: Order }) {
   const styles = useStyles();
   const status = displayText(order.status);
@@ -176,7 +194,11 @@ function OrderDetailBody({
         </View>
       </Card>
 
+      <OrderParcels order={order} carriers={actions.carriers} />
+      <OrderActions order={order} {...actions} />
+
       <OrderTimeline currentStatus={status} />
+      <OrderActivity order={order} carriers={actions.carriers} />
 
       <Text style={styles.heading} role="heading">
         Update Order Status
@@ -191,7 +213,11 @@ function OrderDetailBody({
               variant={current ? 'primary' : 'outline'}
               tone={orderStatusTone(choice)}
               size="sm"
-              onPress={() => onUpdateStatus(order.id, choice)}
+              onPress={() =>
+                choice === 'CANCELED'
+                  ? confirmCancel(order, () => onUpdateStatus(order.id, choice))
+                  : onUpdateStatus(order.id, choice)
+              }
               disabled={updating || current}
               selected={current}
               style={styles.statusButton}

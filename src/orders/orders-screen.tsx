@@ -15,7 +15,9 @@ import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
 import { OrderDetailSheet } from './order-detail-sheet';
 import type { Order, OrderStatusFilter } from './order-status';
+import type { DateRange, OrderSort } from './orders-filter';
 import { useOrdersList } from './orders-store';
+import { OrdersViewBar } from './orders-view-bar';
 
 const FILTER_CHIPS: readonly OrderStatusFilter[] = [
   'ALL',
@@ -25,6 +27,8 @@ const FILTER_CHIPS: readonly OrderStatusFilter[] = [
   'SHIPPED',
   'DELIVERED',
   'CANCELED',
+  'REFUNDED',
+  'RETURNED',
 ];
 
 const SEARCH_PAUSE_MS = 400;
@@ -58,6 +62,11 @@ export function OrdersScreen() {
     clearSelection,
     bulkUpdateStatus,
     handleOpenDetail,
+    carriers,
+    dateRange,
+    sort,
+    setDateRange,
+    setSort,
   } = store;
 
   const [searchText, setSearchText] = useState(store.search);
@@ -88,6 +97,21 @@ export function OrdersScreen() {
     [setStatusFilter, trigger],
   );
 
+  const onRange = useCallback(
+    (range: DateRange) => {
+      trigger('selection');
+      setDateRange(range);
+    },
+    [setDateRange, trigger],
+  );
+  const onSort = useCallback(
+    (next: OrderSort) => {
+      trigger('selection');
+      setSort(next);
+    },
+    [setSort, trigger],
+  );
+
   const openDetail = useCallback(
     (order: Order) => {
       trigger('selection');
@@ -106,9 +130,10 @@ export function OrdersScreen() {
         selectionMode={selectionMode}
         onOpen={openDetail}
         onToggle={toggleSelectOrder}
+        carriers={carriers}
       />
     ),
-    [openDetail, selectedSet, selectionMode, toggleSelectOrder],
+    [carriers, openDetail, selectedSet, selectionMode, toggleSelectOrder],
   );
 
   return (
@@ -133,6 +158,7 @@ export function OrdersScreen() {
           onChange={onFilter}
           testID="orders-filter"
         />
+        <OrdersViewBar range={dateRange} sort={sort} onRange={onRange} onSort={onSort} />
       </View>
       {loadingMore && orders.length > 0 && (
         <LoadingMore label={LOADING_MORE} testID="orders-loading-more" />
@@ -176,6 +202,11 @@ export function OrdersScreen() {
         onUpdateStatus={store.updateOrderStatus}
         onCall={store.callCustomer}
         onLocate={store.locateCustomerMap}
+        carriers={store.carriers}
+        writing={store.writing}
+        onShip={store.addFulfillment}
+        onNote={store.addNote}
+        onRefund={store.addRefund}
       />
     </View>
   );

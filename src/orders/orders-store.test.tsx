@@ -153,12 +153,13 @@ describe('loading', () => {
   it('abandons a load cut off by a network change without a log or a cache read', async () => {
     overrides.set('GET /api/orders', 'hang');
     const view = mount({ cache: { [ORDERS_CACHE_KEY]: [seed[1]] } });
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const orderReads = () => server.requests.filter((r) => r.url.startsWith('/api/orders'));
+    await waitFor(() => expect(orderReads()).toHaveLength(1));
     const reads = jest.spyOn(view.offline.cache, 'has');
     view.offline.setOffline(true);
     await waitFor(() => expect(view.store().loading).toBe(false));
-    // The one read is the offline load's own; the cancelled request read nothing.
-    expect(reads).toHaveBeenCalledTimes(1);
+    // The one read of the list is the offline load's own; the cancelled request read nothing.
+    expect(reads.mock.calls.filter(([key]) => key === ORDERS_CACHE_KEY)).toHaveLength(1);
     expect(logged).toEqual([]);
     expect(statuses(view.store().rawOrders)).toEqual(['o2:PENDING']);
   });

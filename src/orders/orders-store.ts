@@ -17,7 +17,14 @@ import { showAlert } from '@/ui/alert';
 import { openPhoneCall } from './phone-call';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
-import { extendPrepared, filterOrders, prepareOrders } from './orders-filter';
+import {
+  extendPrepared,
+  filterOrders,
+  prepareOrders,
+  type DateRange,
+  type OrderSort,
+} from './orders-filter';
+import { useOrderWrites } from './order-writes';
 
 export { formatShippingAddress };
 
@@ -77,6 +84,8 @@ export function useOrdersList() {
   const changeOrders = resource.replace;
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
+  const [dateRange, setDateRange] = useState<DateRange>('ALL');
+  const [sort, setSort] = useState<OrderSort>('newest');
   const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);
   const selectedRef = useRef<string[]>([]);
   const [selectedOrder, setSelectedOrder] = useState<Order | null>(null);
@@ -96,8 +105,8 @@ export function useOrdersList() {
   // The search keys are worked out for each page as it comes, not again for the whole list.
   const prepared = useGrowingDerived(rawOrders, prepareOrders, extendPrepared);
   const orders = useMemo(
-    () => filterOrders(prepared, statusFilter, search),
-    [prepared, statusFilter, search],
+    () => filterOrders(prepared, statusFilter, search, { range: dateRange, sort }),
+    [prepared, statusFilter, search, dateRange, sort],
   );
 
   const toggleSelectOrder = useCallback(
@@ -132,6 +141,29 @@ export function useOrdersList() {
     },
     [changeOrders],
   );
+
+  /** A changed copy of one order, in the list and in the open detail. */
+  const putOrder = useCallback(
+    (changed: Order) => {
+      changeOrders((list) => list.map((order) => (order.id === changed.id ? changed : order)));
+      setSelectedOrder((shown) => (shown && shown.id === changed.id ? { ...changed } : shown));
+    },
+    [changeOrders],
+  );
+  const currentOrder = useCallback(
+    (orderId: string) => rawOrdersRef.current.find((order) => order.id === orderId),
+    [rawOrdersRef],
+  );
+  const readOffline = useCallback(() => offlineRef.current, []);
+  const latestOrders = useCallback(() => rawOrdersRef.current, [rawOrdersRef]);
+  const writes = useOrderWrites({
+    offline: readOffline,
+    current: currentOrder,
+    putOrder,
+    trigger,
+    ordersCacheKey: ORDERS_CACHE_KEY,
+    latestOrders,
+  });
 
   const updateOrderStatus = useCallback(
     async (orderId: string, status: string) => {
@@ -276,6 +308,8 @@ export function useOrdersList() {
     loadingMore,
     search,
     statusFilter,
+    dateRange,
+    sort,
     selectedOrders,
     selectedOrder,
     detailVisible,
@@ -283,6 +317,8 @@ export function useOrdersList() {
     orders,
     setSearch,
     setStatusFilter,
+    setDateRange,
+    setSort,
     onRefresh,
     toggleSelectOrder,
     clearSelection,
@@ -292,6 +328,7 @@ export function useOrdersList() {
     handleCloseDetail,
     callCustomer,
     locateCustomerMap,
+    ...writes,
   };
 }
 

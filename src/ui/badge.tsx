@@ -39,17 +39,35 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 0.3 },
   inline: { paddingHorizontal: 4, paddingVertical: 2, borderRadius: radius.sm },
+  shrink: { flexShrink: 1 },
 });
 
 /**
  * The same badge as a run of text, for use inside another text (a row's line): one element
  * instead of a box and its text.
  */
-export function StatusBadgeText({ label, color }: { label: string; color: ColorToken }) {
+export function StatusBadgeText({
+  label,
+  color,
+  shrink = false,
+}: {
+  label: string;
+  color: ColorToken;
+  /** Standing on its own in a row: one line, cut at the end when the row is short of room. */
+  shrink?: boolean;
+}) {
   const colors = useColors();
   const text = colors[color];
   return (
-    <Text style={[styles.text, styles.inline, { color: text, backgroundColor: softOf(text) }]}>
+    <Text
+      numberOfLines={shrink ? 1 : undefined}
+      style={[
+        styles.text,
+        styles.inline,
+        shrink && styles.shrink,
+        { color: text, backgroundColor: softOf(text) },
+      ]}
+    >
       {/* Nested text takes no padding on phones: spaces stand in for it there. */}
       {Platform.OS === 'web' ? label : ` ${label} `}
     </Text>
