@@ -279,8 +279,13 @@ function refersTo(url: string, path: string): boolean {
 function targetOf(action: SyncAction): string {
   const path = tempPath(action);
   if (path) return path;
+  const url = action.url.split('?')[0] ?? action.url;
+  // A write to a part of a record ("/api/orders/o1/refunds": its parcels, notes, refunds) changes
+  // that record, so it waits behind the record's earlier writes like any other change of it.
+  const parts = url.split('/');
+  if (parts.length > 4) return parts.slice(0, 4).join('/');
   if (action.method.toUpperCase() === 'POST') return `new:${action.id}`;
-  return action.url.split('?')[0] ?? action.url;
+  return url;
 }
 
 /** The id the back-end gave a created record: the envelope's `data.id`. */
