@@ -40,9 +40,7 @@ const orders: Order[] = [
     orderNumber: '1001',
     status: 'CONFIRMED',
     customer: { name: 'Rahim Uddin', phone: '01711000111' },
-    items: [
-      { id: 'i1', productId: 'p1', name: 'Cotton Saree', quantity: 2, price: 1250 },
-    ] as Order['items'],
+    items: [{ id: 'i1', productId: 'p1', name: 'Cotton Saree', quantity: 2, price: 1250 }],
     total: 2500,
     createdAt: placed,
   },
