@@ -81,7 +81,10 @@ it('asks before cancelling, and only "Cancel Order" cancels', async () => {
     string,
     { text: string; style: string; onPress?: () => void }[],
   ];
-  expect([title, message]).toEqual(['Cancel Order', 'Cancel order #1001? This cannot be undone.']);
+  expect([title, message]).toEqual([
+    'Confirm Cancellation',
+    'Cancel order #1001? This cannot be undone.',
+  ]);
   expect(buttons.map((button) => [button.text, button.style])).toEqual([
     ['Keep Order', 'cancel'],
     ['Cancel Order', 'destructive'],

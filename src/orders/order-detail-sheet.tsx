@@ -47,7 +47,7 @@ type Props = {
 /** A cancellation cannot be taken back, so it is asked for twice. */
 function confirmCancel(order: Order, cancel: () => void) {
   showAlert(
-    'Cancel Order',
+    'Confirm Cancellation',
     `Cancel order #${displayText(order.orderNumber)}? This cannot be undone.`,
     [
       { text: 'Keep Order', style: 'cancel' },
