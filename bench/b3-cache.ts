@@ -21,6 +21,9 @@ export type B3Result = {
   parseMs: number;
   /** The whole read beside that parse. */
   readToParse: number;
+  /** IndexedDB's own read of the stored values, and the whole read beside it. */
+  storeReadMs: number;
+  readToStoreRead: number;
   readBack: boolean;
   storedChars: number;
   storedValues: number;
@@ -33,6 +36,7 @@ type CacheRun = {
   readMs: number[];
   firstChunkMs: number[];
   parseMs: number[];
+  storeReadMs: number[];
   readBack: boolean;
   logged: string[];
 };
@@ -80,6 +84,8 @@ export async function benchCache(browser: Browser): Promise<B3Result> {
       firstChunkMs: round(median(run.firstChunkMs), 1),
       parseMs: round(median(run.parseMs), 1),
       readToParse: round(median(run.readMs) / median(run.parseMs), 2),
+      storeReadMs: round(median(run.storeReadMs), 1),
+      readToStoreRead: round(median(run.readMs) / median(run.storeReadMs), 2),
       readBack: run.readBack,
       storedChars: stored.reduce((sum, value) => sum + value.size, 0),
       storedValues: stored.length,

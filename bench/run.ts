@@ -16,6 +16,7 @@ import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
+import { benchPhoto, type B9Result } from './b9-photo';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
 import { withTimeout } from './support/stats';
@@ -24,7 +25,7 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6')
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B9')
     .split(',')
     .map((name) => name.trim().toUpperCase()),
 );
@@ -182,6 +183,13 @@ function reportB3(r: B3Result): void {
   );
   check(
     'B3',
+    "whole list usable / IndexedDB's own read of it",
+    `${ms(r.readBackMs)} / ${ms(r.storeReadMs)} = ${r.readToStoreRead}`,
+    '—',
+    null,
+  );
+  check(
+    'B3',
     'stored size / largest value',
     `${kb(r.storedChars)} in ${r.storedValues} / ${largest ? `${kb(largest.size)} (${largest.where})` : '—'}`,
     '—',
@@ -275,6 +283,23 @@ async function step<T>(name: string, limitMs: number, work: () => Promise<T>): P
   }
 }
 
+function reportB9(r: B9Result): void {
+  check(
+    'B9',
+    `12 MP photo (${kb(r.photoBytes)}): "Save Product" to its upload's first byte, 1x`,
+    `${ms(r.saveToUploadMs)} (${r.saveToUploadMsEach.join(', ')} ms)`,
+    '≤ 1000 ms',
+    r.saveToUploadMs <= 1000,
+  );
+  check(
+    'B9',
+    'progress text on one line at 390 px',
+    `"${r.progressText}"`,
+    'one line',
+    r.progressOneLine,
+  );
+}
+
 function printTable(): void {
   const rows = checks.map((c) => [
     c.bench,
@@ -293,7 +318,7 @@ function printTable(): void {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const needsBuild = ['B2', 'B5'].some((name) => only.has(name));
+  const needsBuild = ['B2', 'B5', 'B9'].some((name) => only.has(name));
   if (needsBuild) {
     const reuse =
       process.env.BENCH_REUSE_BUILD === '1' &&
@@ -301,7 +326,7 @@ async function main(): Promise<void> {
     if (!reuse) await step('build', 300_000, async () => buildWeb());
   }
 
-  const needsBrowser = ['B1', 'B2', 'B3', 'B5'].some((name) => only.has(name));
+  const needsBrowser = ['B1', 'B2', 'B3', 'B5', 'B9'].some((name) => only.has(name));
   const browser: Browser | null = needsBrowser ? await launchBrowser() : null;
   const results: Record<string, unknown> = {};
   try {
@@ -321,6 +346,10 @@ async function main(): Promise<void> {
     }
     const b6 = await step('B6', 180_000, () => benchServer());
     if (b6) reportB6((results.B6 = b6));
+    if (browser) {
+      const b9 = await step('B9', 180_000, () => benchPhoto(browser));
+      if (b9) reportB9((results.B9 = b9));
+    }
   } finally {
     await browser?.close();
   }

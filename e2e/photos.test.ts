@@ -53,9 +53,12 @@ const productsWith = async (sku: string) =>
 
 /** The picture's own width once drawn: 0 until (unless) the image has loaded. */
 function loadedWidth(thumb: Locator): Promise<number> {
-  return thumb.locator('img').evaluate((image) => {
-    const element = image as HTMLImageElement;
-    return element.complete ? element.naturalWidth : 0;
+  // On the web the thumbnail is the image element itself.
+  return thumb.evaluate((node) => {
+    const element = (
+      node instanceof HTMLImageElement ? node : node.querySelector('img')
+    ) as HTMLImageElement | null;
+    return element?.complete ? element.naturalWidth : 0;
   });
 }
 

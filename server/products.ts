@@ -80,6 +80,13 @@ function findRow(db: Db, storeId: number, id: string): ProductRow | undefined {
     .get(storeId, id) as ProductRow | undefined;
 }
 
+/** One product of the store; another store's id or a missing one is a 404 alike. */
+export function findProduct(db: Db, storeId: number, id: string): ProductRecord {
+  const row = findRow(db, storeId, id);
+  if (!row) throw new HttpError(404, 'Product not found');
+  return toRecord(row);
+}
+
 /** Stores a new product; `id` is given by the seed, otherwise a random one is made. */
 export function insertProduct(
   db: Db,

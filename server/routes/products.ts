@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { ok } from '../http-error';
 import { LIST_QUERY_SCHEMA, type ListCache } from '../list-cache';
-import { deleteProduct, insertProduct, type JsonObject, updateProduct } from '../products';
-import { NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
+import {
+  deleteProduct,
+  findProduct,
+  insertProduct,
+  type JsonObject,
+  updateProduct,
+} from '../products';
+import { requireMerchant } from '../merchants';
+import { ID_PARAMS, NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
 import { type IdParams, type RouteOptions, writeSchema } from '../write-once';
 import { listHandler } from './list-handler';
 
@@ -17,6 +24,13 @@ export async function productRoutes(
     '/api/products',
     { schema: { querystring: LIST_QUERY_SCHEMA } },
     listHandler(lists, 'products'),
+  );
+
+  // One product, for a form opened before the list that holds it is in.
+  app.get<IdParams>(
+    '/api/products/:id',
+    { schema: { params: ID_PARAMS, querystring: NO_QUERY } },
+    async (request) => ok(findProduct(db, requireMerchant(request).storeId, request.params.id)),
   );
 
   app.post<{ Body: JsonObject }>(

@@ -1,4 +1,4 @@
-import type { ImageManipulatorContext, ImageRef } from 'expo-image-manipulator';
+import { blobOfDataAddress, shrunkJpeg } from './photo-canvas';
 
 /** The browser: the photo's bytes, read from its blob: or data: address, as the file part. */
 export async function appendPhotoFile(form: FormData, uri: string): Promise<void> {
@@ -6,23 +6,19 @@ export async function appendPhotoFile(form: FormData, uri: string): Promise<void
   form.append('file', blob, 'photo.jpg');
 }
 
-/** A canvas keeps transparency, which JPEG cannot hold: a transparent PNG would turn black. */
-export function flattenForJpeg(
-  context: ImageManipulatorContext,
-  width: number,
-  height: number,
-): void {
-  context.extent({ backgroundColor: 'white', width, height });
-}
-
 /** The shrunk copy is a blob: address that would hold its bytes for as long as the page lives. */
 export function releaseShrunkPhoto(uri: string): void {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
 
-/** Each render on the web is also a full-size PNG behind a blob: address, held until revoked. */
-export function releaseRendered(image: ImageRef): void {
-  const { uri } = image as ImageRef & { uri?: unknown };
-  if (typeof uri === 'string') releaseShrunkPhoto(uri);
-  image.release();
+/**
+ * A JPEG copy whose longest side is at most `longestSide` pixels, encoded once, behind a blob:
+ * address. Nothing of the full-size picture is encoded on the way, and nothing waits for idle time.
+ */
+export async function shrinkPhotoFile(
+  uri: string,
+  longestSide: number,
+  quality: number,
+): Promise<string> {
+  return URL.createObjectURL(blobOfDataAddress(await shrunkJpeg(uri, longestSide, quality)));
 }

@@ -1,5 +1,3 @@
-import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
-
 import type { QueuedPhoto } from '@/offline/offline-context';
 import { isDeviceImage, keptPhotoId, UPLOADS_PATH } from '@/offline/photo-entries';
 import { postPhoto } from '@/offline/replay-request';
@@ -7,7 +5,7 @@ import { idempotencyKey, makeSyncAction, uploadedPath } from '@/offline/sync-que
 import { sessionUploads } from '@/offline/upload-support';
 import { failureText, unsuccessfulAnswer } from '@/session/api-client';
 
-import { appendPhotoFile, flattenForJpeg, releaseRendered, releaseShrunkPhoto } from './photo-file';
+import { appendPhotoFile, releaseShrunkPhoto, shrinkPhotoFile } from './photo-file';
 import { photoForRecord } from './picked-image';
 
 /**
@@ -26,34 +24,8 @@ export function uploadingPhotoText(i: number, n: number): string {
 }
 
 /** A JPEG copy whose longest side is at most 1,600 pixels; a smaller photo keeps its size. */
-export async function shrinkPhoto(uri: string): Promise<string> {
-  const context = ImageManipulator.manipulate(uri);
-  const rendered: ImageRef[] = [];
-  try {
-    const original = await context.renderAsync();
-    rendered.push(original);
-    let { width, height } = original;
-    const longest = Math.max(width, height);
-    if (longest > PHOTO_LONGEST_SIDE) {
-      // The other side as the web's canvas resize rounds it, so the JPEG background fits exactly.
-      const ratio = width / height;
-      if (width >= height) {
-        [width, height] = [PHOTO_LONGEST_SIDE, Math.max(1, Math.round(PHOTO_LONGEST_SIDE / ratio))];
-        context.resize({ width });
-      } else {
-        [width, height] = [Math.max(1, Math.round(PHOTO_LONGEST_SIDE * ratio)), PHOTO_LONGEST_SIDE];
-        context.resize({ height });
-      }
-    }
-    flattenForJpeg(context, width, height);
-    const shrunk = await context.renderAsync();
-    rendered.push(shrunk);
-    const saved = await shrunk.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
-    return saved.uri;
-  } finally {
-    for (const image of rendered) releaseRendered(image);
-    context.release();
-  }
+export function shrinkPhoto(uri: string): Promise<string> {
+  return shrinkPhotoFile(uri, PHOTO_LONGEST_SIDE, PHOTO_QUALITY);
 }
 
 /**

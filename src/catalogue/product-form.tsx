@@ -245,7 +245,7 @@ export function ProductForm({
           onPress={save}
           saving={saving}
           savingLabel={savingText}
-          style={styles.flex}
+          style={styles.saveButton}
         />
       </View>
 
@@ -364,6 +364,8 @@ const useStyles = themedStyles((c) => ({
   },
   // A web text box has a width of its own; without minWidth it would not shrink to share a row.
   flex: { flex: 1, minWidth: 0 },
+  // Room for "Uploading photo 1 of 2..." on one line of a phone's width.
+  saveButton: { flex: 2, minWidth: 0 },
   pair: { flexDirection: 'row', gap: 10 },
   stack: { gap: 10 },
   area: { textAlignVertical: 'top' },

@@ -9,6 +9,7 @@ import { createMemoryQueueStore } from '@/offline/memory-queue-storage';
 import type { SyncAction } from '@/offline/offline-context';
 import { OfflineProvider } from '@/offline/offline-provider';
 import { readCache, writeCache } from '@/offline/storage';
+import { SharedListsProvider } from '@/shell/shared-lists';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
 
@@ -197,7 +198,9 @@ describe('editing a product created offline', () => {
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <OfflineProvider network={network} storage={storage}>
-          <RouteEditProduct />
+          <SharedListsProvider>
+            <RouteEditProduct />
+          </SharedListsProvider>
         </OfflineProvider>
       </SafeAreaProvider>,
     );

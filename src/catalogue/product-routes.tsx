@@ -1,19 +1,22 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { devLog } from '@/lib/log';
 import { useOffline } from '@/offline/offline-context';
 import { Button } from '@/ui/button';
 import { FreshOnVisit } from '@/ui/fresh-on-visit';
-import { fontSize, spacing } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 import { PageSpinner } from '@/ui/page-spinner';
 
 import { uploadingPhotoText } from './photo-upload';
 import { ProductForm } from './product-form';
 import type { Product, ProductFields } from './product-status';
-import { PRODUCTS_PATH, type SaveOptions, useProductsList } from './products-store';
+import { useProductWrites, type SaveOptions } from './product-writes';
+import { PRODUCTS_PATH, useProducts } from './products-list';
+import { useProductRecord } from './use-product-record';
+import { Text } from '@/ui/text';
 
 /**
  * Back where the merchant came from; a page opened directly (a web reload) goes to the list. A
@@ -48,7 +51,8 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 }
 
 export function AddProductScreen() {
-  const { addProduct } = useProductsList();
+  // The form only writes: the catalogue is not loaded for it.
+  const { addProduct } = useProductWrites();
   const leave = useLeave();
   const [saving, setSaving] = useState(false);
   const [progressText, progress] = usePhotoProgress();
@@ -73,9 +77,15 @@ export function AddProductScreen() {
 
 const GONE_NOTICE = 'This product was not found in your catalogue. What you typed is kept here.';
 
+const byId = (products: readonly Product[], id: string | undefined) =>
+  id === undefined ? undefined : products.find((candidate) => candidate.id === id);
+
 export function EditProductScreen() {
-  const { rawProducts, loading, editProduct } = useProductsList();
-  const { storedIdOf, syncQueue } = useOffline();
+  // The shared catalogue as held; it is loaded for this form only when the back-end cannot give
+  // the one product.
+  const list = useProducts({ load: false });
+  const { editProduct } = useProductWrites();
+  const { storedIdOf, syncQueue, isOffline } = useOffline();
   const styles = useStyles();
   const router = useRouter();
   const leave = useLeave();
@@ -85,30 +95,39 @@ export function EditProductScreen() {
   // A product created offline, whose create a replay has since stored, lives on under the id the
   // back-end gave it. Ids are text: a back-end that sent numbers would find nothing, by design.
   const storedId = id === undefined ? undefined : storedIdOf(PRODUCTS_PATH, id);
-  const current =
-    rawProducts.find((candidate) => candidate.id === id) ??
-    (storedId === undefined ? undefined : rawProducts.find((p) => p.id === storedId));
-  // The record the form was built from. Once shown, the form stays whatever a later load holds,
-  // so what the merchant typed is never taken away with it.
+  const current = byId(list.records, id) ?? byId(list.records, storedId);
+  const record = useProductRecord(storedId ?? id, current === undefined, isOffline);
+  const fetched = record.state === 'found' ? record.product : undefined;
+  // No record from the back-end: the whole list decides, once its last page is in.
+  const { start } = list;
+  const listDecides = record.state === 'unknown';
+  useEffect(() => {
+    if (listDecides) start();
+  }, [listDecides, start]);
+
+  // The record the form starts from, once: nothing a later load brings types over the fields.
   const [editing, setEditing] = useState<Product | null>(null);
-  if (editing === null && !loading && current) setEditing(current);
-  const product = editing ?? (loading ? undefined : current);
+  const found = current ?? fetched;
+  if (editing === null && found) setEditing(found);
+  const product = editing ?? found;
 
   if (!product) {
-    if (loading) {
+    if (!listDecides || !list.settled) {
       return <PageSpinner testID="edit-product-loading" />;
     }
     return (
       <View style={[styles.page, styles.centred]} testID="edit-product-empty">
-        <Text style={styles.notFound}>This product could not be found.</Text>
+        <Text variant="heading" style={styles.notFound}>
+          This product could not be found.
+        </Text>
         <Button label="Back to Products" onPress={() => router.replace('/products')} />
       </View>
     );
   }
 
-  // A create still queued is on its way, not gone.
+  // A create still queued is on its way, not gone; nor is a record the back-end has just given.
   const pending = id !== undefined && syncQueue.some((action) => action.tempId === id);
-  const gone = !current && !pending && storedId === undefined;
+  const gone = list.settled && !current && !fetched && !pending && storedId === undefined;
 
   const handleSave = async (payload: ProductFields) => {
     if (id === undefined) return;
@@ -166,5 +185,5 @@ const useStyles = themedStyles((c) => ({
     padding: spacing.xxl,
     backgroundColor: c.page,
   },
-  notFound: { fontSize: fontSize.xl, color: c.text, textAlign: 'center' },
+  notFound: { fontWeight: '400', textAlign: 'center' },
 }));

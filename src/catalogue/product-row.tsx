@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,9 +8,10 @@ import { IconButton } from '@/ui/icon-button';
 import { MoneyText } from '@/ui/money-text';
 import { PressableCard } from '@/ui/pressable-card';
 import { fontSize, radius, spacing } from '@/ui/theme';
-import { themedStyles, useColors } from '@/ui/use-theme';
+import { themedStyles } from '@/ui/use-theme';
 
 import { stockText, textOf, thumbnailUri } from './product-rules';
+import { ProductThumbnail } from './product-thumbnail';
 import { productStatusTone, type Product } from './product-status';
 
 /** Every row has this height, so the list can place rows it has not built yet. */
@@ -27,7 +26,6 @@ type Props = {
 
 function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
   const styles = useStyles();
-  const colors = useColors();
   const id = textOf(product.id);
   const uri = thumbnailUri(product.images, API_BASE_URL);
   const sku = textOf(product.sku);
@@ -44,24 +42,7 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
       onPress={() => onEdit(product)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      {uri ? (
-        <Image
-          source={{ uri }}
-          style={styles.thumb}
-          contentFit="cover"
-          transition={150}
-          cachePolicy="disk"
-          recyclingKey={id}
-          testID={`product-thumb-${id}`}
-        />
-      ) : (
-        <MaterialCommunityIcons
-          name="image-off"
-          size={22}
-          color={colors.textFaint}
-          style={[styles.thumb, styles.noThumb]}
-        />
-      )}
+      <ProductThumbnail id={id} uri={uri} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={2}>
           {name}
@@ -132,12 +113,8 @@ const useStyles = themedStyles((c) => ({
     backgroundColor: c.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: c.border,
-    overflow: 'hidden',
   },
   pressed: { backgroundColor: c.surfaceMuted },
-  thumb: { width: 60, height: 60, borderRadius: radius.sm + 2, backgroundColor: c.surfaceMuted },
-  // The placeholder is its glyph, centred in the thumbnail's square.
-  noThumb: { textAlign: 'center', lineHeight: 60, overflow: 'hidden' },
   middle: { flex: 1, minWidth: 0, gap: 4 },
   name: { fontSize: fontSize.body, fontWeight: '600', color: c.text },
   metaText: { fontSize: fontSize.sm, color: c.textMuted, flexShrink: 1 },

@@ -273,11 +273,16 @@ describe('quick update sheet', () => {
   it('leads to the full editor', async () => {
     await openSheet('p2');
     fireEvent.press(screen.getByText('Edit Full Details & Images'));
-    expect(mockRouter.push).toHaveBeenCalledWith({
-      pathname: '/edit-product',
-      params: { id: 'p2' },
-    });
+    // Not while the sheet still slides away, holding the focus.
+    expect(mockRouter.push).not.toHaveBeenCalled();
     expect(screen.queryByText('Quick Update Product')).toBeNull();
+    await waitFor(() =>
+      expect(mockRouter.push).toHaveBeenCalledWith({
+        pathname: '/edit-product',
+        params: { id: 'p2' },
+      }),
+    );
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Platform, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View, type ListRenderItem } from 'react-native';
+
+import { useDebouncedValue } from '@/lib/use-debounced-value';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -9,11 +10,9 @@ import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
 import { IconButton } from '@/ui/icon-button';
-import { LoadingMore } from '@/ui/loading-more';
+import { PagedList } from '@/ui/paged-list';
 import { SearchBar } from '@/ui/search-bar';
-import { fontSize } from '@/ui/theme';
-import { themedStyles, useColors } from '@/ui/use-theme';
-import { PageSpinner } from '@/ui/page-spinner';
+import { themedStyles } from '@/ui/use-theme';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import { PRODUCT_ROW_HEIGHT, ProductRow } from './product-row';
@@ -24,14 +23,11 @@ import { QuickUpdateSheet } from './quick-update-sheet';
 
 const STATUS_CHIPS = [ALL, ...PRODUCT_STATUSES] as const;
 const SEARCH_PAUSE_MS = 400;
+/** Longer than the sheet's slide away (about 300 ms). */
+const SHEET_SLIDE_MS = 600;
 const LOADING_MORE = 'Loading more products…';
 
 const keyOf = (product: Product, index: number) => textOf(product.id) || `row-${index}`;
-const layoutOf = (_data: ArrayLike<Product> | null | undefined, index: number) => ({
-  length: PRODUCT_ROW_HEIGHT,
-  offset: PRODUCT_ROW_HEIGHT * index,
-  index,
-});
 
 function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -54,7 +50,6 @@ export function ProductsScreen() {
   } = useProductsList();
   const router = useRouter();
   const styles = useStyles();
-  const colors = useColors();
   const { trigger } = useHaptics();
   const routeSearch = firstParam(useLocalSearchParams<{ search?: string }>().search);
 
@@ -82,10 +77,15 @@ export function ProductsScreen() {
     }
   }
 
+  // What the merchant types is searched once they pause; a scan or a code sent by the dashboard
+  // is searched at once, and the pause that follows it changes nothing.
+  const typedSearch = useDebouncedValue(searchInput, SEARCH_PAUSE_MS);
+  const appliedTyped = useRef(typedSearch);
   useEffect(() => {
-    const timer = setTimeout(() => setSearch(searchInput), SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [searchInput, setSearch]);
+    if (typedSearch === appliedTyped.current) return;
+    appliedTyped.current = typedSearch;
+    setSearch(typedSearch);
+  }, [typedSearch, setSearch]);
 
   const openSheet = useCallback(
     (product: Product) => {
@@ -141,13 +141,26 @@ export function ProductsScreen() {
   );
 
   const closeSheet = useCallback(() => setSheetShown(false), []);
+  // The editor opens once the sheet is gone: while it slides away it keeps the focus, and the
+  // first keys typed into the form would go to it.
+  const fullEditAfterSheet = useRef<string | null>(null);
+  const fullEditTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const sheetGone = useCallback(() => {
+    clearTimeout(fullEditTimer.current);
+    const id = fullEditAfterSheet.current;
+    fullEditAfterSheet.current = null;
+    if (id !== null) router.push({ pathname: '/edit-product', params: { id } });
+  }, [router]);
   const openFullEdit = useCallback(
     (product: Product) => {
+      fullEditAfterSheet.current = product.id;
       setSheetShown(false);
-      router.push({ pathname: '/edit-product', params: { id: product.id } });
+      // A platform that does not say when the sheet is gone: after its slide, at the latest.
+      fullEditTimer.current = setTimeout(sheetGone, SHEET_SLIDE_MS);
     },
-    [router],
+    [sheetGone],
   );
+  useEffect(() => () => clearTimeout(fullEditTimer.current), []);
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
@@ -200,38 +213,22 @@ export function ProductsScreen() {
         }}
         testID="products-status-chips"
       />
-      {loadingMore && products.length > 0 && (
-        <LoadingMore label={LOADING_MORE} testID="products-loading-more" />
-      )}
-      {loading && !refreshing ? (
-        <PageSpinner testID="products-loading" />
-      ) : (
-        <FlatList
-          data={products}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={layoutOf}
-          initialNumToRender={10}
-          maxToRenderPerBatch={10}
-          // Two screens beyond the visible one: about three times the rows in view.
-          windowSize={5}
-          updateCellsBatchingPeriod={50}
-          // Clipping detached views is an Android win and a source of blank rows elsewhere.
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-          contentContainerStyle={products.length === 0 ? styles.emptyList : styles.list}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <MaterialCommunityIcons name="tag-outline" size={48} color={colors.textFaint} />
-              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
-              <Text style={styles.emptyText}>
-                {loadingMore ? LOADING_MORE : 'No products found'}
-              </Text>
-            </View>
-          }
-          testID="products-list"
-        />
-      )}
+      <PagedList
+        data={products}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        rowHeight={PRODUCT_ROW_HEIGHT}
+        batch={10}
+        loading={loading}
+        refreshing={refreshing}
+        loadingMore={loadingMore}
+        onRefresh={onRefresh}
+        empty={{ icon: 'tag-outline', text: 'No products found' }}
+        loadingMoreText={LOADING_MORE}
+        // The last row's buttons stay clear of the floating add button.
+        contentContainerStyle={styles.list}
+        testID="products"
+      />
       <Fab
         icon="plus"
         label="Add product"
@@ -249,6 +246,7 @@ export function ProductsScreen() {
           onClose={closeSheet}
           onSave={editProduct}
           onFullEdit={openFullEdit}
+          onClosed={sheetGone}
         />
       )}
       <BarcodeScannerModal visible={scannerShown} onClose={closeScanner} onScan={takeScan} />
@@ -258,9 +256,5 @@ export function ProductsScreen() {
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
-  // The last row's buttons stay clear of the floating add button.
   list: { paddingBottom: FAB_CLEARANCE },
-  emptyList: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingTop: 60 },
-  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
 }));

@@ -27,13 +27,16 @@ type Props = {
   /** The store's edit; a failure has been shown by the store, and the sheet stays open. */
   onSave: (id: string, fields: ProductFields) => Promise<unknown>;
   onFullEdit: (product: Product) => void;
+  /** Once the sheet has slid away. */
+  onClosed?: () => void;
 };
 
 /**
  * The quick update of price, stock and visibility. It holds its own drafts: the owner builds it
  * anew (a new key) each time it opens from a row, and the drafts stay as typed while it is closed.
  */
-export function QuickUpdateSheet({ visible, product, onClose, onSave, onFullEdit }: Props) {
+export function QuickUpdateSheet(props: Props) {
+  const { visible, product, onClose, onSave, onFullEdit, onClosed } = props;
   const styles = useStyles();
   const [priceText, setPriceText] = useState(() => textOf(product.price));
   const [stockInput, setStockInput] = useState(() =>
@@ -76,6 +79,7 @@ export function QuickUpdateSheet({ visible, product, onClose, onSave, onFullEdit
       visible={visible}
       title="Quick Update Product"
       onClose={onClose}
+      onClosed={onClosed}
       maxHeightRatio={0.8}
       testID="quick-update-sheet"
     >

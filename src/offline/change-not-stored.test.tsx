@@ -15,6 +15,7 @@ import type { NetworkSource } from './connectivity';
 import { createMemoryQueueStore } from './memory-queue-storage';
 import { useOffline, type OfflineValue } from './offline-context';
 import { OfflineProvider } from './offline-provider';
+import { SharedListsProvider } from '@/shell/shared-lists';
 import { readCache, writeCache } from './storage';
 
 /**
@@ -65,7 +66,9 @@ async function mountFull() {
   }
   render(
     <OfflineProvider network={offline} storage={store.open()} send={jest.fn()}>
-      <Probe />
+      <SharedListsProvider>
+        <Probe />
+      </SharedListsProvider>
     </OfflineProvider>,
   );
   const stores = () => holder as Stores;

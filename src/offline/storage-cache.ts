@@ -7,8 +7,8 @@ export {
   readStoredEntry as readCacheText,
   readStoredValue as readCacheValue,
   storedPieceKeys,
-  writeStoredChunks as writeCacheChunks,
   writeStoredEntry as writeCacheText,
+  writeStoredList as writeCacheList,
 } from './storage-pieces';
 
 /** Phones keep no cache outside the key-value store: nothing else to remove. */

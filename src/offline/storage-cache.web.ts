@@ -1,9 +1,12 @@
 import {
   chunkHeaderText,
   chunkKey,
+  isChunkable,
   newChunkHeader,
   readValue,
+  recordRuns,
   type ChunkSource,
+  type StoredChunk,
 } from './storage-chunks';
 import {
   CACHE_ENTRIES,
@@ -15,8 +18,8 @@ import {
   readStoredEntry,
   readStoredValue,
   removeStoredEntries,
-  writeStoredChunks,
   writeStoredEntry,
+  writeStoredList,
 } from './storage-pieces';
 
 export { oneAtATime, storedPieceKeys } from './storage-pieces';
@@ -40,43 +43,53 @@ export async function readCacheText(storeKey: string): Promise<string | null> {
   return readStoredEntry(storeKey);
 }
 
-function databaseSource(database: IDBDatabase): ChunkSource {
-  const source: ChunkSource = {
-    get: async (key) => {
-      const text = await inTransaction<unknown>(database, CACHE_ENTRIES, 'readonly', (entries) =>
-        entries.get(key),
-      );
-      return typeof text === 'string' ? text : null;
-    },
+/** What a read found under the entry's own key, and whether any chunk of it was still text. */
+type ReadTrace = { head: string | null; textChunks: boolean };
+
+function databaseSource(database: IDBDatabase, storeKey: string, trace: ReadTrace): ChunkSource {
+  const get = async (key: string) => {
+    const text = await inTransaction<unknown>(database, CACHE_ENTRIES, 'readonly', (entries) =>
+      entries.get(key),
+    );
+    const found = typeof text === 'string' ? text : null;
+    if (key === storeKey) trace.head = found;
+    return found;
+  };
+  const chunkOf = (value: unknown): StoredChunk | null => {
+    if (typeof value === 'string') {
+      trace.textChunks = true;
+      return value;
+    }
+    return Array.isArray(value) ? value : null;
+  };
+  return {
+    get,
     // One transaction and two requests for all of them (the values of one moment): the chunks
     // of one generation share a prefix, so one range holds them.
     getMany: (keys) =>
       new Promise((resolve, reject) => {
-        if (keys.length <= 1) {
-          Promise.all(keys.map((key) => source.get(key))).then(resolve, reject);
+        if (keys.length === 0) {
+          resolve([]);
           return;
         }
         const prefix = keys[0]?.slice(0, keys[0].lastIndexOf('#') + 1) ?? '';
         const transaction = database.transaction(CACHE_ENTRIES, 'readonly');
         const entries = transaction.objectStore(CACHE_ENTRIES);
-        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+        const range =
+          keys.length === 1
+            ? IDBKeyRange.only(keys[0])
+            : IDBKeyRange.bound(prefix, `${prefix}\uffff`);
         const found = entries.getAllKeys(range);
         const values = entries.getAll(range);
         transaction.oncomplete = () => {
           const byKey = new Map<string, unknown>();
           found.result.forEach((key, index) => byKey.set(String(key), values.result[index]));
-          resolve(
-            keys.map((key) => {
-              const value = byKey.get(key);
-              return typeof value === 'string' ? value : null;
-            }),
-          );
+          resolve(keys.map((key) => chunkOf(byKey.get(key))));
         };
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
       }),
   };
-  return source;
 }
 
 /** The value under `storeKey` (a chunked list hands its first chunk to `first`), or null. */
@@ -86,8 +99,18 @@ export async function readCacheValue(
 ): Promise<unknown> {
   const database = await databaseOrNull();
   if (database) {
-    const value = await readValue(storeKey, databaseSource(database), first);
-    if (value !== null) return value;
+    const trace: ReadTrace = { head: null, textChunks: false };
+    const value = await readValue(storeKey, databaseSource(database, storeKey, trace), first);
+    if (value !== null) {
+      // A long list stored as text (before records were kept as they are) is stored again once,
+      // so the next read needs no parse. Not waited for: the list is already read.
+      const head = trace.head;
+      const wasText = trace.textChunks || (head !== null && !head.startsWith('#'));
+      if (wasText && head !== null && isChunkable(value)) {
+        rewriteIfUnchanged(database, storeKey, head, value).catch(() => undefined);
+      }
+      return value;
+    }
   }
   return readStoredValue(storeKey, first);
 }
@@ -97,36 +120,80 @@ function partsOf(storeKey: string): IDBKeyRange {
   return IDBKeyRange.bound(`${storeKey}#`, `${storeKey}#\uffff`);
 }
 
-// About this much text is handed to the database per task: a put copies its value at once.
+// About this much text is handed to the database per task: a put copies its value at once. A
+// run of records counts as one task's worth.
 const PUT_UNITS = 512 * 1024;
 
+type StoredValue = [key: string, value: string | unknown[]];
+
 /**
- * Writes the entry's values and drops its earlier chunks, all in one transaction. The puts go in
- * a few at a time, each batch from the success of the one before, so the transaction stays open
- * and no single task copies a whole long list.
+ * Drops the entry's earlier chunks and puts its values, a few at a time, each batch from the
+ * success of the one before, so the transaction stays open and no single task copies a whole
+ * long list.
  */
-function putEntry(database: IDBDatabase, storeKey: string, values: [string, string][]) {
+function writeEntries(
+  entries: IDBObjectStore,
+  storeKey: string,
+  values: readonly StoredValue[],
+): void {
+  entries.delete(partsOf(storeKey));
+  let next = 0;
+  const putSome = () => {
+    let units = 0;
+    let last: IDBRequest | null = null;
+    while (next < values.length && (units < PUT_UNITS || last === null)) {
+      const [key, value] = values[next] as StoredValue;
+      next += 1;
+      units += typeof value === 'string' ? value.length : PUT_UNITS;
+      last = entries.put(value, key);
+    }
+    if (last && next < values.length) last.onsuccess = putSome;
+  };
+  putSome();
+}
+
+function settled(transaction: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const transaction = database.transaction(CACHE_ENTRIES, 'readwrite');
-    const entries = transaction.objectStore(CACHE_ENTRIES);
-    entries.delete(partsOf(storeKey));
-    let next = 0;
-    const putSome = () => {
-      let units = 0;
-      let last: IDBRequest | null = null;
-      while (next < values.length && (units < PUT_UNITS || last === null)) {
-        const [key, text] = values[next] as [string, string];
-        next += 1;
-        units += text.length;
-        last = entries.put(text, key);
-      }
-      if (last && next < values.length) last.onsuccess = putSome;
-    };
-    putSome();
     transaction.oncomplete = () => resolve();
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
   });
+}
+
+/** Writes the entry's values and drops its earlier chunks, all in one transaction. */
+function putEntry(database: IDBDatabase, storeKey: string, values: readonly StoredValue[]) {
+  const transaction = database.transaction(CACHE_ENTRIES, 'readwrite');
+  writeEntries(transaction.objectStore(CACHE_ENTRIES), storeKey, values);
+  return settled(transaction);
+}
+
+/** The list's runs of records under a fresh generation, and the header naming them, last. */
+function listValues(storeKey: string, list: readonly unknown[]): StoredValue[] {
+  const runs = recordRuns(list);
+  const header = newChunkHeader(runs.length, list.length);
+  return [
+    ...runs.map((run, index): StoredValue => [chunkKey(storeKey, header.generation, index), run]),
+    [storeKey, chunkHeaderText(header)],
+  ];
+}
+
+/**
+ * Stores `list` anew only while the entry's own key still holds `head`, in one transaction, so a
+ * newer list another tab or a later write stored is never put back to the old one.
+ */
+function rewriteIfUnchanged(
+  database: IDBDatabase,
+  storeKey: string,
+  head: string,
+  list: readonly unknown[],
+): Promise<void> {
+  const transaction = database.transaction(CACHE_ENTRIES, 'readwrite');
+  const entries = transaction.objectStore(CACHE_ENTRIES);
+  const current = entries.get(storeKey);
+  current.onsuccess = () => {
+    if (current.result === head) writeEntries(entries, storeKey, listValues(storeKey, list));
+  };
+  return settled(transaction);
 }
 
 export async function writeCacheText(storeKey: string, text: string): Promise<void> {
@@ -141,26 +208,17 @@ export async function writeCacheText(storeKey: string, text: string): Promise<vo
   await removeStoredEntries([storeKey]).catch(() => undefined);
 }
 
-export async function writeCacheChunks(
-  storeKey: string,
-  texts: readonly string[],
-  records: number,
-): Promise<void> {
+/**
+ * A long list as runs of its records, kept as they are (structured clones), so reading it back
+ * costs the database's own read and no parse. Where the database cannot be opened, chunks of
+ * text in localStorage as on phones.
+ */
+export async function writeCacheList(storeKey: string, list: readonly unknown[]): Promise<boolean> {
   const database = await databaseOrNull();
-  if (!database) {
-    await writeStoredChunks(storeKey, texts, records);
-    return;
-  }
-  const header = newChunkHeader(texts.length, records);
-  // The header last, though in one transaction nothing is seen before all of it is in.
-  await putEntry(database, storeKey, [
-    ...texts.map((text, index): [string, string] => [
-      chunkKey(storeKey, header.generation, index),
-      text,
-    ]),
-    [storeKey, chunkHeaderText(header)],
-  ]);
+  if (!database) return writeStoredList(storeKey, list);
+  await putEntry(database, storeKey, listValues(storeKey, list));
   await removeStoredEntries([storeKey]).catch(() => undefined);
+  return true;
 }
 
 /**

@@ -89,17 +89,33 @@ export function newChunkHeader(count: number, records: number): ChunkHeader {
   return { v: 1, generation: shortRandomId() || 'g', count, records };
 }
 
+/**
+ * A stored chunk: its JSON text (phones, and the browser's entries of before), or its records
+ * themselves where the store keeps structured values (IndexedDB), which read back at the
+ * storage's own speed with no parse.
+ */
+export type StoredChunk = string | unknown[];
+
 /** How a place that keeps a cache gets values: missing ones are null. */
 export type ChunkSource = {
   get: (key: string) => Promise<string | null>;
-  getMany: (keys: readonly string[]) => Promise<(string | null)[]>;
+  getMany: (keys: readonly string[]) => Promise<(StoredChunk | null)[]>;
 };
 
-function parseChunk(text: string | null, into: unknown[]): void {
-  if (typeof text !== 'string') throw new MissingChunk();
-  const records: unknown = JSON.parse(text);
+function parseChunk(chunk: StoredChunk | null, into: unknown[]): void {
+  if (chunk === null) throw new MissingChunk();
+  const records: unknown = typeof chunk === 'string' ? JSON.parse(chunk) : chunk;
   if (!Array.isArray(records)) throw new Error('A cache chunk is not a list');
   for (const record of records) into.push(record);
+}
+
+/** The list in runs of whole records, as the chunks of a store that keeps structured values. */
+export function recordRuns(list: readonly unknown[]): unknown[][] {
+  const runs: unknown[][] = [];
+  for (let from = 0; from < list.length; from += CHUNK_RECORDS) {
+    runs.push(list.slice(from, from + CHUNK_RECORDS));
+  }
+  return runs;
 }
 
 class MissingChunk extends Error {

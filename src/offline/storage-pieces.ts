@@ -5,6 +5,7 @@ import { shortRandomId } from '@/lib/short-random-id';
 import {
   chunkHeaderText,
   chunkKey,
+  cutIntoChunks,
   newChunkHeader,
   readValue,
   type ChunkSource,
@@ -126,6 +127,21 @@ export async function writeStoredChunks(
     text,
   ]);
   await writeGeneration(storeKey, pairs, chunkHeaderText(header));
+}
+
+/**
+ * A long list as chunks of JSON text in the key-value store; false when one record alone is
+ * longer than a stored value may be, and the list must be stored whole.
+ */
+export async function writeStoredList(
+  storeKey: string,
+  list: readonly unknown[],
+): Promise<boolean> {
+  // Pieces on phones and chunks share the key-value store's limit for one value.
+  const texts = await cutIntoChunks(list, PIECE_UNITS);
+  if (!texts) return false;
+  await writeStoredChunks(storeKey, texts, list.length);
+  return true;
 }
 
 /** The values of a fresh generation first, the header that names them last, then the stale. */

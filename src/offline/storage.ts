@@ -7,11 +7,10 @@ import {
   readCacheValue,
   removeCacheDatabaseEntries,
   storedPieceKeys,
-  writeCacheChunks,
+  writeCacheList,
   writeCacheText,
 } from './storage-cache';
-import { cutIntoChunks, isChunkable } from './storage-chunks';
-import { PIECE_UNITS } from './storage-pieces';
+import { isChunkable } from './storage-chunks';
 import { removeKeptPhotos } from './storage-photos';
 import { queueValueKeys } from './storage-queue-records';
 import { removeQueueDatabaseRecords, storedQueueExists, withQueueLock } from './storage-queue';
@@ -29,6 +28,8 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_orders',
   'cache_merchant_products',
   'cache_dashboard_stats',
+  // The couriers offered when an order is shipped: kept for shipping offline, gone with the rest.
+  'cache_merchant_carriers',
 ] as const;
 
 /**
@@ -56,14 +57,7 @@ export async function readCache<T = unknown>(
 export async function writeCache(key: string, value: unknown): Promise<void> {
   try {
     await oneAtATime(async () => {
-      if (isChunkable(value)) {
-        // Pieces on phones and chunks share the key-value store's limit for one value.
-        const texts = await cutIntoChunks(value, PIECE_UNITS);
-        if (texts) {
-          await writeCacheChunks(CACHE_PREFIX + key, texts, value.length);
-          return;
-        }
-      }
+      if (isChunkable(value) && (await writeCacheList(CACHE_PREFIX + key, value))) return;
       await writeCacheText(CACHE_PREFIX + key, JSON.stringify(value === undefined ? null : value));
     });
   } catch (failure) {

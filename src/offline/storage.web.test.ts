@@ -169,6 +169,26 @@ function databaseKeys(): Promise<string[]> {
   });
 }
 
+/** The cache entries as the database holds them, by key, or puts `put` in first. */
+function databaseEntries(put: [string, unknown][] = []): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('merchant-cache');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const transaction = open.result.transaction('entries', 'readwrite');
+      const entries = transaction.objectStore('entries');
+      for (const [key, value] of put) entries.put(value, key);
+      const keys = entries.getAllKeys();
+      const values = entries.getAll();
+      transaction.oncomplete = () => {
+        open.result.close();
+        resolve(new Map(keys.result.map((key, index) => [String(key), values.result[index]])));
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+}
+
 const list = (count: number, tag: string) =>
   Array.from({ length: count }, (_, index) => ({ id: `${tag}${index}`, name: `Product ${index}` }));
 
@@ -179,6 +199,9 @@ describe('lists cached in chunks', () => {
     await storage.writeCache('merchant_products', products);
     const keys = await databaseKeys();
     expect(keys.filter((key) => key.startsWith(`${PRODUCTS}#`))).toHaveLength(3);
+    // Kept as records, not text: reading them back needs no parse.
+    const chunks = [...(await databaseEntries())].filter(([key]) => key !== PRODUCTS);
+    expect(chunks.map(([, value]) => Array.isArray(value))).toEqual([true, true, true]);
 
     const firsts: unknown[][] = [];
     const read = await openPage().storage.readCache('merchant_products', {
@@ -207,6 +230,38 @@ describe('lists cached in chunks', () => {
     const products = list(900, 'old');
     await store(page, JSON.stringify(products));
     expect(await page.storage.readCache('merchant_products')).toEqual(products);
+  });
+
+  it.each([
+    ['one text', (products: unknown[]) => [[PRODUCTS, JSON.stringify(products)]]],
+    [
+      'chunks of text',
+      (products: unknown[]) => [
+        [PRODUCTS, '#chunks:{"v":1,"generation":"old","count":3,"records":900}'],
+        [`${PRODUCTS}#old#0`, JSON.stringify(products.slice(0, 400))],
+        [`${PRODUCTS}#old#1`, JSON.stringify(products.slice(400, 800))],
+        [`${PRODUCTS}#old#2`, JSON.stringify(products.slice(800))],
+      ],
+    ],
+  ])('reads a long list stored as %s once, and stores it again as records', async (_form, old) => {
+    const page = openPage();
+    await page.storage.readCache('merchant_products'); // opens the database
+    const products = list(900, 'old');
+    await databaseEntries(old(products) as [string, unknown][]);
+
+    expect(await page.storage.readCache('merchant_products')).toEqual(products);
+    // The rewrite is not waited for by the read.
+    const chunkForms = async () =>
+      [...(await databaseEntries())]
+        .filter(([key]) => key !== PRODUCTS)
+        .map(([, value]) => Array.isArray(value));
+    let forms = await chunkForms();
+    for (let tries = 0; tries < 50 && forms.join() !== 'true,true,true'; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      forms = await chunkForms();
+    }
+    expect(forms).toEqual([true, true, true]);
+    expect(await openPage().storage.readCache('merchant_products')).toEqual(products);
   });
 
   it('leaves no chunk for the next merchant, also when the removal could not open the database', async () => {

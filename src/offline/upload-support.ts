@@ -1,3 +1,5 @@
+import { failureKind } from '@/session/api-client';
+
 /**
  * Whether this session's back-end takes photo uploads: learnt from the first upload, whether sent
  * from a form or replayed from the queue, and kept until sign-out. A back-end without uploads
@@ -13,14 +15,9 @@ export type UploadSupport = {
   reset: () => void;
 };
 
-function statusOf(failure: unknown): unknown {
-  return failure && typeof failure === 'object' ? (failure as { status?: unknown }).status : null;
-}
-
-/** A back-end without uploads answers the upload path as an unknown one. */
+/** A back-end without uploads answers the upload path as an unknown one (404 or 405). */
 export function isNoUploadsAnswer(failure: unknown): boolean {
-  const status = statusOf(failure);
-  return status === 404 || status === 405;
+  return failureKind(failure) === 'not-found';
 }
 
 export function createUploadSupport(): UploadSupport {

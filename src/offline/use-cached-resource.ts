@@ -6,6 +6,23 @@ import { apiClient, isRequestCanceled, type ApiRequestConfig } from '@/session/a
 import { AuthContext } from '@/session/auth-provider';
 
 import { useOffline } from './offline-context';
+import {
+  acceptNotModified,
+  changePages,
+  takePending,
+  type Change,
+  isEnvelope,
+  loadPages,
+  NotAnEnvelope,
+  refusesPaging,
+  tagOf,
+  UnreadableData,
+  type PagedList,
+  type Paging,
+} from './resource-pages';
+import type { CachedResource, LoadOptions, Overlap, ResourceOptions } from './resource-types';
+
+export type { CachedResource, LoadOptions, Overlap, Paging, ResourceOptions };
 
 /**
  * One way to load back-end data for a screen: from the back-end when online (then cached), from
@@ -14,149 +31,15 @@ import { useOffline } from './offline-context';
  * goes away. The stores keep their writes and change what it loaded through `replace`.
  */
 
-/** How loads that overlap are settled. */
-export type Overlap =
-  /** The load started last decides; one it replaces stops, and its request is cancelled. */
-  | 'latest'
-  /** Each load applies its own answer when it arrives: the one that ends last decides. */
-  | 'last-to-finish';
-
-export type Paging<T> = {
-  /** Records of the first page, drawn as soon as they are in. */
-  first: number;
-  /** Records of each page after it, fetched one after another. */
-  size: number;
-  /** A record's id, to keep one copy of each; '' for a record that has none. */
-  idOf: (record: T) => string;
-};
-
-export type ResourceOptions<T> = {
-  path: string;
-  cacheKey: string;
-  initial: T;
-  /** The resource in an answer's `data`, or null when the answer holds none the app can use. */
-  read: (data: unknown) => T | null;
-  /** The resource in what the cache holds; `read` when not given. */
-  readCached?: (value: unknown) => T | null;
-  /** Developer-log message (and level) when the back-end cannot be reached. */
-  failure: { message: string; level: 'error' | 'warn' };
-  overlap: Overlap;
-  /** Whether a success answer whose `data` cannot be read is a failed load, or just left alone. */
-  unreadableIsFailure?: boolean;
-  /** Long lists: ask for pages (T is then a list of records). */
-  pages?: T extends readonly (infer R)[] ? Paging<R> : never;
-  /** Whether the cache is written only once the screen has drawn what was loaded. */
-  cacheAfterPaint?: boolean;
-};
-
-export type LoadOptions = {
-  /** Join the load started on mount or by a network change, when it is still running. */
-  joinAutomatic?: boolean;
-};
-
-export type CachedResource<T> = {
-  data: T;
-  loading: boolean;
-  refreshing: boolean;
-  /** True while the pages after the first are still coming. */
-  loadingMore: boolean;
-  /** Pull-to-refresh: sets `refreshing` and loads, without waiting. */
-  refresh: () => void;
-  /** Loads again; gives what it put in place, or null when it left the data as it was. */
-  reload: (options?: LoadOptions) => Promise<T | null>;
-  /** Changes the data as it is at this moment (also the pages still to come); gives the result. */
-  replace: (change: (current: T) => T) => T;
-  /** The data as it is at this moment, between renders too. */
-  latest: { readonly current: T };
-};
-
-type Envelope = { success: boolean; data?: unknown; page?: unknown };
-
-/** A 200 that is no envelope (a captive portal's page, `null`, an empty body) is a failed load. */
-function isEnvelope(body: unknown): body is Envelope {
-  return (
-    !!body &&
-    typeof body === 'object' &&
-    !Array.isArray(body) &&
-    typeof (body as { success?: unknown }).success === 'boolean'
-  );
-}
-
-class NotAnEnvelope extends Error {
-  constructor(path: string) {
-    super(`The answer to ${path} is not an API envelope`);
-    this.name = 'NotAnEnvelope';
-  }
-}
-
-class UnreadableData extends Error {
-  constructor(path: string) {
-    super(`The answer to ${path} carries no data the app can read`);
-    this.name = 'UnreadableData';
-  }
-}
-
-/** `page.next` of a paged answer: a cursor, null on the last page, undefined for a whole list. */
-function nextCursor(body: Envelope): string | null | undefined {
-  const page = body.page;
-  if (!page || typeof page !== 'object') return undefined;
-  const next = (page as { next?: unknown }).next;
-  return typeof next === 'string' && next !== '' ? next : null;
-}
-
-function statusOf(failure: unknown): number | undefined {
-  const status = (failure as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
-/** A back-end that does not page refuses `limit` with a 4xx; 401 and 403 are about the sign-in. */
-function refusesPaging(failure: unknown): boolean {
-  const status = statusOf(failure);
-  return status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 403;
-}
-
-// A 304 is an answer, not a failure: the list held is still the back-end's.
-const acceptNotModified = (status: number) => (status >= 200 && status < 300) || status === 304;
-
-/** What a paged load knows of the list it builds. */
-type PagedList = {
-  /** Drawn page by page (the list was empty), or built aside and shown once all is in. */
-  progressive: boolean;
-  /** The list built aside; unused when drawn page by page (the shown list is the list). */
-  aside: unknown[];
-  /** Ids in the list now, and ids the merchant removed meanwhile: a page never brings either. */
-  ids: Set<string>;
-  removed: Set<string>;
-  /** Whether the merchant changed the list while it came: the back-end's tag no longer fits. */
-  changed: boolean;
-  /** Records taken in but not drawn yet (drawn page by page only): shown a few pages at a time. */
-  pending: unknown[];
-  shownAt: number;
-};
-
-/**
- * How often the growing list is drawn while pages come. Each drawing costs work over the whole
- * list (its search keys' list, the filter, the list's own layout), so drawing every page of a long
- * list takes frames from a scroll; a few pages at a time keep it smooth.
- */
-const SHOW_PAGES_EVERY_MS = 400;
-
 type Run = {
   seq: number;
   controller: AbortController;
   automatic: boolean;
   promise?: Promise<unknown>;
   paged?: PagedList;
+  /** While it reads the cache: the merchant's changes meanwhile, laid over what it reads. */
+  changesWhileReading?: ((current: unknown) => unknown)[];
 };
-
-function idsOf(list: readonly unknown[], idOf: (record: unknown) => string): Set<string> {
-  const ids = new Set<string>();
-  for (const record of list) {
-    const id = idOf(record);
-    if (id !== '') ids.add(id);
-  }
-  return ids;
-}
 
 export function useCachedResource<T>(options: ResourceOptions<T>): CachedResource<T> {
   const offline = useOffline();
@@ -177,6 +60,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
+  const [settled, setSettled] = useState(false);
 
   /** The ETag of the back-end list `data` is, untouched since; null when there is none. */
   const etagRef = useRef<string | null>(null);
@@ -186,6 +70,11 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
   const runsRef = useRef(new Set<Run>());
   const automaticRef = useRef<Run | null>(null);
   const aliveRef = useRef(true);
+  const startedRef = useRef(!options.lazy);
+  /** Whether `data` is a whole list (the back-end's or the cache's), so it may be cached as is. */
+  const wholeRef = useRef(false);
+  /** Changes the merchant made while loads ran, not in the cache yet. */
+  const pendingCacheRef = useRef<((current: T) => T)[]>([]);
 
   const put = useCallback((next: T) => {
     dataRef.current = next;
@@ -196,22 +85,16 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
     (change: (current: T) => T): T => {
       // The records taken in but not drawn yet are part of the list the change applies to.
       for (const { paged } of runsRef.current) {
-        if (!paged?.progressive || paged.pending.length === 0) continue;
-        dataRef.current = [...(dataRef.current as unknown[]), ...paged.pending] as T;
-        paged.pending = [];
+        if (paged) dataRef.current = takePending(paged, dataRef.current as unknown[]) as T;
       }
       const next = change(dataRef.current);
       // What the merchant changed is no longer what the tag stands for.
       etagRef.current = null;
       const idOf = optionsRef.current.pages?.idOf as ((record: unknown) => string) | undefined;
-      for (const { paged } of runsRef.current) {
-        if (!paged || !idOf) continue;
-        // A list built aside takes the same change, so it is not lost when it is shown.
-        if (!paged.progressive) paged.aside = change(paged.aside as T) as unknown[];
-        const after = idsOf(paged.progressive ? (next as unknown[]) : paged.aside, idOf);
-        for (const id of paged.ids) if (!after.has(id)) paged.removed.add(id);
-        paged.ids = after;
-        paged.changed = true;
+      for (const run of runsRef.current) {
+        run.changesWhileReading?.push(change as (value: unknown) => unknown);
+        if (run.paged && idOf)
+          changePages(run.paged, change as unknown as Change, next as unknown[], idOf);
       }
       put(next);
       return next;
@@ -219,13 +102,54 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
     [put],
   );
 
+  /** Stores `changes` now: the whole list held, or the cached list with them laid over it. */
+  const storeNow = useCallback(async (changes: readonly ((current: T) => T)[]) => {
+    const opts = optionsRef.current;
+    const { getCachedData, setCachedData } = offlineRef.current;
+    if (wholeRef.current) {
+      await setCachedData(opts.cacheKey, dataRef.current);
+      return;
+    }
+    const under = tokenRef.current;
+    const cached = (opts.readCached ?? opts.read)(await getCachedData(opts.cacheKey));
+    if (cached === null || !aliveRef.current || tokenRef.current !== under) return;
+    await setCachedData(
+      opts.cacheKey,
+      changes.reduce<T>((value, change) => change(value), cached),
+    );
+  }, []);
+
+  const persist = useCallback(
+    async (change: (current: T) => T) => {
+      if (!aliveRef.current) return;
+      pendingCacheRef.current.push(change);
+      // A load running stores the list once it is whole, this change included.
+      if (runsRef.current.size > 0) return;
+      const changes = pendingCacheRef.current;
+      pendingCacheRef.current = [];
+      await storeNow(changes);
+    },
+    [storeNow],
+  );
+
+  const session = useCallback(() => {
+    const under = tokenRef.current;
+    return () => aliveRef.current && tokenRef.current === under;
+  }, []);
+
   const load = useCallback(
     async (automatic: boolean, offlineNow: boolean): Promise<T | null> => {
       const opts = optionsRef.current;
       const { getCachedData, setCachedData, pagingRefused } = offlineRef.current;
       const readCached = opts.readCached ?? opts.read;
       const sentUnder = tokenRef.current;
-      const run: Run = { seq: (seqRef.current += 1), controller: new AbortController(), automatic };
+      const run: Run = {
+        seq: (seqRef.current += 1),
+        controller: new AbortController(),
+        automatic,
+        changesWhileReading: [],
+      };
+      startedRef.current = true;
       const { signal } = run.controller;
 
       if (opts.overlap === 'latest') {
@@ -235,6 +159,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
       }
       runsRef.current.add(run);
       if (automatic) automaticRef.current = run;
+      setSettled(false);
 
       /** Whether this load may still change anything: its screen, sign-in and turn are current. */
       const wanted = () =>
@@ -245,6 +170,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
 
       let loaded: T | null = null;
       let toCache: T | null = null;
+      let stored = false;
 
       const showCached = async () => {
         const before = dataRef.current;
@@ -264,8 +190,12 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         );
         if (!wanted()) return;
         if (cached) {
-          put(cached);
-          loaded = cached;
+          // What the merchant changed while this load ran is not in the cache yet: kept.
+          const changes = run.changesWhileReading ?? [];
+          const shown = changes.reduce<unknown>((value, change) => change(value), cached) as T;
+          put(shown);
+          wholeRef.current = true;
+          loaded = shown;
           etagRef.current = null;
           completeRef.current = false;
         } else if (shownFirst) {
@@ -288,11 +218,6 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         return resource;
       };
 
-      const tagOf = (answer: { headers?: unknown }): string | null => {
-        const tag = (answer.headers as { etag?: unknown } | undefined)?.etag;
-        return typeof tag === 'string' && tag !== '' ? tag : null;
-      };
-
       const loadWhole = async (): Promise<void> => {
         const etag = completeRef.current ? etagRef.current : null;
         const answer = await request(undefined, etag);
@@ -307,12 +232,12 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         put(resource);
         etagRef.current = tagOf(answer);
         completeRef.current = true;
+        wholeRef.current = true;
         loaded = resource;
         toCache = resource;
       };
 
       const loadPaged = async (paging: Paging<unknown>): Promise<void> => {
-        const { idOf } = paging;
         const paged: PagedList = {
           // A list already shown stays until the new one is whole.
           progressive: (dataRef.current as unknown[]).length === 0,
@@ -324,109 +249,25 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           shownAt: 0,
         };
         run.paged = paged;
-        /** Draws the records taken in and not drawn yet. */
-        const showPending = () => {
-          if (!paged.progressive || paged.pending.length === 0) return;
-          const shown = [...(dataRef.current as unknown[]), ...paged.pending];
-          paged.pending = [];
-          paged.shownAt = Date.now();
-          put(shown as T);
-        };
-        const current = () => {
-          showPending();
-          return paged.progressive ? (dataRef.current as unknown[]) : paged.aside;
-        };
-        const setCurrent = (list: unknown[]) => {
-          if (paged.progressive) put(list as T);
-          else paged.aside = list;
-        };
-        const known = (id: string) => id !== '' && (paged.ids.has(id) || paged.removed.has(id));
-        /** Adds the records not yet in the list, at its end or in front, in their order. */
-        const take = (records: readonly unknown[], where: 'end' | 'front') => {
-          const fresh: unknown[] = [];
-          for (const record of records) {
-            const id = idOf(record);
-            if (known(id)) continue;
-            if (id !== '') paged.ids.add(id);
-            fresh.push(record);
-          }
-          if (fresh.length === 0) return;
-          if (paged.progressive && where === 'end') {
-            // The page after the first is drawn at once, so the list is seen to grow; the rest
-            // a few pages at a time.
-            paged.pending.push(...fresh);
-            const wait = paged.shownAt + SHOW_PAGES_EVERY_MS - Date.now();
-            if (wait <= 0) showPending();
-            // A next page slow to come does not keep this one from the merchant.
-            else if (paged.pending.length === fresh.length) {
-              setTimeout(() => {
-                if (wanted()) showPending();
-              }, wait);
-            }
-          } else {
-            setCurrent(where === 'end' ? [...current(), ...fresh] : [...fresh, ...current()]);
-          }
-        };
-
-        let answer = await request({ limit: paging.first }, null);
-        if (!wanted()) return;
-        // The list's tag when every page carried the same one, so all are slices of one list.
-        let oneTag = tagOf(answer);
-        let records = resourceOf(answer.data) as unknown[] | null;
-        if (records === null) return;
-        let next = nextCursor(answer.data as Envelope);
-        // Records the merchant added before the first page came stay in front of it.
-        const early = current();
-        paged.ids = idsOf(records, idOf);
-        const kept = early.filter((record) => !known(idOf(record)));
-        for (const record of kept) paged.ids.add(idOf(record));
-        setCurrent([...kept, ...records]);
-        paged.ids.delete('');
-        // The first page is the list shown: the spinner gives way to it now, not at the last page.
-        if (paged.progressive) setLoading(false);
-
-        let pages = 1;
-        while (typeof next === 'string') {
-          if (paged.progressive) setLoadingMore(true);
-          const asked = request({ limit: paging.size, after: next }, null);
-          // The next page downloads while this one is drawn.
-          await afterPaint();
-          answer = await asked;
-          // Taken in, the page is drawn in a frame of its own, apart from the one that parsed it.
-          await afterPaint();
-          if (!wanted()) return;
-          records = resourceOf(answer.data) as unknown[] | null;
-          // A page refused midway leaves what came so far, and nothing is cached.
-          if (records === null) return;
-          take(records, 'end');
-          next = nextCursor(answer.data as Envelope);
-          pages += 1;
-          if (tagOf(answer) !== oneTag) oneTag = null;
-        }
-        if (pages > 1 && oneTag === null) {
-          // Records added on the back-end while the pages came sort before the first page: the
-          // pages after it never hold them. Pages of one tag are of one moment and hold them all.
-          const recheck = await request({ limit: paging.first }, null);
-          if (!wanted()) return;
-          const top = resourceOf(recheck.data) as unknown[] | null;
-          if (top) {
-            take(top, 'front');
-            // The records in front that this page holds (those just added, and those this
-            // device created meanwhile) take its order.
-            const order = new Map(top.map((record, index) => [idOf(record), index]));
-            const list = current();
-            let head = 0;
-            while (head < list.length && order.has(idOf(list[head]))) head += 1;
-            const position = (record: unknown) => order.get(idOf(record)) ?? 0;
-            const front = list.slice(0, head).sort((a, b) => position(a) - position(b));
-            setCurrent([...front, ...list.slice(head)]);
-          }
-        }
-        showPending();
-        if (!paged.progressive) put(paged.aside as T);
+        // Filled page by page, the list held is not whole until the last one is in.
+        if (paged.progressive) wholeRef.current = false;
+        const done = await loadPages(
+          {
+            paging,
+            shown: () => dataRef.current as unknown[],
+            show: (list) => put(list as T),
+            firstShown: () => setLoading(false),
+            setLoadingMore,
+            request: (params) => request(params, null),
+            recordsOf: (body) => resourceOf(body) as unknown[] | null,
+            wanted,
+          },
+          paged,
+        );
+        if (!done) return;
         completeRef.current = true;
-        // Kept, the first reload after the pages can be a 304 instead of the whole list again.
-        etagRef.current = paged.changed ? null : oneTag;
+        wholeRef.current = true;
+        etagRef.current = done.etag;
         loaded = dataRef.current;
         toCache = dataRef.current;
       };
@@ -455,6 +296,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           // The load ends once what it brought is stored, unless drawing it comes first.
           if (toCache !== null && !opts.cacheAfterPaint && wanted()) {
             await setCachedData(opts.cacheKey, dataRef.current);
+            stored = true;
           }
         }
       } catch (failure) {
@@ -469,16 +311,26 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           setLoading(false);
           setRefreshing(false);
           setLoadingMore(false);
+          setSettled(runsRef.current.size === 0);
         }
       }
       if (toCache !== null && opts.cacheAfterPaint && wanted()) {
         await afterPaint();
         // The list as it is once all is in, the merchant's changes since included.
-        if (wanted()) await setCachedData(opts.cacheKey, dataRef.current);
+        if (wanted()) {
+          await setCachedData(opts.cacheKey, dataRef.current);
+          stored = true;
+        }
+      }
+      // The changes made meanwhile: in what was just stored, or stored now.
+      if (wanted() && runsRef.current.size === 0 && pendingCacheRef.current.length > 0) {
+        const changes = pendingCacheRef.current;
+        pendingCacheRef.current = [];
+        if (!stored) await storeNow(changes);
       }
       return loaded;
     },
-    [put],
+    [put, storeNow],
   );
 
   const start = useCallback(
@@ -500,10 +352,22 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
     };
   }, []);
 
-  // On mount, on each change of the network state, and after a replay reached the back-end.
+  // On mount (once started), on each change of the network state, and after a replay reached
+  // the back-end.
+  const automaticFor = useRef('');
   useEffect(() => {
+    const state = `${isOffline}:${syncGeneration}`;
+    if (!startedRef.current || automaticFor.current === state) return;
+    automaticFor.current = state;
     void start(true, isOffline);
   }, [isOffline, syncGeneration, start]);
+
+  const begin = useCallback(() => {
+    if (startedRef.current) return;
+    const { isOffline: offlineNow, syncGeneration: generation } = offlineRef.current;
+    automaticFor.current = `${offlineNow}:${generation}`;
+    void start(true, offlineNow);
+  }, [start]);
 
   const reload = useCallback(
     (loadOptions: LoadOptions = {}) => {
@@ -520,5 +384,18 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
     void start(false, offlineRef.current.isOffline);
   }, [start]);
 
-  return { data, loading, refreshing, loadingMore, refresh, reload, replace, latest: dataRef };
+  return {
+    data,
+    loading,
+    refreshing,
+    loadingMore,
+    settled,
+    start: begin,
+    refresh,
+    reload,
+    replace,
+    persist,
+    session,
+    latest: dataRef,
+  };
 }

@@ -1,11 +1,12 @@
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Button } from '@/ui/button';
 import { IconButton } from '@/ui/icon-button';
-import { fontSize, spacing } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
 import { orderStatusTone, type OrderStatus } from './order-status';
+import { Text } from '@/ui/text';
 
 const BULK_BUTTONS: readonly { label: string; status: OrderStatus }[] = [
   { label: 'Confirm', status: 'CONFIRMED' },
@@ -29,7 +30,9 @@ export function BulkActions({ selectedCount, onClear, onUpdateStatus }: Props) {
   return (
     <View style={styles.bar} testID="bulk-actions">
       <IconButton label="Close" icon="close" color="text" onPress={onClear} />
-      <Text style={styles.count}>{selectedCount} Selected</Text>
+      <Text variant="strong" style={styles.count}>
+        {selectedCount} Selected
+      </Text>
       <View style={styles.buttons}>
         {BULK_BUTTONS.map((button) => (
           <Button
@@ -57,6 +60,6 @@ const useStyles = themedStyles((c) => ({
     borderBottomColor: c.border,
     gap: 6,
   },
-  count: { flex: 1, fontSize: fontSize.lg, fontWeight: '700', color: c.text },
+  count: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 6 },
 }));

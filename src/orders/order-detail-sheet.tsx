@@ -8,6 +8,7 @@ import { ModalSheet } from '@/ui/modal-sheet';
 import { MoneyText } from '@/ui/money-text';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
+import { Card } from '@/ui/card';
 
 import { formatShippingAddress } from './format-shipping-address';
 import { OrderActions, type OrderActionHandlers } from './order-actions';
@@ -66,9 +67,10 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Card({ children }: { children: ReactNode }) {
+/** The sheet's blocks sit on the page's ground, inside the sheet's surface. */
+function Block({ children }: { children: ReactNode }) {
   const styles = useStyles();
-  return <View style={styles.card}>{children}</View>;
+  return <Card style={styles.block}>{children}</Card>;
 }
 
 export function OrderDetailSheet({
@@ -124,19 +126,19 @@ function OrderDetailBody({
 
   return (
     <View>
-      <Card>
+      <Block>
         <Row label="Order Number" value={`#${displayText(order.orderNumber)}`} />
         <Row label="Placed At" value={formatPlacedAt(order.createdAt)} />
         <Row
           label="Payment Method"
           value={`${displayText(order.paymentMethod)} (${displayText(order.paymentStatus)})`}
         />
-      </Card>
+      </Block>
 
       <Text style={styles.heading} role="heading">
         Customer Details
       </Text>
-      <Card>
+      <Block>
         <Row label="Name" value={name} />
         {email !== undefined && <Row label="Email" value={email} />}
         {phone !== undefined && <Row label="Phone" value={phone} />}
@@ -167,12 +169,12 @@ function OrderDetailBody({
             )}
           </View>
         )}
-      </Card>
+      </Block>
 
       <Text style={styles.heading} role="heading">
         Products Ordered
       </Text>
-      <Card>
+      <Block>
         {items.map((item, index) => {
           const quantity = amount(item?.quantity);
           const price = amount(item?.price);
@@ -192,7 +194,7 @@ function OrderDetailBody({
           <Text style={styles.totalLabel}>Total Bill</Text>
           <MoneyText style={styles.totalValue}>{formatMoneyLocale(order.total)}</MoneyText>
         </View>
-      </Card>
+      </Block>
 
       <OrderParcels order={order} carriers={actions.carriers} />
       <OrderActions order={order} {...actions} />
@@ -230,13 +232,7 @@ function OrderDetailBody({
 }
 
 const useStyles = themedStyles((c) => ({
-  card: {
-    backgroundColor: c.page,
-    borderRadius: radius.md + 2,
-    padding: 14,
-    borderWidth: 1,
-    borderColor: c.border,
-  },
+  block: { backgroundColor: c.page, borderRadius: radius.md + 2, padding: 14 },
   heading: {
     fontSize: fontSize.xl,
     fontWeight: '700',

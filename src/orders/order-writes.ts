@@ -1,17 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 
 import { devLog } from '@/lib/log';
 import { shortRandomId } from '@/lib/short-random-id';
 import type { HapticKind } from '@/offline/haptics';
-import { CHANGE_NOT_STORED, type OfflineValue } from '@/offline/offline-context';
+import { useOffline } from '@/offline/offline-context';
+import { optimisticWrite } from '@/offline/optimistic-write';
 import { idempotencyKey, makeSyncAction } from '@/offline/sync-queue';
-import {
-  apiClient,
-  failureText,
-  isSuccessEnvelope,
-  unsuccessfulAnswer,
-} from '@/session/api-client';
-import { showAlert } from '@/ui/alert';
+import { apiClient, isSuccessEnvelope } from '@/session/api-client';
 
 import {
   orderPath,
@@ -21,6 +23,7 @@ import {
   type RestockLine,
 } from './order-history';
 import type { Order } from './order-status';
+import { ordersList } from './orders-list';
 
 export const CARRIERS_PATH = '/api/carriers';
 export const CARRIERS_CACHE_KEY = 'merchant_carriers';
@@ -30,14 +33,9 @@ export type NewNote = { text: string; visibility: NoteVisibility };
 export type NewRefund = { amount: number; reason?: string; restock: RestockLine[] };
 
 type Deps = {
-  offline: () => OfflineValue;
-  /** The order as the list holds it now. */
-  current: (orderId: string) => Order | undefined;
-  /** Puts a changed copy of the order in the list (and its cache) and in the open detail. */
-  putOrder: (order: Order) => void;
   trigger: (kind: HapticKind) => void;
-  ordersCacheKey: string;
-  latestOrders: () => Order[];
+  /** The detail's copy of the order, which follows each change to it. */
+  setSelectedOrder: Dispatch<SetStateAction<Order | null>>;
 };
 
 /** A record made on the device stands in for the back-end's until the queue has sent it. */
@@ -62,21 +60,22 @@ function readCarriers(value: unknown): Carrier[] {
 
 /**
  * The writes of an order beyond its status: a parcel with its tracking number, a note and a
- * refund. Each is optimistic, and queued offline like a status change (one action per write,
- * with its own key, replayed in the order made); online it is sent with a key too, and the order
- * is read back so its history shows what the back-end wrote.
+ * refund, each through the one optimistic write: queued offline like a status change (one action
+ * per write, with its own key, replayed in the order made), sent online with a key too, and the
+ * order then read back so its history shows what the back-end wrote.
  */
-export function useOrderWrites({
-  offline,
-  current,
-  putOrder,
-  trigger,
-  ordersCacheKey,
-  latestOrders,
-}: Deps) {
+export function useOrderWrites({ trigger, setSelectedOrder }: Deps) {
+  const list = ordersList.useHandle();
+  const offlineValue = useOffline();
+  const { isOffline } = offlineValue;
+  // Read through a ref, so the writes keep one identity while the queue changes.
+  const offlineRef = useRef(offlineValue);
+  useEffect(() => {
+    offlineRef.current = offlineValue;
+  });
+  const offline = useCallback(() => offlineRef.current, []);
   const [carriers, setCarriers] = useState<Carrier[]>([]);
   const [writing, setWriting] = useState(false);
-  const isOffline = offline().isOffline;
 
   useEffect(() => {
     let live = true;
@@ -91,10 +90,10 @@ export function useOrderWrites({
       apiClient
         .get(CARRIERS_PATH)
         .then((response) => {
-          const list = isSuccessEnvelope(response.data) ? readCarriers(response.data.data) : [];
-          if (!live || list.length === 0) return;
-          setCarriers(list);
-          void setCachedData(CARRIERS_CACHE_KEY, list);
+          const found = isSuccessEnvelope(response.data) ? readCarriers(response.data.data) : [];
+          if (!live || found.length === 0) return;
+          setCarriers(found);
+          void setCachedData(CARRIERS_CACHE_KEY, found);
         })
         // A back-end without the list leaves "Other" as the one choice.
         .catch(() => fromCache());
@@ -106,15 +105,29 @@ export function useOrderWrites({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isOffline]);
 
+  /** Lays a change of one order on the list and on the open detail. */
+  const changeOrder = useCallback(
+    (orderId: string, change: (order: Order) => Order) => {
+      const all = (orders: Order[]) =>
+        orders.map((order) => (order.id === orderId ? change(order) : order));
+      setSelectedOrder((shown) => (shown && shown.id === orderId ? change(shown) : shown));
+      return all;
+    },
+    [setSelectedOrder],
+  );
+
   /** Reads the order back, so the open detail shows the history the back-end wrote. */
   const refreshOrder = useCallback(
     async (orderId: string) => {
+      const current = list.session();
       const response = await apiClient.get(orderPath(orderId));
-      if (isSuccessEnvelope(response.data) && response.data.data) {
-        putOrder(response.data.data as Order);
-      }
+      if (!current() || !isSuccessEnvelope(response.data) || !response.data.data) return;
+      const fresh = response.data.data as Order;
+      const change = changeOrder(orderId, () => fresh);
+      list.replace(change);
+      await list.persist(change);
     },
-    [putOrder],
+    [changeOrder, list],
   );
 
   const write = useCallback(
@@ -125,50 +138,55 @@ export function useOrderWrites({
       optimistic: (order: Order) => Order,
       texts: { queued: string; failed: string },
     ): Promise<boolean> => {
-      const before = current(orderId);
+      const before = list.latest.current.find((order) => order.id === orderId);
       if (!before) return false;
       trigger('medium');
       setWriting(true);
-      putOrder(optimistic(before));
-      const { isOffline: offlineNow, queueSyncAction, setCachedData } = offline();
+      const undo = () => {
+        list.replace(changeOrder(orderId, () => before));
+        return null;
+      };
       try {
-        if (offlineNow) {
-          try {
-            await queueSyncAction(path, 'POST', body);
-          } catch {
-            // Not stored, so it would be gone after a restart: undone now.
-            putOrder(before);
-            showAlert('Error', CHANGE_NOT_STORED);
-            return false;
-          }
-          void setCachedData(ordersCacheKey, latestOrders());
-          showAlert('Offline Mode', texts.queued);
-          return true;
-        }
-        const response = await apiClient.post(path, body, {
-          headers: { 'Idempotency-Key': idempotencyKey(makeSyncAction(path, 'POST', body)) },
+        const how = await optimisticWrite<Order>({
+          list,
+          offline: offline(),
+          trigger,
+          change: changeOrder(orderId, optimistic),
+          undo,
+          queue: [{ path, method: 'POST', body }],
+          send: [
+            {
+              method: 'post',
+              path,
+              body,
+              headers: { 'Idempotency-Key': idempotencyKey(makeSyncAction(path, 'POST', body)) },
+            },
+          ],
+          afterFailure: () => {
+            undo();
+            // A lost answer may still have been applied: the order as the back-end holds it decides.
+            void refreshOrder(orderId).catch(() => undefined);
+          },
+          texts: {
+            log: texts.failed,
+            fallback: texts.failed,
+            queued: ['Offline Mode', texts.queued],
+          },
         });
-        if (!isSuccessEnvelope(response.data)) {
-          throw unsuccessfulAnswer(response.data, texts.failed, path);
+        if (how === 'sent') {
+          await refreshOrder(orderId).catch((failure: unknown) =>
+            devLog.error('Failed to reload the order after a change', failure),
+          );
         }
-        trigger('success');
-        await refreshOrder(orderId).catch((failure: unknown) =>
-          devLog.error('Failed to reload the order after a change', failure),
-        );
-        void setCachedData(ordersCacheKey, latestOrders());
         return true;
-      } catch (failure) {
-        devLog.error(texts.failed, failure);
-        putOrder(before);
-        // A lost answer may still have been applied: the order as the back-end holds it decides.
-        void refreshOrder(orderId).catch(() => undefined);
-        showAlert('Error', failureText(failure, texts.failed));
+      } catch {
+        // Told by the write.
         return false;
       } finally {
         setWriting(false);
       }
     },
-    [current, latestOrders, offline, ordersCacheKey, putOrder, refreshOrder, trigger],
+    [changeOrder, list, offline, refreshOrder, trigger],
   );
 
   const addFulfillment = useCallback(
@@ -178,26 +196,26 @@ export function useOrderWrites({
         trackingNumber: input.trackingNumber.trim(),
         ...(input.trackingUrl ? { trackingUrl: input.trackingUrl.trim() } : {}),
       };
+      const template = carriers.find((carrier) => carrier.id === body.carrier);
+      const parcel = {
+        id: localId('ful'),
+        carrier: body.carrier,
+        trackingNumber: body.trackingNumber,
+        trackingUrl:
+          body.trackingUrl ??
+          template?.trackingUrlTemplate?.replace(
+            '{trackingNumber}',
+            encodeURIComponent(body.trackingNumber),
+          ) ??
+          null,
+        createdAt: new Date().toISOString(),
+      };
       return write(
         orderId,
         `${orderPath(orderId)}/fulfillments`,
         body,
         (order) => {
-          const template = carriers.find((carrier) => carrier.id === body.carrier);
-          const trackingUrl =
-            body.trackingUrl ??
-            template?.trackingUrlTemplate?.replace(
-              '{trackingNumber}',
-              encodeURIComponent(body.trackingNumber),
-            ) ??
-            null;
-          const shipped = withHistory(order, 'fulfillments', {
-            id: localId('ful'),
-            carrier: body.carrier,
-            trackingNumber: body.trackingNumber,
-            trackingUrl,
-            createdAt: new Date().toISOString(),
-          });
+          const shipped = withHistory(order, 'fulfillments', parcel);
           return STATUSES_ALREADY_SENT.includes(String(order.status))
             ? shipped
             : { ...shipped, status: 'SHIPPED' };
@@ -214,16 +232,12 @@ export function useOrderWrites({
   const addNote = useCallback(
     (orderId: string, input: NewNote) => {
       const body: NewNote = { text: input.text.trim(), visibility: input.visibility };
+      const note = { id: localId('note'), ...body, createdAt: new Date().toISOString() };
       return write(
         orderId,
         `${orderPath(orderId)}/notes`,
         body,
-        (order) =>
-          withHistory(order, 'notes', {
-            id: localId('note'),
-            ...body,
-            createdAt: new Date().toISOString(),
-          }),
+        (order) => withHistory(order, 'notes', note),
         { queued: 'Note queued. Will sync once online.', failed: 'Failed to add the note' },
       );
     },
@@ -238,17 +252,14 @@ export function useOrderWrites({
         ...(reason ? { reason } : {}),
         restock: input.restock.filter((line) => line.quantity > 0),
       };
+      const refund = { id: localId('ref'), ...body, createdAt: new Date().toISOString() };
       return write(
         orderId,
         `${orderPath(orderId)}/refunds`,
         body,
         (order) => {
           const full = body.amount >= refundableLeft(order);
-          const refunded = withHistory(order, 'refunds', {
-            id: localId('ref'),
-            ...body,
-            createdAt: new Date().toISOString(),
-          });
+          const refunded = withHistory(order, 'refunds', refund);
           return full ? { ...refunded, status: 'REFUNDED' } : refunded;
         },
         { queued: 'Refund queued. Will sync once online.', failed: 'Failed to refund the order' },

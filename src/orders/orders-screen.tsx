@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+
+import { useDebouncedValue } from '@/lib/use-debounced-value';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { ChipRow } from '@/ui/chip';
-import { LoadingMore } from '@/ui/loading-more';
+import { PagedList } from '@/ui/paged-list';
 import { SearchBar } from '@/ui/search-bar';
-import { fontSize } from '@/ui/theme';
-import { themedStyles, useColors } from '@/ui/use-theme';
-import { PageSpinner } from '@/ui/page-spinner';
+import { themedStyles } from '@/ui/use-theme';
 
 import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
@@ -37,16 +36,9 @@ const LOADING_MORE = 'Loading more orders…';
 const keyOf = (order: Order, index: number) =>
   order.id === undefined || order.id === null ? `index-${index}` : String(order.id);
 
-const layoutOf = (_data: ArrayLike<Order> | null | undefined, index: number) => ({
-  length: CARD_ROW_HEIGHT,
-  offset: CARD_ROW_HEIGHT * index,
-  index,
-});
-
 export function OrdersScreen() {
   const store = useOrdersList();
   const styles = useStyles();
-  const colors = useColors();
   const { trigger } = useHaptics();
   const {
     orders,
@@ -70,24 +62,8 @@ export function OrdersScreen() {
   } = store;
 
   const [searchText, setSearchText] = useState(store.search);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onSearchText = useCallback(
-    (text: string) => {
-      setSearchText(text);
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        setSearch(text);
-      }, SEARCH_PAUSE_MS);
-    },
-    [setSearch],
-  );
-  useEffect(
-    () => () => {
-      if (searchTimer.current) clearTimeout(searchTimer.current);
-    },
-    [],
-  );
+  const typedSearch = useDebouncedValue(searchText, SEARCH_PAUSE_MS);
+  useEffect(() => setSearch(typedSearch), [typedSearch, setSearch]);
 
   const onFilter = useCallback(
     (value: OrderStatusFilter) => {
@@ -146,7 +122,7 @@ export function OrdersScreen() {
       />
       <SearchBar
         value={searchText}
-        onChangeText={onSearchText}
+        onChangeText={setSearchText}
         placeholder="Search order number or customer name..."
         testID="orders-search"
       />
@@ -160,40 +136,23 @@ export function OrdersScreen() {
         />
         <OrdersViewBar range={dateRange} sort={sort} onRange={onRange} onSort={onSort} />
       </View>
-      {loadingMore && orders.length > 0 && (
-        <LoadingMore label={LOADING_MORE} testID="orders-loading-more" />
-      )}
-      {loading && !refreshing ? (
-        <PageSpinner testID="orders-loading" />
-      ) : (
-        <FlatList
-          data={orders}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          extraData={selectedOrders}
-          getItemLayout={layoutOf}
-          initialNumToRender={8}
-          maxToRenderPerBatch={8}
-          windowSize={5}
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          contentContainerStyle={orders.length === 0 ? styles.emptyContent : styles.content}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <MaterialCommunityIcons
-                name="clipboard-text-outline"
-                size={48}
-                color={colors.textFaint}
-              />
-              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
-              <Text style={styles.emptyText}>{loadingMore ? LOADING_MORE : 'No orders found'}</Text>
-            </View>
-          }
-          style={styles.list}
-          testID="orders-list"
-        />
-      )}
+      <PagedList
+        data={orders}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={selectedOrders}
+        rowHeight={CARD_ROW_HEIGHT}
+        batch={8}
+        loading={loading}
+        refreshing={refreshing}
+        loadingMore={loadingMore}
+        onRefresh={onRefresh}
+        empty={{ icon: 'clipboard-text-outline', text: 'No orders found' }}
+        loadingMoreText={LOADING_MORE}
+        contentContainerStyle={styles.content}
+        style={styles.list}
+        testID="orders"
+      />
       <OrderDetailSheet
         visible={store.detailVisible}
         order={store.selectedOrder}
@@ -217,7 +176,4 @@ const useStyles = themedStyles((c) => ({
   fixed: { flexShrink: 0 },
   list: { flex: 1 },
   content: { paddingTop: 4, paddingBottom: 24 },
-  emptyContent: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 60, gap: 10 },
-  emptyText: { fontSize: fontSize.lg, color: c.textMuted },
 }));

@@ -2,21 +2,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { useGrowingDerived } from '@/lib/growing-list';
-import { devLog } from '@/lib/log';
 import { useHaptics } from '@/offline/haptics';
 import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
-import { useCachedResource } from '@/offline/use-cached-resource';
-import {
-  apiClient,
-  failureText,
-  isSuccessEnvelope,
-  unsuccessfulAnswer,
-} from '@/session/api-client';
+import { optimisticWrite, type OptimisticWrite } from '@/offline/optimistic-write';
 import { showAlert } from '@/ui/alert';
 
 import { openPhoneCall } from './phone-call';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
+import { orderPath, useOrders } from './orders-list';
 import {
   extendPrepared,
   filterOrders,
@@ -27,37 +21,19 @@ import {
 import { useOrderWrites } from './order-writes';
 
 export { formatShippingAddress };
+export { ORDERS_CACHE_KEY, ORDERS_PATH, readOrderList } from './orders-list';
 
-export const ORDERS_CACHE_KEY = 'merchant_orders';
-export const ORDERS_PATH = '/api/orders';
 const MAPS_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
-
-// The id is the back-end's, but it goes into the path as one segment whatever characters it
-// holds, so a "/", "?" or "#" in it cannot send the change anywhere but to that order.
-const orderPath = (orderId: string) => `/api/orders/${encodeURIComponent(orderId)}`;
-
-/**
- * The order list inside an answer or a cache entry, or null when it holds none. Entries that are
- * not records are left out so one broken entry cannot take the whole screen down.
- */
-export function readOrderList(value: unknown): Order[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter(
-    (entry): entry is Order => !!entry && typeof entry === 'object' && !Array.isArray(entry),
-  );
-}
-
-/** A first page that fills the screen many times over, then pages that parse in a few ms each. */
-const ORDER_PAGES = {
-  first: 100,
-  size: 1000,
-  idOf: (order: Order) => (order.id === undefined || order.id === null ? '' : String(order.id)),
-};
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error && failure.message !== '' ? failure.message : String(failure);
 }
 
+/** Orders with these ids take `status`. */
+const withStatus = (ids: ReadonlySet<string>, status: string) => (list: Order[]) =>
+  list.map((order) => (ids.has(order.id) ? { ...order, status } : order));
+
+/** A screen's view of the shared orders: its search, filter, selection and detail sheet. */
 export function useOrdersList() {
   const offline = useOffline();
   const { trigger } = useHaptics();
@@ -69,19 +45,11 @@ export function useOrdersList() {
     offlineRef.current = offline;
   });
 
-  const resource = useCachedResource<Order[]>({
-    path: ORDERS_PATH,
-    cacheKey: ORDERS_CACHE_KEY,
-    initial: [],
-    read: readOrderList,
-    failure: { message: 'Failed to load orders from API, fetching cache', level: 'error' },
-    overlap: 'latest',
-    pages: ORDER_PAGES,
-  });
-  const { data: rawOrders, loading, refreshing, loadingMore, reload, refresh } = resource;
-  const rawOrdersRef = resource.latest;
+  const list = useOrders();
+  const { records: rawOrders, loading, refreshing, loadingMore, reload, refresh } = list;
+  const rawOrdersRef = list.latest;
   // Writes change the list as it is now, between awaits, and the pages still to come.
-  const changeOrders = resource.replace;
+  const changeOrders = list.replace;
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
   const [dateRange, setDateRange] = useState<DateRange>('ALL');
@@ -142,77 +110,60 @@ export function useOrdersList() {
     [changeOrders],
   );
 
-  /** A changed copy of one order, in the list and in the open detail. */
-  const putOrder = useCallback(
-    (changed: Order) => {
-      changeOrders((list) => list.map((order) => (order.id === changed.id ? changed : order)));
-      setSelectedOrder((shown) => (shown && shown.id === changed.id ? { ...changed } : shown));
+  const writes = useOrderWrites({ trigger, setSelectedOrder });
+
+  /** What every status change shares: the list, the network, its texts' fallback. */
+  const base = useCallback(
+    (ids: readonly string[], status: string) => {
+      const chosen = new Set(ids);
+      const before = rawOrdersRef.current.filter((order) => chosen.has(order.id));
+      const write: Omit<OptimisticWrite<Order>, 'undo' | 'texts'> = {
+        list,
+        offline: offlineRef.current,
+        trigger,
+        change: withStatus(chosen, status),
+        // One after the other, so the queue replays them in the order they were chosen.
+        queue: ids.map((id) => ({ path: orderPath(id), method: 'PATCH', body: { status } })),
+        send: ids.map((id) => ({ method: 'patch', path: orderPath(id), body: { status } })),
+      };
+      return { write, before };
     },
-    [changeOrders],
+    [list, rawOrdersRef, trigger],
   );
-  const currentOrder = useCallback(
-    (orderId: string) => rawOrdersRef.current.find((order) => order.id === orderId),
-    [rawOrdersRef],
-  );
-  const readOffline = useCallback(() => offlineRef.current, []);
-  const latestOrders = useCallback(() => rawOrdersRef.current, [rawOrdersRef]);
-  const writes = useOrderWrites({
-    offline: readOffline,
-    current: currentOrder,
-    putOrder,
-    trigger,
-    ordersCacheKey: ORDERS_CACHE_KEY,
-    latestOrders,
-  });
 
   const updateOrderStatus = useCallback(
     async (orderId: string, status: string) => {
       trigger('medium');
       setUpdating(true);
-      const before = rawOrdersRef.current.find((order) => order.id === orderId);
-      changeOrders((list) =>
-        list.map((order) => (order.id === orderId ? { ...order, status } : order)),
-      );
       setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...shown, status } : shown));
-      const { isOffline: offlineNow, queueSyncAction, setCachedData } = offlineRef.current;
-      const path = orderPath(orderId);
+      const { write, before } = base([orderId], status);
       try {
-        if (offlineNow) {
-          try {
-            await queueSyncAction(path, 'PATCH', { status });
-          } catch {
-            // Not stored, so it would be gone after a restart: undone now.
-            if (before) restoreStatuses([before]);
-            showAlert('Error', CHANGE_NOT_STORED);
-            return;
-          }
-          void setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
-          setUpdating(false);
-          showAlert('Offline Mode', 'Status change queued. Will sync once online.');
-          return;
-        }
-        const response = await apiClient.patch(path, { status });
-        // An answer that says it did not do the change is a failure like any other.
-        if (!isSuccessEnvelope(response.data)) {
-          throw unsuccessfulAnswer(response.data, 'Failed to update order status', path);
-        }
-        void setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
-        trigger('success');
-      } catch (failure) {
-        devLog.error(messageOf(failure), failure);
-        // The open detail follows the server's record once the reload brings it.
-        void reload().then((reloaded) => {
-          const fresh = reloaded?.find((order) => order.id === orderId);
-          if (fresh) {
-            setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...fresh } : shown));
-          }
+        await optimisticWrite<Order>({
+          ...write,
+          undo: () => {
+            restoreStatuses(before);
+            return null;
+          },
+          // The open detail follows the server's record once the reload brings it.
+          afterFailure: () =>
+            void reload().then((reloaded) => {
+              const fresh = reloaded?.find((order) => order.id === orderId);
+              if (!fresh) return;
+              setSelectedOrder((shown) => (shown && shown.id === orderId ? { ...fresh } : shown));
+            }),
+          texts: {
+            log: messageOf,
+            fallback: 'Failed to update order status',
+            queued: ['Offline Mode', 'Status change queued. Will sync once online.'],
+          },
         });
-        showAlert('Error', failureText(failure, 'Failed to update order status'));
+      } catch {
+        // Told by the write.
       } finally {
         setUpdating(false);
       }
     },
-    [changeOrders, rawOrdersRef, reload, restoreStatuses, trigger],
+    [base, reload, restoreStatuses, trigger],
   );
 
   const bulkUpdateStatus = useCallback(
@@ -221,54 +172,35 @@ export function useOrdersList() {
       if (ids.length === 0) return;
       trigger('medium');
       setUpdating(true);
-      const chosen = new Set(ids);
-      const before = rawOrdersRef.current.filter((order) => chosen.has(order.id));
-      const next = changeOrders((list) =>
-        list.map((order) => (chosen.has(order.id) ? { ...order, status } : order)),
-      );
-      const { isOffline: offlineNow, queueSyncAction, setCachedData } = offlineRef.current;
+      const { write, before } = base(ids, status);
       try {
-        if (offlineNow) {
-          // One after the other, so the queue replays them in the order they were chosen.
-          let queued = 0;
-          try {
-            for (const id of ids) {
-              await queueSyncAction(orderPath(id), 'PATCH', { status });
-              queued += 1;
-            }
-          } catch {
-            // Those stored go out; the rest are undone (storage refuses them all alike).
+        await optimisticWrite<Order>({
+          ...write,
+          // Those stored go out; the rest are undone (storage refuses them all alike).
+          undo: (queued) => {
             const unqueued = new Set(ids.slice(queued));
             restoreStatuses(before.filter((order) => unqueued.has(order.id)));
-            if (queued > 0) await setCachedData(ORDERS_CACHE_KEY, rawOrdersRef.current);
-            showAlert(
-              'Error',
-              queued > 0
-                ? `${CHANGE_NOT_STORED} ${queued} of ${ids.length} status changes were queued.`
-                : CHANGE_NOT_STORED,
-            );
-            return;
-          }
-          await setCachedData(ORDERS_CACHE_KEY, next);
-          setSelection([]);
-          setUpdating(false);
-          showAlert('Offline', `Queued status updates for ${ids.length} orders.`);
-          return;
-        }
-        await Promise.all(ids.map((id) => apiClient.patch(orderPath(id), { status })));
-        await setCachedData(ORDERS_CACHE_KEY, next);
+            return queued > 0 ? withStatus(new Set(ids.slice(0, queued)), status) : null;
+          },
+          afterFailure: () => void reload(),
+          texts: {
+            log: messageOf,
+            fallback: 'Failed to update order status',
+            failure: 'Bulk update failed some operations. Reloaded current server state.',
+            queued: ['Offline', `Queued status updates for ${ids.length} orders.`],
+            sent: ['Success', `${ids.length} orders updated to ${status}`],
+            partlyStored: (queued) =>
+              `${CHANGE_NOT_STORED} ${queued} of ${ids.length} status changes were queued.`,
+          },
+        });
         setSelection([]);
-        trigger('success');
-        showAlert('Success', `${ids.length} orders updated to ${status}`);
-      } catch (failure) {
-        devLog.error(messageOf(failure), failure);
-        void reload();
-        showAlert('Error', 'Bulk update failed some operations. Reloaded current server state.');
+      } catch {
+        // Told by the write; the selection stays, so the merchant can try again.
       } finally {
         setUpdating(false);
       }
     },
-    [changeOrders, rawOrdersRef, reload, restoreStatuses, setSelection, trigger],
+    [base, reload, restoreStatuses, setSelection, trigger],
   );
 
   const callCustomer = useCallback(

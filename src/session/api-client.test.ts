@@ -6,10 +6,13 @@ import { startTestServer, type TestServer } from '@/test/http-server';
 
 import {
   apiClient,
+  failureKind,
   failureText,
   isRequestCanceled,
+  isTemporary,
   RequestFailure,
   setUnauthorizedHandler,
+  unsuccessfulAnswer,
 } from './api-client';
 import { TOKEN_KEY } from './session-storage';
 
@@ -120,6 +123,59 @@ describe('cancellation', () => {
     [null, false],
   ])('isRequestCanceled(%p) is %p', (failure, expected) => {
     expect(isRequestCanceled(failure)).toBe(expected);
+  });
+});
+
+describe('failure kinds', () => {
+  it.each([
+    [200, null],
+    [400, 'refused'],
+    [401, 'unauthorized'],
+    [403, 'refused'],
+    [404, 'not-found'],
+    [405, 'not-found'],
+    [408, 'try-later'],
+    [409, 'refused'],
+    [413, 'refused'],
+    [429, 'try-later'],
+    [500, 'server-fault'],
+    [503, 'server-fault'],
+  ])('an answer of %p over the wire is %p', async (status, kind) => {
+    server.setHandler(() => ({ status, body: { success: status < 300, data: null } }));
+    const failure = await apiClient.get(`/api/orders?status=${status}`).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure === null ? null : failureKind(failure)).toBe(kind);
+  });
+
+  it('a back-end that cannot be reached gives no answer, and that is worth trying again', async () => {
+    const failure = await apiClient
+      .get('/api/orders', { baseURL: 'http://127.0.0.1:9' })
+      .catch((e: unknown) => e);
+    expect(failureKind(failure)).toBe('no-answer');
+    expect(isTemporary(failureKind(failure))).toBe(true);
+  });
+
+  it.each([
+    ['a cancelled request', new RequestFailure('x', { code: 'ERR_CANCELED' }), 'cancelled'],
+    ['an envelope that says no', unsuccessfulAnswer({ success: false }, 'No'), 'refused'],
+    ['a plain error', new Error('boom'), 'no-answer'],
+    ['nothing at all', undefined, 'no-answer'],
+  ])('%s is %p', (_name, failure, kind) => {
+    expect(failureKind(failure)).toBe(kind);
+  });
+
+  it.each([
+    ['no-answer', true],
+    ['server-fault', true],
+    ['try-later', true],
+    ['unauthorized', false],
+    ['not-found', false],
+    ['refused', false],
+    ['cancelled', false],
+  ] as const)('%p may succeed later: %p', (kind, temporary) => {
+    expect(isTemporary(kind)).toBe(temporary);
   });
 });
 

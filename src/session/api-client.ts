@@ -64,7 +64,8 @@ apiClient.interceptors.response.use(
   (response) => response,
   (error: unknown) => {
     const failure = toRequestFailure(error);
-    if (failure.status === 401 && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
+    const ended = failureKind(failure) === 'unauthorized';
+    if (ended && !failure.url.includes('/api/auth/') && unauthorizedHandler) {
       const config = isAxiosError(error) ? error.config : undefined;
       const token = config ? (sentWith.get(config) ?? null) : null;
       try {
@@ -115,6 +116,56 @@ export function isRequestCanceled(failure: unknown): boolean {
   return failure instanceof Error && f.name === 'CanceledError';
 }
 
+/**
+ * What went wrong with a request, once, for every caller to switch on:
+ * - `no-answer`: nothing came back (offline, dropped connection, timeout);
+ * - `server-fault`: a 5xx; `try-later`: 408 or 429 (a retry may help, as with the two above);
+ * - `unauthorized`: 401 (the sign-in is over); `not-found`: 404 or 405 (no such record, or a
+ *   back-end without the route); `refused`: any other answer that is not a success, and a 2xx
+ *   whose envelope says it did not succeed;
+ * - `cancelled`: the app itself stopped the request.
+ */
+export type FailureKind =
+  | 'no-answer'
+  | 'server-fault'
+  | 'try-later'
+  | 'unauthorized'
+  | 'not-found'
+  | 'refused'
+  | 'cancelled';
+
+const UNSUCCESSFUL = 'UnsuccessfulAnswer';
+
+/** The HTTP status a failure carries, if an answer came back. */
+function answeredStatus(failure: unknown): number | undefined {
+  if (!failure || typeof failure !== 'object') return undefined;
+  const status = (failure as { status?: unknown }).status;
+  if (typeof status === 'number') return status;
+  const response = (failure as { response?: { status?: unknown } }).response;
+  return typeof response?.status === 'number' ? response.status : undefined;
+}
+
+export function failureKind(failure: unknown): FailureKind {
+  if (isRequestCanceled(failure)) return 'cancelled';
+  const status = answeredStatus(failure);
+  if (status === undefined) {
+    // An answer whose envelope says no came back all the same.
+    return failure instanceof RequestFailure && failure.name === UNSUCCESSFUL
+      ? 'refused'
+      : 'no-answer';
+  }
+  if (status === 401) return 'unauthorized';
+  if (status === 404 || status === 405) return 'not-found';
+  if (status === 408 || status === 429) return 'try-later';
+  if (status >= 500) return 'server-fault';
+  return 'refused';
+}
+
+/** Whether trying the same request again later may succeed. */
+export function isTemporary(kind: FailureKind): boolean {
+  return kind === 'no-answer' || kind === 'server-fault' || kind === 'try-later';
+}
+
 /** The text to show for a failed back-end operation: the body's `error`, the message, the fallback. */
 export function failureText(failure: unknown, fallback: string): string {
   if (failure && typeof failure === 'object') {
@@ -131,7 +182,10 @@ export function failureText(failure: unknown, fallback: string): string {
 /** A 2xx answer whose `success` is not true, as a failure carrying the envelope's `error`. */
 export function unsuccessfulAnswer(body: unknown, fallback: string, url = ''): RequestFailure {
   const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
-  return new RequestFailure(typeof error === 'string' && error !== '' ? error : fallback, { url });
+  return new RequestFailure(typeof error === 'string' && error !== '' ? error : fallback, {
+    url,
+    name: UNSUCCESSFUL,
+  });
 }
 
 /** True for a 2xx answer that is an envelope with `success` true. */

@@ -10,6 +10,8 @@ import { BackButton } from '@/ui/back-button';
 import { useColors } from '@/ui/use-theme';
 import { PageSpinner } from '@/ui/page-spinner';
 
+import { SharedListsProvider } from './shared-lists';
+
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type TabRoute = { name: string; title: string } & (
@@ -100,7 +102,9 @@ export function MainLayout() {
   if (!token) return <LoginScreen />;
   return (
     <OfflineProvider>
-      <AppTabs openOnDashboard={sawSignedOut} />
+      <SharedListsProvider>
+        <AppTabs openOnDashboard={sawSignedOut} />
+      </SharedListsProvider>
     </OfflineProvider>
   );
 }

@@ -10,6 +10,7 @@ import { DashboardScreen } from '@/dashboard/dashboard-screen';
 import { setLogSink } from '@/lib/log';
 import type { NetworkSource } from '@/offline/connectivity';
 import { OfflineProvider } from '@/offline/offline-provider';
+import { SharedListsProvider } from './shared-lists';
 import { merchantData } from '@/offline/storage';
 import { OrdersScreen } from '@/orders/orders-screen';
 import { apiClient } from '@/session/api-client';
@@ -97,8 +98,10 @@ function Shell() {
   if (!token) return <LoginScreen />;
   return (
     <OfflineProvider network={online}>
-      <DashboardScreen />
-      <OrdersScreen />
+      <SharedListsProvider>
+        <DashboardScreen />
+        <OrdersScreen />
+      </SharedListsProvider>
     </OfflineProvider>
   );
 }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { OfflineContext, type OfflineValue, type SyncAction } from '@/offline/offline-context';
 import { photoFileEntry, UPLOADS_PATH } from '@/offline/photo-entries';
 import { AuthContext, type AuthValue } from '@/session/auth-provider';
+import { SharedListsProvider } from '@/shell/shared-lists';
 
 /**
  * An in-memory stand-in for the offline layer, for screen and store tests: it keeps the queue and
@@ -119,18 +120,27 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
     ...auth,
   };
 
+  const signIn: { as: (token: string | null) => void } = { as: () => undefined };
+
   function Wrapper({ children }: { children: ReactNode }) {
+    const [token, setToken] = useState(authValue.token);
+    signIn.as = (next) => act(() => setToken(next));
+    const value = useMemo(() => ({ ...authValue, token }), [token]);
     return (
       <SafeAreaProvider initialMetrics={TEST_METRICS}>
-        <AuthContext.Provider value={authValue}>
-          <TestOfflineProvider>{children}</TestOfflineProvider>
+        <AuthContext.Provider value={value}>
+          <TestOfflineProvider>
+            <SharedListsProvider>{children}</SharedListsProvider>
+          </TestOfflineProvider>
         </AuthContext.Provider>
       </SafeAreaProvider>
     );
   }
 
   const result = render(ui, { wrapper: Wrapper, ...renderOptions });
-  return { ...result, offline: controller, auth: authValue };
+  /** Another sign-in in the same app, as after a sign-out and a sign-in (the caches not cleared). */
+  const signInAs = (token: string | null) => signIn.as(token);
+  return { ...result, offline: controller, auth: authValue, signInAs };
 }
 
 /**

@@ -107,7 +107,17 @@ export function Button({
               color={look.text.color}
             />
           )}
-          <Text style={[styles.label, size === 'sm' && styles.smallLabel, look.text]}>{shown}</Text>
+          {/* What a save is doing now is longer than the label it stands in for: one line, smaller. */}
+          <Text
+            style={[
+              styles.label,
+              (size === 'sm' || (saving && savingLabel !== undefined)) && styles.smallLabel,
+              look.text,
+            ]}
+            numberOfLines={1}
+          >
+            {shown}
+          </Text>
         </>
       )}
     </Pressable>

@@ -5,15 +5,15 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from './icon-button';
-import { fontSize, spacing } from './theme';
+import { spacing } from './theme';
 import { themedStyles } from './use-theme';
+import { Text } from './text';
 
 const ignoreBack = () => undefined;
 
@@ -28,6 +28,8 @@ type Props = {
   maxHeightRatio?: number;
   /** Empty space under the body's content; 20 plus the bottom safe-area inset by default. */
   bottomSpace?: number;
+  /** Called once the sheet has slid away after closing, when it holds the focus no longer. */
+  onClosed?: () => void;
   testID?: string;
 };
 
@@ -43,6 +45,7 @@ export function ModalSheet({
   closeOnBack = false,
   maxHeightRatio = 0.8,
   bottomSpace,
+  onClosed,
   testID,
 }: Props) {
   const styles = useStyles();
@@ -55,6 +58,7 @@ export function ModalSheet({
       transparent
       animationType="slide"
       onRequestClose={closeOnBack ? onClose : ignoreBack}
+      onDismiss={onClosed}
     >
       <KeyboardAvoidingView
         style={styles.backdrop}
@@ -70,7 +74,7 @@ export function ModalSheet({
           aria-label={title}
         >
           <View style={styles.header}>
-            <Text style={styles.title} role="heading">
+            <Text variant="title" style={styles.title} role="heading">
               {title}
             </Text>
             <IconButton label="Close" icon="close" size={22} variant="round" onPress={onClose} />
@@ -114,6 +118,6 @@ const useStyles = themedStyles((c) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: c.border,
   },
-  title: { fontSize: fontSize.title, fontWeight: '700', color: c.text, flex: 1 },
+  title: { flex: 1 },
   body: { paddingHorizontal: spacing.xl, paddingTop: 14 },
 }));
