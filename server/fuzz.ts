@@ -303,6 +303,12 @@ const endpoint = (ids: Ids) =>
     },
     {
       weight: 2,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...ids.orders), fc.constantFrom('fulfillments', 'notes', 'refunds'))
+        .map(([id, part]) => ({ method: 'POST', path: `/api/orders/${id}/${part}` })),
+    },
+    {
+      weight: 2,
       arbitrary: fc.constantFrom('POST', 'DELETE').map((method) => ({
         method,
         path: '/api/auth/token',
@@ -368,6 +374,9 @@ function othersRecords(db: Db, storeId: number, merchantId: number): Snapshot {
     items: all(
       'SELECT i.* FROM order_items i JOIN orders o ON o.seq = i.order_seq WHERE o.store_id = ? ORDER BY i.rowid',
       storeId,
+    ),
+    history: ['fulfillments', 'order_notes', 'refunds', 'order_events'].flatMap((table) =>
+      all(`SELECT * FROM ${table} WHERE store_id = ? ORDER BY seq`, storeId),
     ),
     answers: all('SELECT * FROM idempotent_answers WHERE merchant_id = ? ORDER BY key', merchantId),
     tokens: all('SELECT * FROM tokens WHERE merchant_id = ? ORDER BY token_hash', merchantId),
