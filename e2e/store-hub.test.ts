@@ -246,6 +246,8 @@ describe('store hub', () => {
       'GET /api/products',
       'GET /api/orders',
       'GET /api/analytics',
+      // The couriers the orders tab offers when a parcel is shipped.
+      'GET /api/carriers',
     ]);
     expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
     expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([
