@@ -3,6 +3,7 @@ import axios, { isAxiosError, type AxiosInstance } from 'axios';
 import { createMemoryQueueStore } from '../src/offline/memory-queue-storage';
 import type { SyncAction } from '../src/offline/offline-context';
 import { createSyncQueue, makeSyncAction, type Send } from '../src/offline/sync-queue';
+import { syncRequestOf } from '../src/offline/sync-request';
 import { apiList, apiToken, startShop } from './support/shop';
 import { growthExponent, round } from './support/stats';
 
@@ -85,15 +86,10 @@ async function plainRun(client: AxiosInstance, requests: Request[]): Promise<num
 /** The offline layer's queue engine with an in-memory store that counts what is written to it. */
 async function replayRun(client: AxiosInstance, requests: Request[]) {
   const store = createMemoryQueueStore();
-  // As the app's replay sends through its client: the action's id is the idempotency key.
+  // The request the app's replay sends, through this client.
   const send: Send = async (action: SyncAction) => {
     try {
-      const answer = await client.request({
-        url: action.url,
-        method: action.method,
-        data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
-        headers: { 'Idempotency-Key': action.id },
-      });
+      const answer = await client.request(syncRequestOf(action));
       return { status: answer.status, data: answer.data };
     } catch (failure) {
       const status = isAxiosError(failure) ? failure.response?.status : undefined;

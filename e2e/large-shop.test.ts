@@ -51,7 +51,8 @@ afterEach(() => journey.problems.assertClean());
 
 /**
  * The ids of the list cached under `storeKey`, read the way the web build stores it: its JSON
- * text, or a header and chunks of whole records beside it.
+ * text, or a header and chunks of whole records beside it (the records themselves, or older
+ * chunks' JSON text).
  */
 function cachedIds(storeKey: string): Promise<string[] | null> {
   // Plain text, so the test's compiler leaves no helper of its own inside the page's function.
@@ -75,7 +76,9 @@ function cachedIds(storeKey: string): Promise<string[] | null> {
       const ids = [];
       for (let index = 0; index < header.count; index += 1) {
         const chunk = await get(${JSON.stringify(storeKey)} + '#' + header.generation + '#' + index);
-        for (const record of JSON.parse(chunk)) ids.push(record.id);
+        // Records kept as they are; text from before they were.
+        const records = typeof chunk === 'string' ? JSON.parse(chunk) : chunk;
+        for (const record of records) ids.push(record.id);
       }
       return ids.length === header.records ? ids : null;
     } finally {

@@ -23,7 +23,7 @@ function summary(report: SoakReport): string {
   return [
     `Writes: ${report.writes} (${planned}), with ${report.photos} photo uploads ahead of them`,
     `Expected drops (refused by the back-end's rules): ${report.expectedDrops}`,
-    `Requests: ${report.requests}, faulted: ${report.faultedRequests}, rounds: ${report.rounds}, network drops: ${report.flaps}, app restarts: ${report.restarts}`,
+    `Requests: ${report.requests}, faulted: ${report.faultedRequests}, rounds: ${report.rounds}, network drops: ${report.flaps}, app restarts: ${report.restarts} (cutting off ${report.cutOff} storage calls and sends)`,
     `Lost: ${report.lost}`,
     `Duplicated: ${report.duplicated}`,
     `Reordered: ${report.reordered}`,

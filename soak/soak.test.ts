@@ -1,5 +1,6 @@
 /** @jest-environment node */
-import { compareApplied, comparePhotos, runSoak } from './soak';
+import { compareApplied, comparePhotos } from './checks';
+import { runSoak } from './soak';
 
 describe('the offline queue soak', () => {
   it('replays 200 writes through faults, network drops and restarts: each once, in order', async () => {
@@ -19,6 +20,8 @@ describe('the offline queue soak', () => {
     expect(report.faultedRequests).toBeGreaterThan(20);
     expect(report.flaps).toBeGreaterThan(5);
     expect(report.restarts).toBeGreaterThan(0);
+    // A restart kills an engine in the middle of its work, not between two steps of it.
+    expect(report.cutOff).toBeGreaterThan(0);
     expect(report.expectedDrops).toBeGreaterThan(0);
     expect(report.photos).toBeGreaterThan(10);
   });

@@ -2,30 +2,30 @@ import axios, { isAxiosError } from 'axios';
 
 import { createMemoryPhotoStore } from '../src/offline/memory-photo-store';
 import { createMemoryQueueStore } from '../src/offline/memory-queue-storage';
-import type { SyncAction } from '../src/offline/offline-context';
-import { UPLOADS_PATH } from '../src/offline/photo-entries';
-import {
-  createSyncQueue,
-  failureOutcome,
-  idempotencyKey,
-  makeSyncAction,
-  type Send,
-  type SyncQueue,
-} from '../src/offline/sync-queue';
-import { createUploadSupport } from '../src/offline/upload-support';
+import { failureOutcome, type Send, type SyncQueue } from '../src/offline/sync-queue';
+import { syncRequestOf } from '../src/offline/sync-request';
 import { type RunningServer, startServer } from '../server/app';
-import type { Db } from '../server/db';
 import { type FaultKind, FAULT_KINDS } from '../server/faults';
-import { ORDER_STATUSES } from '../server/orders';
 import { seededRandom } from '../server/random';
 import { DEMO_ACCOUNT } from '../server/seed';
+import {
+  type Applied,
+  CHANGE_LOG_SQL,
+  compareApplied,
+  comparePhotos,
+  finalMismatches,
+  type ProductRow,
+  seededImages,
+} from './checks';
+import { createTabs } from './engines';
+import { markerOf, type PlanKind, type PlannedWrite, planWrites } from './plan';
 
 /**
  * The offline queue under fire: the app's own queue engine, in Node, replays writes queued while
  * offline against the demo back-end in fault mode, while the network comes and goes and the app is
  * now and then killed and started again. Two engines share one stored queue, as two tabs of the
- * web app do: writes are queued in either, and both replay when the network returns. Afterwards the back-end's records are compared with what
- * was queued: every write applied exactly once, in the order made per record, but for those the
+ * web app do: writes are queued in either, and both replay when the network returns. Afterwards
+ * the back-end's records are compared with what was queued: every write applied exactly once, in the order made per record, but for those the
  * back-end must refuse. Some writes carry photos kept on the device, queued as uploads ahead of
  * them: each photo must be stored once, and its product must name it by the stored path, in
  * place; a photo the back-end refuses (no image) must be left out of its product.
@@ -69,291 +69,12 @@ export type SoakReport = {
   rounds: number;
   flaps: number;
   restarts: number;
+  /** Storage calls and sends under way in the engines the restarts killed. */
+  cutOff: number;
   seconds: number;
   passed: boolean;
   problems: string[];
 };
-
-type PlanKind =
-  | 'create'
-  | 'createWithPhotos'
-  | 'photoEdit'
-  | 'editCreated'
-  | 'editSeeded'
-  | 'delete'
-  | 'orderStatus'
-  | 'refusedCreate'
-  | 'refusedEdit'
-  | 'refusedStatus';
-
-/** One write as the stores would queue it, with what the back-end should make of it. */
-type PlannedWrite = {
-  action: SyncAction;
-  /** The photo uploads queued ahead of it, in one stored step with it. */
-  uploads: SyncAction[];
-  kind: PlanKind;
-  /** The logical record it changes: "c{n}" for one created here, the id otherwise. */
-  record: string;
-  /** What the applied write leaves in the change log; none for a write that must be dropped. */
-  op: string | null;
-};
-
-type RecordModel = {
-  key: string;
-  kind: 'created' | 'seeded' | 'order';
-  /** The path the stores use for it: a created one keeps its temporary id. */
-  path: string;
-  alive: boolean;
-  refused: boolean;
-  ops: string[];
-  /** For an order: its status now; for a product: the last price written. */
-  last?: string | number;
-  /** The photos (their markers) its images must name, in order, once everything is applied. */
-  photos?: string[];
-};
-
-/** A photo kept on the device for the soak: its marker is written into its bytes. */
-type PlannedPhoto = { marker: string; good: boolean; uploadId: string };
-
-function photoBytes(marker: string, good: boolean): Uint8Array {
-  // A JPEG's first bytes make an image to the back-end; text never does.
-  const head = good ? [0xff, 0xd8, 0xff, 0xe0] : [];
-  return new Uint8Array([...head, ...Buffer.from(`soak-photo:${marker};`)]);
-}
-
-/** The marker written into a stored photo's bytes. */
-function markerOf(bytes: Buffer): string | undefined {
-  return /soak-photo:([^;]+);/.exec(bytes.toString('latin1'))?.[1];
-}
-
-/** Every applied write to a product or an order, in the order the back-end applied them. */
-const CHANGE_LOG_SQL = `
-  CREATE TABLE soak_applied (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    record TEXT NOT NULL,
-    physical TEXT NOT NULL,
-    op TEXT NOT NULL
-  );
-  CREATE TRIGGER soak_product_insert AFTER INSERT ON products BEGIN
-    INSERT INTO soak_applied (record, physical, op) VALUES (
-      coalesce(json_extract(NEW.data, '$.soakRecord'), NEW.id), NEW.id,
-      coalesce('p:' || json_extract(NEW.data, '$.soakOp'), 'p:?'));
-  END;
-  CREATE TRIGGER soak_product_update AFTER UPDATE ON products BEGIN
-    INSERT INTO soak_applied (record, physical, op) VALUES (
-      coalesce(json_extract(NEW.data, '$.soakRecord'), NEW.id), NEW.id,
-      coalesce('p:' || json_extract(NEW.data, '$.soakOp'), 'p:?'));
-  END;
-  CREATE TRIGGER soak_product_delete AFTER DELETE ON products BEGIN
-    INSERT INTO soak_applied (record, physical, op) VALUES (
-      coalesce(json_extract(OLD.data, '$.soakRecord'), OLD.id), OLD.id, 'delete');
-  END;
-  CREATE TRIGGER soak_order_status AFTER UPDATE OF status ON orders BEGIN
-    INSERT INTO soak_applied (record, physical, op) VALUES (NEW.id, NEW.id, 's:' || NEW.status);
-  END;
-`;
-
-type Random = () => number;
-
-function pick<T>(random: Random, list: readonly T[]): T | undefined {
-  return list.length === 0 ? undefined : list[Math.floor(random() * list.length)];
-}
-
-/**
- * The writes, oldest first. Edits carry `soakOp` (their number), so the change log names each
- * applied write; created products carry `soakRecord`, so a create applied twice shows as two rows.
- */
-function planWrites(
-  count: number,
-  random: Random,
-  seeded: { id: string; price: number }[],
-  orders: { id: string; status: string }[],
-  liveFrom: number,
-  keepPhoto: (bytes: Uint8Array) => { id: string; entry: string },
-): { writes: PlannedWrite[]; records: Map<string, RecordModel>; photos: PlannedPhoto[] } {
-  const photos: PlannedPhoto[] = [];
-  /** Keeps photos for write `n`: their upload actions, and the entries the write names them by. */
-  const withPhotos = (n: number, count: number, product: string, badAt = -1) => {
-    const uploads: SyncAction[] = [];
-    const entries: string[] = [];
-    const good: string[] = [];
-    for (let k = 0; k < count; k += 1) {
-      const marker = `${n}.${k}`;
-      const planned = { marker, good: k !== badAt, uploadId: `soak-${n}-photo-${k}` };
-      photos.push(planned);
-      const kept = keepPhoto(photoBytes(marker, planned.good));
-      entries.push(kept.entry);
-      if (planned.good) good.push(marker);
-      uploads.push(
-        makeSyncAction(
-          UPLOADS_PATH,
-          'POST',
-          { product, position: k + 1, count },
-          { id: planned.uploadId, photo: kept.id, timestamp: n },
-        ),
-      );
-    }
-    return { uploads, entries, good };
-  };
-  const records = new Map<string, RecordModel>();
-  for (const product of seeded) {
-    records.set(product.id, {
-      key: product.id,
-      kind: 'seeded',
-      path: `/api/products/${product.id}`,
-      alive: true,
-      refused: false,
-      ops: [],
-      last: product.price,
-    });
-  }
-  for (const order of orders) {
-    records.set(order.id, {
-      key: order.id,
-      kind: 'order',
-      path: `/api/orders/${order.id}`,
-      alive: true,
-      refused: false,
-      ops: [],
-      last: order.status,
-    });
-  }
-  const writes: PlannedWrite[] = [];
-  const price = () => 1 + Math.floor(random() * 5000) / 100;
-
-  // A roll that finds no record to change makes no write; the loop goes on until `count` are made.
-  for (let n = 0; writes.length < count; n += 1) {
-    const live = writes.length >= liveFrom;
-    const alive = (kind: RecordModel['kind']) =>
-      [...records.values()].filter((record) => record.kind === kind && record.alive);
-    // Writes queued while the replay runs stay off records created offline: once their create is
-    // delivered the stores reload them under the stored id, which this plan cannot know ahead.
-    const created = live ? [] : alive('created');
-    const seededAlive = alive('seeded');
-    const roll = random();
-    const id = `soak-${n}`;
-    const push = (
-      write: Omit<PlannedWrite, 'action' | 'uploads'>,
-      action: SyncAction,
-      uploads: SyncAction[] = [],
-    ) => writes.push({ ...write, action, uploads });
-
-    if (roll < 0.18 || (roll < 0.45 && created.length === 0)) {
-      const refused = random() < 0.06;
-      const tempId = `t${n}`;
-      const key = `c${n}`;
-      const value = refused ? 0 : price();
-      // A third carry photos, now and then one the back-end refuses.
-      const photoCount = random() < 0.33 ? 1 + Math.floor(random() * 2) : 0;
-      const badAt = photoCount > 0 && random() < 0.15 ? photoCount - 1 : -1;
-      const kept = withPhotos(n, photoCount, `Soak product ${n}`, badAt);
-      records.set(key, {
-        key,
-        kind: 'created',
-        path: `/api/products/${tempId}`,
-        alive: true,
-        refused,
-        ops: refused ? [] : [`p:${n}`],
-        last: value,
-        photos: photoCount > 0 ? kept.good : undefined,
-      });
-      const body: Record<string, unknown> = {
-        name: `Soak product ${n}`,
-        price: value,
-        status: 'ACTIVE',
-        soakRecord: key,
-        soakOp: n,
-      };
-      if (photoCount > 0) body.images = kept.entries;
-      push(
-        {
-          kind: refused ? 'refusedCreate' : photoCount > 0 ? 'createWithPhotos' : 'create',
-          record: key,
-          op: refused ? null : `p:${n}`,
-        },
-        makeSyncAction('/api/products', 'POST', body, { id, tempId, timestamp: n }),
-        kept.uploads,
-      );
-      continue;
-    }
-    if (roll < 0.45) {
-      const record = pick(random, created);
-      if (!record) continue;
-      const value = price();
-      const op = record.refused ? null : `p:${n}`;
-      if (op) record.ops.push(op);
-      record.last = value;
-      push(
-        { kind: record.refused ? 'refusedEdit' : 'editCreated', record: record.key, op },
-        makeSyncAction(record.path, 'PATCH', { price: value, soakOp: n }, { id, timestamp: n }),
-      );
-      continue;
-    }
-    if (roll < 0.66 && seededAlive.length > 0) {
-      const record = pick(random, seededAlive);
-      if (!record) continue;
-      const refused = random() < 0.06;
-      const value = refused ? 0 : price();
-      const op = refused ? null : `p:${n}`;
-      if (op) {
-        record.ops.push(op);
-        record.last = value;
-      }
-      // Now and then the merchant gives it a new photo.
-      const photo = !refused && random() < 0.2;
-      const kept = withPhotos(n, photo ? 1 : 0, `Seeded ${record.key}`);
-      if (photo) record.photos = kept.good;
-      push(
-        {
-          kind: refused ? 'refusedEdit' : photo ? 'photoEdit' : 'editSeeded',
-          record: record.key,
-          op,
-        },
-        makeSyncAction(
-          record.path,
-          'PATCH',
-          photo ? { price: value, soakOp: n, images: kept.entries } : { price: value, soakOp: n },
-          { id, timestamp: n },
-        ),
-        kept.uploads,
-      );
-      continue;
-    }
-    if (roll < 0.72) {
-      // Keep a few seeded products alive, so seeded edits never run out.
-      const candidates = seededAlive.length > 5 ? [...created, ...seededAlive] : created;
-      const record = pick(random, candidates);
-      if (!record) continue;
-      record.alive = false;
-      const op = record.refused ? null : 'delete';
-      if (op) record.ops.push(op);
-      push(
-        { kind: record.refused ? 'refusedEdit' : 'delete', record: record.key, op },
-        makeSyncAction(record.path, 'DELETE', undefined, { id, timestamp: n }),
-      );
-      continue;
-    }
-    const order = pick(random, alive('order'));
-    if (!order) continue;
-    const refused = random() < 0.05;
-    const status = refused
-      ? 'LOST_IN_TRANSIT'
-      : (pick(
-          random,
-          ORDER_STATUSES.filter((s) => s !== order.last),
-        ) ?? 'PENDING');
-    const op = refused ? null : `s:${status}`;
-    if (op) {
-      order.ops.push(op);
-      order.last = status;
-    }
-    push(
-      { kind: refused ? 'refusedStatus' : 'orderStatus', record: order.key, op },
-      makeSyncAction(order.path, 'PATCH', { status }, { id, timestamp: n }),
-    );
-  }
-  return { writes, records, photos };
-}
 
 /** What the stores' replays see when a request fails: a status when an answer came, else none. */
 function toFailure(error: unknown): Error & { status?: number; code?: string } {
@@ -372,146 +93,6 @@ class NoNetwork extends Error {
   constructor() {
     super('Network Error');
   }
-}
-
-type Applied = { record: string; physical: string; op: string };
-
-/** Compares per record what was applied with what should have been, in order. */
-export function compareApplied(
-  expected: ReadonlyMap<string, readonly string[]>,
-  applied: readonly Applied[],
-): { lost: number; duplicated: number; reordered: number; unexpected: number; notes: string[] } {
-  const observed = new Map<string, string[]>();
-  for (const row of applied) {
-    const list = observed.get(row.record) ?? [];
-    list.push(row.op);
-    observed.set(row.record, list);
-  }
-  let lost = 0;
-  let duplicated = 0;
-  let reordered = 0;
-  let unexpected = 0;
-  const notes: string[] = [];
-  const keys = new Set([...expected.keys(), ...observed.keys()]);
-  for (const key of keys) {
-    const want = expected.get(key) ?? [];
-    const got = observed.get(key) ?? [];
-    const counts = new Map<string, number>();
-    for (const op of want) counts.set(op, (counts.get(op) ?? 0) + 1);
-    const seen = new Map<string, number>();
-    for (const op of got) seen.set(op, (seen.get(op) ?? 0) + 1);
-    let recordLost = 0;
-    let recordExtra = 0;
-    for (const [op, count] of counts) recordLost += Math.max(0, count - (seen.get(op) ?? 0));
-    for (const [op, count] of seen) {
-      const wanted = counts.get(op);
-      if (wanted === undefined) unexpected += count;
-      else recordExtra += Math.max(0, count - wanted);
-    }
-    lost += recordLost;
-    duplicated += recordExtra;
-    if (recordLost === 0 && recordExtra === 0 && !seen.has('p:?')) {
-      const misplaced = want.filter((op, index) => got[index] !== op).length;
-      reordered += misplaced;
-      if (misplaced > 0) notes.push(`${key}: applied ${got.join(',')} but made ${want.join(',')}`);
-    } else if (recordLost + recordExtra > 0 && notes.length < 20) {
-      notes.push(`${key}: applied [${got.join(',')}] but made [${want.join(',')}]`);
-    }
-  }
-  return { lost, duplicated, reordered, unexpected, notes };
-}
-
-/**
- * Compares the photos the back-end stored, and the images of each product that should name some,
- * with what was queued: each good photo stored once, and named in place by its path. A product
- * naming a photo by its device address got its write before the photo's upload: out of order.
- */
-export function comparePhotos(
-  expected: readonly string[],
-  stored: readonly { marker: string; url: string }[],
-  products: readonly { key: string; want: readonly string[]; images: readonly unknown[] }[],
-): { lost: number; duplicated: number; reordered: number; unexpected: number; notes: string[] } {
-  const wanted = new Set(expected);
-  const copies = new Map<string, number>();
-  const markerAt = new Map<string, string>();
-  for (const { marker, url } of stored) {
-    copies.set(marker, (copies.get(marker) ?? 0) + 1);
-    markerAt.set(url, marker);
-  }
-  let [lost, duplicated, reordered, unexpected] = [0, 0, 0, 0];
-  const notes: string[] = [];
-  for (const marker of wanted) if (!copies.has(marker)) lost += 1;
-  for (const [marker, count] of copies) {
-    if (!wanted.has(marker)) unexpected += count;
-    else duplicated += count - 1;
-  }
-  for (const { key, want, images } of products) {
-    const got = images.map((entry) => markerAt.get(String(entry)) ?? `device:${String(entry)}`);
-    const ahead = got.filter((marker) => marker.startsWith('device:')).length;
-    const missing = want.filter((marker) => !got.includes(marker)).length;
-    const extra = got.filter((marker) => !marker.startsWith('device:') && !want.includes(marker));
-    const misplaced =
-      ahead + missing + extra.length === 0 ? want.filter((m, i) => got[i] !== m).length : 0;
-    reordered += ahead + misplaced;
-    lost += missing;
-    duplicated += extra.length;
-    if (ahead + missing + extra.length + misplaced > 0 && notes.length < 20) {
-      notes.push(`${key}: images [${got.join(',')}] but made [${want.join(',')}]`);
-    }
-  }
-  return { lost, duplicated, reordered, unexpected, notes };
-}
-
-type ProductRow = { id: string; data: string };
-
-function seededImages(db: Db, id: string): unknown {
-  const row = db.prepare('SELECT data FROM products WHERE id = ?').get(id) as
-    ProductRow | undefined;
-  return row ? (JSON.parse(row.data) as { images?: unknown }).images : undefined;
-}
-
-function finalMismatches(db: Db, storeId: number, records: Map<string, RecordModel>): string[] {
-  const problems: string[] = [];
-  const products = (
-    db.prepare('SELECT id, data FROM products WHERE store_id = ?').all(storeId) as ProductRow[]
-  ).map((row): Record<string, unknown> & { id: string } => ({
-    ...(JSON.parse(row.data) as Record<string, unknown>),
-    id: row.id,
-  }));
-  const byRecord = new Map<string, Record<string, unknown>[]>();
-  for (const product of products) {
-    const key = typeof product.soakRecord === 'string' ? product.soakRecord : product.id;
-    byRecord.set(key, [...(byRecord.get(key) ?? []), product]);
-  }
-  const orders = db.prepare('SELECT id, status FROM orders WHERE store_id = ?').all(storeId) as {
-    id: string;
-    status: string;
-  }[];
-  const orderStatus = new Map(orders.map((order) => [order.id, order.status]));
-
-  for (const record of records.values()) {
-    if (record.kind === 'order') {
-      if (orderStatus.get(record.key) !== record.last) {
-        problems.push(`order ${record.key} is ${orderStatus.get(record.key)}, not ${record.last}`);
-      }
-      continue;
-    }
-    const found = byRecord.get(record.key) ?? [];
-    const shouldExist = record.alive && !record.refused;
-    if (found.length !== (shouldExist ? 1 : 0)) {
-      problems.push(`product ${record.key} is stored ${found.length} time(s)`);
-      continue;
-    }
-    const lastOp = [...record.ops].reverse().find((op) => op.startsWith('p:'));
-    const product = found[0];
-    if (!product || !lastOp) continue;
-    if (`p:${String(product.soakOp)}` !== lastOp || product.price !== record.last) {
-      problems.push(
-        `product ${record.key} holds write ${String(product.soakOp)} (price ${String(product.price)}), not ${lastOp} (price ${String(record.last)})`,
-      );
-    }
-  }
-  return problems;
 }
 
 async function signIn(url: string, password: string): Promise<string> {
@@ -597,50 +178,52 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const http = axios.create({ baseURL: server.url, timeout: 10_000 });
 
     // The same request the app's replay makes: bearer token, the action's Idempotency-Key,
-    // no body for a delete; a failure keeps only its status.
-    const send: Send = async (action) => {
-      if (!online) throw new NoNetwork();
-      if (faultsOn && random() < 0.03) {
-        goOffline();
-        throw new NoNetwork();
-      }
-      requests += 1;
-      const controller = new AbortController();
-      inFlight.add(controller);
-      if (faultsOn && random() < 0.03) {
-        // The network goes while the request is on its way: it may or may not have arrived.
-        setTimeout(goOffline, Math.floor(random() * 3));
-      }
-      try {
-        const headers = {
-          Authorization: `Bearer ${token}`,
-          'Idempotency-Key': idempotencyKey(action),
-        };
-        let body: unknown = action.method.toUpperCase() === 'DELETE' ? undefined : action.data;
-        if (action.photo) {
-          // As the app's replay: the photo kept for it, as the multipart field "file".
-          const form = new FormData();
-          await photoStore.store.appendTo(form, action.photo);
-          body = form;
+    // no body for a delete; a failure keeps only its status. `own`: the engine's requests.
+    const sendFor =
+      (own: Set<AbortController>): Send =>
+      async (action) => {
+        if (!online) throw new NoNetwork();
+        if (faultsOn && random() < 0.03) {
+          goOffline();
+          throw new NoNetwork();
         }
-        const response = await http.request({
-          url: action.url,
-          method: action.method,
-          data: body ?? undefined,
-          headers,
-          signal: controller.signal,
-        });
-        lastRefusal.delete(action.id);
-        return { status: response.status, data: response.data };
-      } catch (error) {
-        const failure = toFailure(error);
-        if (faultsOn && failureOutcome(failure) === 'keep') faultedRequests += 1;
-        if (typeof failure.status === 'number') lastRefusal.set(action.id, failure.status);
-        throw failure;
-      } finally {
-        inFlight.delete(controller);
-      }
-    };
+        requests += 1;
+        const controller = new AbortController();
+        inFlight.add(controller);
+        own.add(controller);
+        if (faultsOn && random() < 0.03) {
+          // The network goes while the request is on its way: it may or may not have arrived.
+          setTimeout(goOffline, Math.floor(random() * 3));
+        }
+        try {
+          const request = syncRequestOf(action);
+          const headers = { Authorization: `Bearer ${token}`, ...request.headers };
+          let body: unknown = request.data;
+          if (action.photo) {
+            // As the app's replay: the photo kept for it, as the multipart field "file".
+            const form = new FormData();
+            await photoStore.store.appendTo(form, action.photo);
+            body = form;
+          }
+          const response = await http.request({
+            url: request.url,
+            method: request.method,
+            data: body,
+            headers,
+            signal: controller.signal,
+          });
+          lastRefusal.delete(action.id);
+          return { status: response.status, data: response.data };
+        } catch (error) {
+          const failure = toFailure(error);
+          if (faultsOn && failureOutcome(failure) === 'keep') faultedRequests += 1;
+          if (typeof failure.status === 'number') lastRefusal.set(action.id, failure.status);
+          throw failure;
+        } finally {
+          inFlight.delete(controller);
+          own.delete(controller);
+        }
+      };
 
     const store = createMemoryQueueStore();
     const logged = new Map<string, number>();
@@ -648,25 +231,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       const kind = message.startsWith('Offline sync failed') ? 'Offline sync failed' : message;
       logged.set(kind, (logged.get(kind) ?? 0) + 1);
     };
-    // A start of the app asks its back-end afresh whether it takes uploads.
-    const newEngine = () =>
-      createSyncQueue({
-        storage: store.open(),
-        send,
-        log,
-        photos: photoStore.store,
-        uploads: createUploadSupport(),
-      });
+    const tabs = createTabs({ store, sendFor, log, photoStore });
+    const { newEngine, replayOn } = tabs;
     const engines: SyncQueue[] = [newEngine(), newEngine()];
     const anyEngine = (): SyncQueue => engines[random() < 0.5 ? 0 : 1] ?? engines[0];
     const queued = () => Math.max(...engines.map((engine) => engine.snapshot().length));
     let restarts = 0;
     const restart = async () => {
-      // One tab of the app is killed: what is in flight dies with it, and the next start reads
-      // the store.
+      // One tab of the app is killed, as its process is: whatever it was waiting for never
+      // answers and it writes nothing more. The next start reads the store.
       const index = random() < 0.5 ? 0 : 1;
-      engines[index]?.stop();
-      for (const controller of inFlight) controller.abort();
+      const old = engines[index];
+      if (old) tabs.kill(old);
       const engine = newEngine();
       engines[index] = engine;
       restarts += 1;
@@ -696,9 +272,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       // Back online: each tab's provider replays, and the merchant presses Sync Now once or
       // twice more.
       online = true;
-      const passes: Promise<unknown>[] = engines.map((engine) => engine.replay());
+      const passes: Promise<unknown>[] = engines.map(replayOn);
       for (let press = Math.floor(random() * 3); press > 0; press -= 1)
-        passes.push(anyEngine().replay());
+        passes.push(replayOn(anyEngine()));
       // A few new writes while the replay runs.
       const appends: Promise<void>[] = [];
       for (
@@ -711,7 +287,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         if (write) appends.push(queue(write));
       }
       passes.push(...appends);
-      if (random() < 0.3) passes.push(anyEngine().replay());
+      if (random() < 0.3) passes.push(replayOn(anyEngine()));
       if (restartEvery > 0 && rounds % restartEvery === 0) {
         // The app is killed in the middle of the replay, once the new writes are stored.
         const wait = Math.floor(random() * 4);
@@ -829,6 +405,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
       rounds,
       flaps,
       restarts,
+      cutOff: tabs.cutOff(),
       seconds: (Date.now() - started) / 1000,
       passed: false,
       problems,

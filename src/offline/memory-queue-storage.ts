@@ -6,13 +6,13 @@ import {
   type QueueLock,
   type QueueRecord,
   type QueueStorage,
-} from './sync-queue';
+} from './queue-format';
 
 /**
  * A stored queue held in memory that behaves as the device's does: an append log shared by every
  * holder `open` gives (as the tabs of the web app share one), with locks and notices among them.
  * For runs in Node (the soak, the benchmarks) and tests; it counts what is written to it, and can
- * be made to fail or to wait.
+ * be made to fail or to wait. A holder can be killed, as a tab or an app process is.
  */
 export function createMemoryQueueStore(
   initial: {
@@ -57,18 +57,45 @@ export function createMemoryQueueStore(
     written.writes += 1;
   }
 
-  function open(): QueueStorage {
+  function open(): KillableQueueStorage {
     let own: (() => void) | null = null;
     const changed = () => {
       for (const holder of [...holders]) if (holder !== own) holder();
     };
-    return {
+    let dead = false;
+    let outstanding = 0;
+    let die: () => void = () => undefined;
+    const death = new Promise<void>((resolve) => (die = resolve));
+    /**
+     * A call of a killed holder never answers and changes nothing, also one under way when it
+     * died: the check comes after the last wait, so nothing lands once the holder is gone.
+     */
+    const living = <T>(call: () => Promise<T>): Promise<T> => {
+      if (dead) return never();
+      outstanding += 1;
+      return call().then(
+        (value) => {
+          outstanding -= 1;
+          return dead ? never<T>() : value;
+        },
+        (failure: unknown) => {
+          outstanding -= 1;
+          return dead ? never<T>() : Promise.reject(failure);
+        },
+      );
+    };
+    const alive = () => {
+      if (dead) throw new HolderKilled();
+    };
+    const handle: QueueStorage = {
       async read() {
         await beforeRead();
+        alive();
         return { records: sorted(), legacy };
       },
       async append(texts) {
         await beforeWrite();
+        alive();
         const keys = texts.map((text) => {
           const key = nextKey();
           records.set(key, text);
@@ -80,6 +107,7 @@ export function createMemoryQueueStore(
       },
       async update({ remove, replace, put = [] }) {
         await beforeWrite();
+        alive();
         for (const { key, text } of replace) {
           if (!records.has(key)) continue;
           records.set(key, text);
@@ -97,6 +125,7 @@ export function createMemoryQueueStore(
       },
       async moveLegacy(texts) {
         await beforeWrite();
+        alive();
         const keys = texts.map((text, index) => {
           const key = legacyRecordKey(index);
           records.set(key, text);
@@ -107,21 +136,39 @@ export function createMemoryQueueStore(
         changed();
         return keys;
       },
-      exclusive(name, task) {
-        const run = (tails.get(name) ?? Promise.resolve()).then(task);
+      exclusive<T>(name: QueueLock, task: () => Promise<T>): Promise<T> {
+        if (dead) return never<T>();
+        const run = (tails.get(name) ?? Promise.resolve()).then(() => (dead ? never<T>() : task()));
+        // A killed holder's locks go with it, as a closed tab's Web Locks do.
         tails.set(
           name,
-          run.catch(() => undefined),
+          Promise.race([run, death]).catch(() => undefined),
         );
-        return run;
+        return run.then((value) => (dead ? never<T>() : value));
       },
       watch(listener) {
-        const entry = () => listener();
+        const entry = () => {
+          if (!dead) listener();
+        };
         own = entry;
         holders.add(entry);
         return () => {
           holders.delete(entry);
         };
+      },
+    };
+    return {
+      ...handle,
+      read: () => living(handle.read),
+      append: (texts) => living(() => handle.append(texts)),
+      update: (change) => living(() => handle.update(change)),
+      moveLegacy: (texts) => living(() => handle.moveLegacy(texts)),
+      kill() {
+        const cut = outstanding;
+        dead = true;
+        if (own) holders.delete(own);
+        die();
+        return cut;
       },
     };
   }
@@ -149,6 +196,25 @@ export function createMemoryQueueStore(
 }
 
 export type MemoryQueueStore = ReturnType<typeof createMemoryQueueStore>;
+
+export type KillableQueueStorage = QueueStorage & {
+  /**
+   * Kills this holder: no call of it answers any more (those under way neither), it writes
+   * nothing more and hears of no change, and its locks are let go. Gives how many of its storage
+   * calls were under way.
+   */
+  kill: () => number;
+};
+
+class HolderKilled extends Error {
+  constructor() {
+    super('The holder of the stored queue was killed');
+  }
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
 
 function utf8Length(text: string): number {
   let bytes = 0;

@@ -13,13 +13,9 @@ import { readCache, removeMerchantData, writeCache } from './storage';
 import { openPhotoStore } from './storage-photos';
 import { openQueueStorage } from './storage-queue';
 import { sessionUploads } from './upload-support';
-import {
-  createSyncQueue,
-  makeSyncAction,
-  type QueueStorage,
-  type Send,
-  type SyncQueue,
-} from './sync-queue';
+import { makeSyncAction, type QueueStorage } from './queue-format';
+import { createSyncQueue, type ReplayReport, type SyncQueue } from './sync-queue';
+import type { Send } from './sync-request';
 
 type Props = {
   children: ReactNode;
@@ -68,18 +64,23 @@ export function OfflineProvider({ children, network, storage, photos, send }: Pr
   }, [storage, send, photoStore]);
   const source = network ?? netInfoSource;
 
+  // Sync Now, or the network, during a replay joins it and gets the same report: told once.
+  const [toldReports] = useState(() => new WeakSet<ReplayReport>());
   const replay = useCallback(async () => {
     replayingRef.current += 1;
-    const { left, refused } = await getQueue()
+    const report = await getQueue()
       .replay()
       .finally(() => {
         replayingRef.current -= 1;
       });
-    if (stoppedRef.current) return;
-    if (left > 0) setSyncGeneration((generation) => generation + 1);
+    if (stoppedRef.current || toldReports.has(report)) return;
+    toldReports.add(report);
+    if (report.left > 0) setSyncGeneration((generation) => generation + 1);
     // Dropped changes are the merchant's work: never dropped silently, and told once per replay.
-    if (refused.length > 0) showAlert(REFUSED_TITLE, refusedChangesMessage(refused));
-  }, [getQueue]);
+    if (report.refused.length > 0) {
+      showAlert(REFUSED_TITLE, refusedChangesMessage(report.refused));
+    }
+  }, [getQueue, toldReports]);
 
   useEffect(() => {
     // A remount (React's development double mount) needs a live queue again.

@@ -82,3 +82,14 @@ export class PhotoNotKept extends Error {
     this.name = 'PhotoNotKept';
   }
 }
+
+/**
+ * A queued upload whose kept photo this device cannot read now (its store would not open): the
+ * upload waits with the writes that name the photo, and nothing else does.
+ */
+export class PhotoStoreUnavailable extends Error {
+  constructor(readonly reason?: unknown) {
+    super('The photos kept on this device cannot be read now');
+    this.name = 'PhotoStoreUnavailable';
+  }
+}

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
@@ -55,10 +55,15 @@ function Probe() {
   return <Text onPress={() => void forceSync()}>sync</Text>;
 }
 
+let changeNetwork: (state: NetworkFlags) => void = () => undefined;
+
 async function startOnline() {
   const online: NetworkSource = {
     query: async (): Promise<NetworkFlags> => ({ isConnected: true, isInternetReachable: true }),
-    subscribe: () => () => undefined,
+    subscribe: (listener) => {
+      changeNetwork = listener;
+      return () => undefined;
+    },
   };
   const store = createMemoryQueueStore({ actions: QUEUED });
   render(
@@ -112,6 +117,31 @@ it('tells the merchant once which queued changes the back-end refused', async ()
     5,
   );
   expect(screen.queryByTestId('offline-banner')).toBeNull();
+});
+
+it('tells it once when Sync Now is pressed again and the network comes back while the replay runs', async () => {
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  server.setHandler(async (request) => {
+    if (request.url !== '/api/products/p1') return { body: { success: true, data: null } };
+    await held;
+    return { status: 400, body: { success: false, error: 'Price must be above 0' } };
+  });
+  await startOnline();
+  fireEvent.press(screen.getByText('sync'));
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  fireEvent.press(screen.getByText('sync'));
+  fireEvent.press(screen.getByText('sync'));
+  await act(async () => {
+    changeNetwork({ isConnected: false, isInternetReachable: false });
+    changeNetwork({ isConnected: true, isInternetReachable: true });
+  });
+  answer();
+  // Every caller is answered at once, when the replay (and the pass the presses asked for) ends.
+  await waitFor(() => expect(alerts).toHaveBeenCalled());
+  await act(async () => undefined);
+  expect(screen.queryByTestId('offline-banner')).toBeNull();
+  expect(alerts.mock.calls.map(([title]) => title)).toEqual(['Some changes were not saved']);
 });
 
 it('shows nothing when every change was delivered or is kept for later', async () => {

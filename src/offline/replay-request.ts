@@ -1,7 +1,12 @@
 import { apiClient } from '@/session/api-client';
 
-import { type PhotoStore, UPLOADS_PATH } from './photo-entries';
-import { idempotencyKey, type Send, type SendAnswer } from './sync-queue';
+import {
+  PhotoNotKept,
+  type PhotoStore,
+  PhotoStoreUnavailable,
+  UPLOADS_PATH,
+} from './photo-entries';
+import { syncRequestOf, type Send, type SendAnswer } from './sync-request';
 
 // No answer within this time counts as none: the write stays queued and is sent again later, with
 // the same key, instead of holding up every write behind it.
@@ -24,24 +29,23 @@ export async function postPhoto(form: FormData, key: string): Promise<SendAnswer
 }
 
 /**
- * Replays one action through apiClient, so it carries the bearer token and the 401 rule. Its
- * idempotency key stays the same on every try: an action whose answer was lost is sent again,
- * and the back-end applies it once. A queued upload sends the photo kept for it on the device.
+ * Replays one action through apiClient, so it carries the bearer token and the 401 rule. A
+ * queued upload sends the photo kept for it on the device.
  */
 export function replaySender(photos: Pick<PhotoStore, 'appendTo'>): Send {
   return async (action) => {
+    const request = syncRequestOf(action);
     if (action.photo) {
       const form = new FormData();
-      await photos.appendTo(form, action.photo);
-      return postPhoto(form, idempotencyKey(action));
+      try {
+        await photos.appendTo(form, action.photo);
+      } catch (failure) {
+        // The device's storage, not the network: only what needs this photo waits for it.
+        throw failure instanceof PhotoNotKept ? failure : new PhotoStoreUnavailable(failure);
+      }
+      return postPhoto(form, request.headers['Idempotency-Key']);
     }
-    const response = await apiClient.request({
-      url: action.url,
-      method: action.method,
-      data: action.method.toUpperCase() === 'DELETE' ? undefined : (action.data ?? undefined),
-      headers: { 'Idempotency-Key': idempotencyKey(action) },
-      timeout: REPLAY_TIMEOUT_MS,
-    });
+    const response = await apiClient.request({ ...request, timeout: REPLAY_TIMEOUT_MS });
     return { status: response.status, data: response.data };
   };
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isNoteKey, legacyRecordKey, recordKeyOf, type QueueRecord } from './sync-queue';
+import { isNoteKey, legacyRecordKey, recordKeyOf, type QueueRecord } from './queue-format';
 
 /**
  * The queue's records in the key-value store, and what every holder of the stored queue shares

@@ -9,7 +9,7 @@ import {
   valueQueueExists,
   type QueueLockName,
 } from './storage-queue-records';
-import type { QueueStorage } from './sync-queue';
+import type { QueueStorage } from './queue-format';
 
 /**
  * Where the queue lives on phones: one key per action in the key-value store. One runtime holds

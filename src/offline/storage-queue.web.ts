@@ -19,7 +19,7 @@ import {
   valueQueueExists,
   type QueueLockName,
 } from './storage-queue-records';
-import { isNoteKey, legacyRecordKey, type QueueRecord, type QueueStorage } from './sync-queue';
+import { isNoteKey, legacyRecordKey, type QueueRecord, type QueueStorage } from './queue-format';
 
 /**
  * Where the queue lives in the browser: one IndexedDB record per action, keyed so that the

@@ -13,7 +13,7 @@ import * as web from './storage-cache.web';
 import { CHUNK_RECORDS } from './storage-chunks';
 import { PIECE_UNITS, splitIntoPieces, writeStoredEntry } from './storage-pieces';
 import { openQueueStorage } from './storage-queue';
-import { createdNoteKey } from './sync-queue';
+import { createdNoteKey } from './created-notes';
 
 let logs: string[];
 beforeEach(async () => {

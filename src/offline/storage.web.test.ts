@@ -3,8 +3,15 @@ import 'fake-indexeddb/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { keptPhotoId } from './photo-entries';
-import { createdNoteKey } from './sync-queue';
+import { apiClient } from '@/session/api-client';
+import { startTestServer } from '@/test/http-server';
+
+import { createMemoryQueueStore } from './memory-queue-storage';
+import { keptPhotoId, UPLOADS_PATH } from './photo-entries';
+import { replaySender } from './replay-request';
+import { createdNoteKey } from './created-notes';
+import { createSyncQueue, makeSyncAction } from './sync-queue';
+import { createUploadSupport } from './upload-support';
 
 /**
  * The web build's storage against an IndexedDB (an in-memory one). Each "page" is a fresh load of
@@ -323,6 +330,53 @@ describe('photos of queued uploads in IndexedDB', () => {
     await expect(sentBytes(openPage().photos.openPhotoStore(), id ?? '')).rejects.toMatchObject({
       name: 'PhotoNotKept',
     });
+  });
+
+  it('that cannot be opened holds back only the writes that need them; the rest are sent', async () => {
+    const server = await startTestServer((request) =>
+      request.url === UPLOADS_PATH
+        ? { body: { success: true, data: { url: '/uploads/lamp.jpg' } } }
+        : { body: { success: true, data: null } },
+    );
+    const baseURL = apiClient.defaults.baseURL;
+    apiClient.defaults.baseURL = server.url;
+    try {
+      const { id, entry } = await openPage()
+        .photos.openPhotoStore()
+        .keep(shot, async () => small);
+      const upload = makeSyncAction(UPLOADS_PATH, 'POST', { position: 1, count: 1 }, { photo: id });
+      const lamp = makeSyncAction('/api/products/p1', 'PATCH', { images: [entry] });
+      const status = makeSyncAction('/api/orders/o1', 'PATCH', { status: 'SHIPPED' });
+      const engine = (photos: ReturnType<Page['photos']['openPhotoStore']>) =>
+        createSyncQueue({
+          storage: queueStore.open(),
+          send: replaySender(photos),
+          log: () => undefined,
+          photos,
+          uploads: createUploadSupport(),
+        });
+      const queueStore = createMemoryQueueStore({ actions: [upload, lamp, status] });
+
+      // A reload in a browser that refuses the database for now.
+      const refused = refuseDatabase();
+      const first = engine(openPage().photos.openPhotoStore());
+      await first.replay();
+      refused.mockRestore();
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['PATCH /api/orders/o1']);
+      expect(first.snapshot().map((action) => action.id)).toEqual([upload.id, lamp.id]);
+
+      // Once it opens again the photo goes, and the product with its path.
+      await first.replay();
+      expect(server.requests.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
+        'POST /api/uploads',
+        'PATCH /api/products/p1',
+      ]);
+      expect(server.requests[2]?.body).toEqual({ images: ['/uploads/lamp.jpg'] });
+      expect(queueStore.records()).toEqual([]);
+    } finally {
+      apiClient.defaults.baseURL = baseURL;
+      await server.close();
+    }
   });
 
   it('without a database keeps only the small copy, which the product then carries', async () => {

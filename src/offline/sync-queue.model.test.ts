@@ -3,19 +3,16 @@ import * as fc from 'fast-check';
 
 import { createMemoryQueueStore } from './memory-queue-storage';
 import type { SyncAction } from './offline-context';
-import {
-  createSyncQueue,
-  makeSyncAction,
-  parseCreatedNote,
-  type SendAnswer,
-  type SyncQueue,
-} from './sync-queue';
+import { parseCreatedNote } from './created-notes';
+import { createSyncQueue, makeSyncAction, type SyncQueue } from './sync-queue';
+import { syncRequestOf, type SendAnswer, type SyncRequest } from './sync-request';
 
 /**
  * The queue engine under every interleaving fast-check's scheduler can find: appends, the
  * start-up load, network flaps, Sync Now presses and what the back-end answers, with two queues
  * sharing one stored queue (two tabs of the web app), one of which may be closed on the way. The
- * fake back-end honours Idempotency-Key like ours does. A failure prints its seed; replay it with
+ * fake back-end sees the request the app's replay sends and applies it once per Idempotency-Key,
+ * as ours does: it never looks at the action behind it. A failure prints its seed; replay it with
  * FC_SEED=<seed> (and FC_PATH=<path>) npx jest src/offline/sync-queue.model.test.ts
  */
 
@@ -68,25 +65,27 @@ function fakeBackEnd(outcomes: ServerOutcome[]) {
   let next = 0;
   let accepting = false;
 
-  function apply(action: SyncAction): SendAnswer {
-    const earlier = answers.get(action.id);
+  /** `actionId` only says, for the checks, which edit this was; the back-end never reads it. */
+  function apply(request: SyncRequest, actionId: string): SendAnswer {
+    const key = request.headers['Idempotency-Key'];
+    const earlier = answers.get(key);
     if (earlier) return earlier;
-    if (action.method === 'POST') {
+    if (request.method === 'POST') {
       const id = `s${nextId++}`;
       records.set(id, { deleted: false });
-      applied.push({ actionId: action.id, record: id });
+      applied.push({ actionId, record: id });
       const answer = { status: 201, data: { success: true, data: { id } } };
-      answers.set(action.id, answer);
+      answers.set(key, answer);
       return answer;
     }
-    const id = action.url.split('/').pop() ?? '';
-    if (id.startsWith('t')) violations.push(`${action.method} ${action.url}`);
+    const id = request.url.split('/').pop() ?? '';
+    if (id.startsWith('t')) violations.push(`${request.method} ${request.url}`);
     const record = records.get(id);
     if (!record || record.deleted) throw new Failure(404);
-    if (action.method === 'DELETE') record.deleted = true;
-    applied.push({ actionId: action.id, record: id });
+    if (request.method === 'DELETE') record.deleted = true;
+    applied.push({ actionId, record: id });
     const answer = { status: 200, data: { success: true, data: null } };
-    answers.set(action.id, answer);
+    answers.set(key, answer);
     return answer;
   }
 
@@ -94,14 +93,14 @@ function fakeBackEnd(outcomes: ServerOutcome[]) {
     applied,
     violations,
     acceptEverything: () => (accepting = true),
-    handle(action: SyncAction, online: boolean): SendAnswer {
+    handle(request: SyncRequest, actionId: string, online: boolean): SendAnswer {
       if (!online) throw new Failure();
       const outcome = accepting ? 'ok' : (outcomes[next++] ?? 'ok');
       switch (outcome) {
         case 'ok':
-          return apply(action);
+          return apply(request, actionId);
         case 'lost':
-          apply(action);
+          apply(request, actionId);
           throw new Failure();
         case 'refused':
           throw new Failure(400);
@@ -151,7 +150,7 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
           maxInFlight = Math.max(maxInFlight, inFlight);
           try {
             await s.schedule(Promise.resolve(`send ${action.method} ${action.url}`));
-            const answer = backEnd.handle(action, online);
+            const answer = backEnd.handle(syncRequestOf(action), action.id, online);
             delivered.set(action.id, (delivered.get(action.id) ?? 0) + 1);
             return answer;
           } catch (failure) {
@@ -302,6 +301,12 @@ it('loses, doubles and reorders no edit under any interleaving', async () => {
           const orphan = refusedCreates.some((c) => action.url === `/api/products/${c.tempId}`);
           expect({ lost: action, orphan }).toEqual({ lost: action, orphan: true });
         }
+
+        // The back-end applied each edit at most once (a lost answer is sent again).
+        const times = new Map<string, number>();
+        for (const { actionId } of backEnd.applied)
+          times.set(actionId, (times.get(actionId) ?? 0) + 1);
+        expect([...times].filter(([, count]) => count > 1)).toEqual([]);
 
         // Each record's writes reached the back-end in the order they were made.
         const position = new Map(made.map((a, index) => [a.id, index]));

@@ -2,15 +2,9 @@ import { createMemoryPhotoStore } from './memory-photo-store';
 import { createMemoryQueueStore } from './memory-queue-storage';
 import { ActionNotStored, type SyncAction } from './offline-context';
 import { PhotoNotKept } from './photo-entries';
-import {
-  createSyncQueue,
-  legacyRecordKey,
-  makeSyncAction,
-  type QueueRecord,
-  type Send,
-  type SendAnswer,
-  type SyncQueue,
-} from './sync-queue';
+import { legacyRecordKey, makeSyncAction, type QueueRecord } from './queue-format';
+import { createSyncQueue, type SyncQueue } from './sync-queue';
+import type { Send, SendAnswer } from './sync-request';
 import { createUploadSupport } from './upload-support';
 
 function setup(
