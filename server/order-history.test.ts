@@ -326,6 +326,8 @@ describe('ship, note and refund an order', () => {
     await api('PATCH', '/api/orders/o-1', { status: 'SHIPPED' });
     clock.set('2026-07-08T10:00:00.000Z');
     const answer = await api('PATCH', '/api/orders/o-1', { status: 'SHIPPED' });
+    // The status set again changed nothing, so nothing is told on the bus.
+    expect(published.map((event) => event.record.status)).toEqual(['PROCESSING', 'SHIPPED']);
     expect((answer.body.data as Order).events).toEqual([
       {
         at: '2026-07-08T10:00:00.000Z',

@@ -16,7 +16,7 @@ import {
   ORDER_LIST_QUERY_SCHEMA,
   type OrderListQuery,
 } from '../order-query';
-import { type OrderStatus, readOrder, updateOrderStatus } from '../orders';
+import { orderForChange, type OrderStatus, readOrder, updateOrderStatus } from '../orders';
 import { addRefund, type NewRefund } from '../refunds';
 import {
   FULFILLMENT_BODY,
@@ -56,13 +56,15 @@ export async function orderRoutes(
     request: FastifyRequest<IdParams>,
     reply: FastifyReply,
     status: number,
-    change: (merchant: Merchant, now: Date) => T,
+    /** `unchanged` marks a write that changed nothing (a status set again): nothing is told. */
+    change: (merchant: Merchant, now: Date, unchanged: () => void) => T,
     also?: ShopEventType,
   ): FastifyReply {
     let changed: { storeId: number; record: T } | null = null;
     const answer = write(request, reply, (merchant, now) => {
-      const record = change(merchant, now);
-      changed = { storeId: merchant.storeId, record };
+      let same = false;
+      const record = change(merchant, now, () => (same = true));
+      if (!same) changed = { storeId: merchant.storeId, record };
       return { status, body: ok(record) };
     });
     const done = changed as { storeId: number; record: T } | null;
@@ -111,16 +113,18 @@ export async function orderRoutes(
     '/api/orders/:id',
     { schema: writeSchema(ORDER_CHANGE_BODY), config: MANAGE_ORDERS },
     async (request, reply) =>
-      orderWrite(request, reply, 200, (merchant, now) =>
-        updateOrderStatus(
+      orderWrite(request, reply, 200, (merchant, now, unchanged) => {
+        const before = orderForChange(db, merchant.storeId, request.params.id).status;
+        if (before === request.body.status) unchanged();
+        return updateOrderStatus(
           db,
           merchant.storeId,
           request.params.id,
           request.body.status,
           merchant.name,
           now,
-        ),
-      ),
+        );
+      }),
   );
 
   app.post<IdParams & { Body: NewFulfillment }>(
