@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
 import { compareApplied, comparePhotos } from './checks';
 import { runSoak } from './soak';
 
@@ -25,6 +28,29 @@ describe('the offline queue soak', () => {
     expect(report.expectedDrops).toBeGreaterThan(0);
     expect(report.photos).toBeGreaterThan(10);
   });
+});
+
+describe('npm run soak', () => {
+  // Jest stands in for the phone's modules; plain Node does not, so the engine and what it
+  // imports must not reach one.
+  it('runs in plain Node, as the command and the benchmarks do', async () => {
+    const root = path.resolve(__dirname, '..');
+    const { code, output } = await new Promise<{ code: number | null; output: string }>(
+      (resolve) => {
+        const child = execFile(
+          path.join(root, 'node_modules/.bin/tsx'),
+          ['soak/cli.ts', '--writes', '40', '--max-seconds', '20'],
+          { cwd: root, timeout: 60_000 },
+          (failure, stdout, stderr) =>
+            resolve({ code: failure ? (child.exitCode ?? 1) : 0, output: stdout + stderr }),
+        );
+      },
+    );
+    expect({ code, last: output.trim().split('\n').pop() }).toEqual({
+      code: 0,
+      last: 'Soak PASSED',
+    });
+  }, 90_000);
 });
 
 describe('comparing what was applied with what was made', () => {

@@ -1,4 +1,4 @@
-import { failureKind } from '@/session/api-client';
+import { failureKind } from '@/session/request-failure';
 
 /**
  * Whether this session's back-end takes photo uploads: learnt from the first upload, whether sent

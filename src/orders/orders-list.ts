@@ -31,6 +31,8 @@ export const ordersList = createSharedList<Order>('useOrders', {
     size: 1000,
     idOf: (order: Order) => (order.id === undefined || order.id === null ? '' : String(order.id)),
   },
+  // Storing 50,000 orders takes a while: they are drawn first, and stored once the screen is.
+  cacheAfterPaint: true,
 });
 
 /** The orders as held; the first screen that asks starts their load. */
