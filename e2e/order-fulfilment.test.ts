@@ -5,7 +5,11 @@ import {
   alertDialog,
   apiData,
   eventually,
+  dismissAlert,
   expectAlert,
+  goOffline,
+  goOnline,
+  offlineBanner,
   launchBrowser,
   openJourney,
   pressAlertButton,
@@ -186,5 +190,51 @@ describe('shipping, refunding, printing and cancelling an order', () => {
     await eventually(async () => (await onServer(order.id))?.status, 'CANCELED');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await card.getByText('CANCELED', { exact: true }).waitFor();
+  });
+
+  it('ships and notes offline: both wait to sync, then reach the back-end once when it returns', async () => {
+    const { page } = journey;
+    const order = untouched('CONFIRMED')[2];
+    if (!order) throw new Error('The seed lacks a third confirmed order');
+    await openOrder(page, order);
+    await page
+      .getByRole('dialog', { name: 'Order Details' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+    await goOffline(journey);
+    const { sheet } = await openOrder(page, order);
+    await sheet.getByRole('button', { name: 'Ship', exact: true }).click();
+    const ship = page.getByRole('dialog', { name: 'Ship Order' });
+    await ship.getByRole('button', { name: 'RedX' }).click();
+    await ship.getByLabel('Tracking number', { exact: true }).fill('RX-OFF-1');
+    await ship.getByRole('button', { name: 'Add Tracking' }).click();
+    await dismissAlert(page, 'Offline Mode', 'Tracking number queued. Will sync once online.');
+    await sheet.getByRole('button', { name: 'Add Note' }).click();
+    const note = page.getByRole('dialog', { name: 'Add Note' });
+    await note.getByLabel('Note', { exact: true }).fill('Gate code 4411');
+    await note.getByRole('button', { name: 'Add Note' }).click();
+    await dismissAlert(page, 'Offline Mode', 'Note queued. Will sync once online.');
+    const history = sheet.getByTestId('order-activity');
+    await history.getByText('Shipped with RedX: RX-OFF-1', { exact: true }).waitFor();
+    await expect(history.getByText('Waiting to sync', { exact: true }).count()).resolves.toBe(2);
+    await screenshot(page, 'waiting-to-sync');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await offlineBanner(page).getByText('Offline • 2 edits queued', { exact: true }).waitFor();
+    await page
+      .getByTestId(`order-card-${order.id}`)
+      .getByText('SHIPPED • RedX RX-OFF-1', { exact: true })
+      .waitFor();
+
+    await goOnline(journey);
+    await offlineBanner(page).waitFor({ state: 'detached' });
+    await eventually(async () => {
+      const stored = await onServer(order.id);
+      return [stored?.status, stored?.fulfillments.length];
+    }, ['SHIPPED', 1]);
+    const { sheet: again } = await openOrder(page, order);
+    const synced = again.getByTestId('order-activity');
+    await synced.getByText('Private note: Gate code 4411', { exact: true }).waitFor();
+    await expect(synced.getByText('Waiting to sync', { exact: true }).count()).resolves.toBe(0);
+    await again.getByRole('button', { name: 'Close' }).click();
   });
 });
