@@ -102,7 +102,9 @@ const statuses = (list: Order[]) => list.map((o) => `${o.id}:${o.status}`);
 const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
 const patches = () =>
   server.requests.filter((r) => r.method === 'PATCH').map((r) => [r.url, r.body]);
-const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+// Loads of the list only: the couriers' list is read beside it, whenever its answer comes.
+const gets = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/orders')).length;
 
 function select(store: () => OrdersStore, ...ids: string[]) {
   for (const id of ids) act(() => store().toggleSelectOrder(id));
@@ -273,9 +275,10 @@ describe('updateOrderStatus', () => {
 describe('bulkUpdateStatus', () => {
   it('does nothing at all with an empty selection', async () => {
     const { store } = await mountLoaded();
-    const requestsBefore = server.requests.length;
+    const orderRequests = () => server.requests.filter((r) => r.url.startsWith('/api/orders'));
+    const requestsBefore = orderRequests().length;
     await act(() => store().bulkUpdateStatus('SHIPPED'));
-    expect(server.requests).toHaveLength(requestsBefore);
+    expect(orderRequests()).toHaveLength(requestsBefore);
     expect(alerts()).toEqual([]);
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
     expect(store().updating).toBe(false);
