@@ -1,10 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { closedLoop, type LoadRun, sampleWhile } from './support/load';
-import { BENCH_ORIGIN, BENCH_PORT, REPO_ROOT } from './support/settings';
+import { startServerProcess, stopServerProcess } from './support/server-process';
+import { BENCH_ORIGIN } from './support/settings';
 import { apiToken } from './support/shop';
 import { median, percentile, round } from './support/stats';
 
@@ -37,46 +37,6 @@ export type B6Result = {
   afterWriteMs: number;
   afterWriteMsEach: number[];
 };
-
-/** The demo back-end in a process of its own, so the load below does not share its thread. */
-async function startServerProcess(dbPath: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/cli/serve.ts',
-      '--db',
-      dbPath,
-      '--reset',
-      '--products',
-      String(SERVER_PRODUCTS),
-      '--orders',
-      '200',
-    ],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, PORT: String(BENCH_PORT), HOST: '127.0.0.1' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
-  );
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  const until = Date.now() + 120_000;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`The back-end exited: ${errors}`);
-    try {
-      if ((await fetch(`${BENCH_ORIGIN}/api/health`)).ok) return child;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  child.kill();
-  throw new Error(`The back-end did not start in 120 s: ${errors}`);
-}
 
 function figures(run: LoadRun, health: number[], failedHealth: number): LoadFigures {
   const ok = run.statuses[200] ?? 0;
@@ -128,7 +88,15 @@ async function loadRounds(
  */
 export async function benchServer(): Promise<B6Result> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
-  const server = await startServerProcess(path.join(dir, 'shop.sqlite'));
+  const server = await startServerProcess([
+    '--db',
+    path.join(dir, 'shop.sqlite'),
+    '--reset',
+    '--products',
+    String(SERVER_PRODUCTS),
+    '--orders',
+    '200',
+  ]);
   try {
     const token = await apiToken(BENCH_ORIGIN);
     const auth = { authorization: `Bearer ${token}` };
@@ -181,8 +149,7 @@ export async function benchServer(): Promise<B6Result> {
       afterWriteMsEach,
     };
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await stopServerProcess(server);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

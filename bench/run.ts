@@ -16,6 +16,8 @@ import { benchCache, type B3Result } from './b3-cache';
 import { benchReplay, type B4Result } from './b4-replay';
 import { benchStart, type B5Result } from './b5-start';
 import { benchServer, type B6Result } from './b6-server';
+import { benchForms, type FormsResult } from './b2-forms';
+import { benchFairness, type B7Result, type PhaseFigures } from './b7-fair';
 import { benchPhoto, type B9Result } from './b9-photo';
 import { launchBrowser } from './support/browser';
 import { BENCH_BUILD_DIR, CPU_SLOWDOWN, RESULTS_DIR } from './support/settings';
@@ -25,7 +27,7 @@ import { buildWeb } from './support/web-build';
 type Check = { bench: string; figure: string; value: string; target: string; met: boolean | null };
 
 const only = new Set(
-  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B9')
+  (process.env.BENCH_ONLY ?? 'B1,B2,B3,B4,B5,B6,B7,B9')
     .split(',')
     .map((name) => name.trim().toUpperCase()),
 );
@@ -267,6 +269,27 @@ function reportB6(r: B6Result): void {
   check('B6', 'first full list after a write (brotli)', ms(r.afterWriteMs), '—', null);
 }
 
+function reportB7(r: B7Result): void {
+  const shown = (phase: PhaseFigures) =>
+    `${ms(phase.p99Ms.analytics)} / ${ms(phase.p99Ms.firstPage)} / ${ms(phase.p99Ms.health)}`;
+  check('B7', "A's p99 at rest: figures / first page / health", shown(r.rest), '—', null);
+  for (const phase of r.floods) {
+    const within = (Object.keys(phase.p99Ms) as (keyof PhaseFigures['p99Ms'])[]).every(
+      (probe) => phase.p99Ms[probe] <= Math.min(100, 3 * r.rest.p99Ms[probe]),
+    );
+    const answers = Object.entries(phase.flood)
+      .map(([status, count]) => `${count}×${status}`)
+      .join(' ');
+    check(
+      'B7',
+      `A's p99 while E floods: ${phase.name}`,
+      `${shown(phase)} (E: ${answers}${phase.failedProbes ? `; ${phase.failedProbes} probes failed` : ''})`,
+      '≤ 3× rest, ≤ 100 ms',
+      within && phase.failedProbes === 0,
+    );
+  }
+}
+
 async function step<T>(name: string, limitMs: number, work: () => Promise<T>): Promise<T | null> {
   if (name !== 'build' && !only.has(name)) return null;
   const started = Date.now();
@@ -316,6 +339,23 @@ function printTable(): void {
   for (const [name, message] of Object.entries(errors)) console.log(`${name} failed: ${message}`);
 }
 
+/** B2's forms: what opening them costs, on the large shop. */
+function reportForms(r: FormsResult): void {
+  const shop = `${n(r.products)} products`;
+  // The requests themselves when there are a few; a count of pages otherwise.
+  const said = (f: FormsResult['add']) =>
+    `${f.requests.length} ${f.requests.length === 1 ? 'request' : 'requests'}, ${kb(f.bytes)}` +
+    (f.requests.length > 0 && f.requests.length <= 2 ? ` (${f.requests.join(', ')})` : '');
+  check('B2', `Add product opens, ${shop}`, said(r.add), 'none', r.add.requests.length === 0);
+  check(
+    'B2',
+    `Edit product opens (not in the list), ${shop}`,
+    said(r.edit),
+    '≤ 1, ≤ 4 KB',
+    r.edit.requests.length <= 1 && r.edit.bytes <= 4096,
+  );
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const needsBuild = ['B2', 'B5', 'B9'].some((name) => only.has(name));
@@ -335,6 +375,8 @@ async function main(): Promise<void> {
       if (b1) reportB1((results.B1 = b1));
       const b2 = await step('B2', 600_000, () => benchList(browser));
       if (b2) reportB2((results.B2 = b2));
+      const forms = await step('B2', 120_000, () => benchForms(browser));
+      if (forms) reportForms((results.B2forms = forms));
       const b3 = await step('B3', 60_000, () => benchCache(browser));
       if (b3) reportB3((results.B3 = b3));
     }
@@ -346,6 +388,8 @@ async function main(): Promise<void> {
     }
     const b6 = await step('B6', 180_000, () => benchServer());
     if (b6) reportB6((results.B6 = b6));
+    const b7 = await step('B7', 240_000, () => benchFairness());
+    if (b7) reportB7((results.B7 = b7));
     if (browser) {
       const b9 = await step('B9', 180_000, () => benchPhoto(browser));
       if (b9) reportB9((results.B9 = b9));

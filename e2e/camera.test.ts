@@ -100,6 +100,22 @@ describe('camera scanning', () => {
     ]);
   });
 
+  it("searches each time the dashboard's Scan Barcode reads a code, the same one too", async () => {
+    const { page } = journey;
+    const searchField = page.getByLabel('Search title, SKU, or barcode...');
+    for (const round of [1, 2]) {
+      await tab(page, 'index').click();
+      await inView(page, 'dashboard-scroll').waitFor();
+      await page.getByRole('button', { name: 'Scan Barcode' }).click();
+      await eventually(() => searchField.inputValue(), scanned.barcode, 30_000);
+      await eventually(() => shownRowIds(page), [scanned.id]);
+      // The code is not kept in the address: a cleared search stays cleared on a reload.
+      expect(new URL(page.url()).search).toBe('');
+      if (round === 1) await searchField.fill('');
+    }
+    await searchField.fill('');
+  });
+
   it("scans a code into the product form's barcode field, and the back-end stores it", async () => {
     const { page } = journey;
     await inView(page, 'add-product').click();

@@ -151,7 +151,8 @@ describe('sign-in', () => {
     }
     const limited = await right(OWNER, '127.0.2.1');
     expect(limited.status).toBe(429);
-    expect(limited.headers['retry-after']).toBe('30');
+    // The server's tries come back evenly: one every 30 / 4 seconds.
+    expect(limited.headers['retry-after']).toBe('8');
   });
 
   it('counts only failures: a successful sign-in gives its try back', async () => {

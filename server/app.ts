@@ -6,32 +6,34 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { authenticate } from './authenticate';
+import { clientErrorHandler, frameworkErrors } from './client-error';
 import { DEFAULT_DB_PATH, openDatabase, removeDatabaseFiles, type Db } from './db';
 import { faultMode } from './fault-mode';
 import type { FaultOptions } from './faults';
 import { HttpError, refusal } from './http-error';
 import { purgeIdempotentAnswers } from './idempotency';
-import { ListCache } from './list-cache';
+import { ListCache, type ListCacheLimits } from './list-cache';
 import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
 import { orderListRows } from './orders';
-import { productListRows } from './products';
+import { productListRows, type StoreLimits } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
 import { carrierRoutes } from './routes/carriers';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
-import { uploadRoutes } from './routes/uploads';
+import { type UploadLimits, uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
 import { inProcessEventBus, type ShopEventBus } from './shop-events';
 import { type SeedOptions, type SeedSummary, seedDemo } from './seed';
 import { DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './sign-in-limit';
+import { uploadsDirOf } from './upload-files';
+import { type WriteBudget, writeBudget } from './write-budget';
 import { pruneStaleCopies, staticHeaders } from './web-build';
 import { writeOnce } from './write-once';
 
@@ -55,6 +57,16 @@ export type ServerOptions = {
   apiOrigin?: string | null;
   /** Test-only fault injection; off unless given. */
   faults?: FaultOptions | null;
+  /** Products and bytes of product records one store may hold (413 beyond). */
+  storeLimits?: Partial<StoreLimits>;
+  /** Where uploaded photos are kept (default: beside the database file, `…-uploads`). */
+  uploadsDir?: string;
+  /** Bytes of photos one merchant may keep, and uploads taken at once. */
+  uploadLimits?: Partial<UploadLimits>;
+  /** How many bytes of JSON writes each merchant may send a second (429 beyond). */
+  writeBudget?: Partial<WriteBudget>;
+  /** How much of the lists is kept in memory; a larger list is written from the database. */
+  listCache?: Partial<ListCacheLimits>;
   /** Origins allowed by CORS besides the Expo dev server's. */
   corsOrigins?: readonly string[];
   logger?: boolean | { level: string };
@@ -138,14 +150,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(dbPath);
 
   const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
-  const purge = () => {
-    purgeIdempotentAnswers(db, clock());
+  const purge = async () => {
     purgeEndedTokens(db, clock(), tokenIdleMs);
+    await purgeIdempotentAnswers(db, clock());
   };
 
   let seeded: SeedSummary | null = null;
   try {
-    purge();
+    await purge();
     const hasStore = db.prepare('SELECT 1 FROM stores LIMIT 1').get() !== undefined;
     if (options.seed && !hasStore) {
       seeded = await seedDemo(db, clock(), options.seed === true ? {} : options.seed);
@@ -157,17 +169,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
+    frameworkErrors,
     logger: options.logger ?? false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator } },
   });
   let purgeTimer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     purgeTimer = setInterval(() => {
-      try {
-        purge();
-      } catch (failure) {
-        app.log.error({ err: failure }, 'purge failed');
-      }
+      purge().catch((failure: unknown) => app.log.error({ err: failure }, 'purge failed'));
     }, options.purgeIntervalMs ?? DEFAULT_PURGE_INTERVAL_MS);
   });
   app.addHook('onClose', async () => {
@@ -176,7 +186,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   });
   // ---------------------------------------------------------------------------------------------
   // Against hostile clients: security headers on every answer (registered first, so that even an
-  // answer from the token check below carries them) and the limiter behind the sign-in limits.
+  // answer from the token check below carries them).
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -186,7 +196,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  await app.register(fastifyRateLimit, { global: false });
   // ---------------------------------------------------------------------------------------------
 
   // Fastify's own JSON parser (it refuses __proto__ tricks), but an empty body counts as none:
@@ -217,7 +226,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
   });
-  const lists = new ListCache(db, { products: productListRows, orders: orderListRows });
+  const lists = new ListCache(
+    db,
+    { products: productListRows(db), orders: orderListRows(db) },
+    options.listCache,
+  );
   // ---------------------------------------------------------------------------------------------
 
   app.setErrorHandler((error: RequestFailure, request, reply) => {
@@ -232,6 +245,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // The fault mode plays before the token is read, as a failing network would.
   const setFaults = faultMode(app, options.faults);
   authenticate(app, { db, clock, tokenIdleMs });
+  writeBudget(app, options.writeBudget);
 
   const write = writeOnce(db, clock);
   const events = inProcessEventBus((failure) =>
@@ -243,10 +257,15 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     clock,
     signInLimit: { ...DEFAULT_SIGN_IN_LIMIT, ...options.signInLimit },
   });
-  await app.register(productRoutes, { ...routeOptions, lists });
+  await app.register(productRoutes, { ...routeOptions, lists, storeLimits: options.storeLimits });
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
-  await app.register(uploadRoutes, { db, write });
+  await app.register(uploadRoutes, {
+    db,
+    write,
+    dir: options.uploadsDir ?? uploadsDirOf(dbPath),
+    limits: options.uploadLimits,
+  });
   await app.register(carrierRoutes, routeOptions);
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
@@ -271,7 +290,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return reply.code(404).send(refusal('Not found'));
   });
 
   return { app, db, seeded, setFaults, events };

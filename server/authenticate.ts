@@ -34,7 +34,8 @@ export function authenticate(
     const signingIn = url === SIGN_IN_PATH && request.method === 'POST';
     if (signingIn || url === HEALTH_PATH || request.method === 'OPTIONS') return;
     const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
+    // The scheme's name is case-insensitive (RFC 9110), so "bearer" is as good as "Bearer".
+    const match = /^bearer +([A-Za-z0-9_-]{1,200})$/i.exec(header);
     if (!match) return reply.code(401).send(refusal('Sign in required'));
     const merchant = findMerchantByToken(db, match[1], clock(), tokenIdleMs);
     if (!merchant) {

@@ -92,7 +92,42 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
    UPDATE tokens SET last_used_at = created_at;
    CREATE INDEX tokens_last_used ON tokens(last_used_at);`,
-  // 9: what happens to an order after it is placed: parcels sent, notes, refunds, its history
+  // 9: the purge of old idempotent answers finds them by time, not by reading every one
+  `CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);`,
+  // 10: what each store's catalogue holds, kept by triggers (any connection, any write path), so
+  // the store limits are checked without counting; orders paged by time and seq on an index
+  `CREATE TABLE store_usage (
+     store_id INTEGER PRIMARY KEY REFERENCES stores(id),
+     products INTEGER NOT NULL DEFAULT 0,
+     product_bytes INTEGER NOT NULL DEFAULT 0
+   );
+   INSERT INTO store_usage (store_id, products, product_bytes)
+     SELECT store_id, count(*), sum(length(CAST(data AS BLOB))) FROM products GROUP BY store_id;
+   CREATE TRIGGER products_usage_insert AFTER INSERT ON products BEGIN
+     INSERT OR IGNORE INTO store_usage (store_id) VALUES (NEW.store_id);
+     UPDATE store_usage SET products = products + 1,
+       product_bytes = product_bytes + length(CAST(NEW.data AS BLOB))
+       WHERE store_id = NEW.store_id;
+   END;
+   CREATE TRIGGER products_usage_delete AFTER DELETE ON products BEGIN
+     UPDATE store_usage SET products = products - 1,
+       product_bytes = product_bytes - length(CAST(OLD.data AS BLOB))
+       WHERE store_id = OLD.store_id;
+   END;
+   CREATE TRIGGER products_usage_update AFTER UPDATE OF data, store_id ON products BEGIN
+     UPDATE store_usage SET products = products - 1,
+       product_bytes = product_bytes - length(CAST(OLD.data AS BLOB))
+       WHERE store_id = OLD.store_id;
+     INSERT OR IGNORE INTO store_usage (store_id) VALUES (NEW.store_id);
+     UPDATE store_usage SET products = products + 1,
+       product_bytes = product_bytes + length(CAST(NEW.data AS BLOB))
+       WHERE store_id = NEW.store_id;
+   END;
+   CREATE INDEX orders_store_placed ON orders(store_id, created_at, seq);`,
+  // 11: uploaded photos kept as files named by their content (the seeded ones stay in `bytes`)
+  `ALTER TABLE uploads ADD COLUMN file TEXT;
+   ALTER TABLE uploads ADD COLUMN size INTEGER;`,
+  // 12: what happens to an order after it is placed: parcels sent, notes, refunds, its history
   `CREATE TABLE fulfillments (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
      id TEXT NOT NULL UNIQUE,
@@ -175,10 +210,12 @@ export function openDatabase(dbPath: string): Db {
   return db;
 }
 
-/** Removes a database file and its WAL companions, for --reset. */
+/** Removes a database file, its WAL companions and its photo files, for --reset. */
 export function removeDatabaseFiles(dbPath: string): void {
   if (dbPath === ':memory:') return;
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+  for (const suffix of ['', '-wal', '-shm', '-uploads']) {
+    fs.rmSync(dbPath + suffix, { force: true, recursive: true });
+  }
 }
 
 export const DEFAULT_DB_PATH = path.join(__dirname, 'data', 'demo.sqlite');

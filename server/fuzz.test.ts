@@ -10,3 +10,9 @@ it('answers generated hostile requests below 500, stays up and leaves the other 
     expect.arrayContaining(['200', '400', '401', '404']),
   );
 }, 60_000);
+
+it('keeps every read answering while one merchant fills its store to every limit', async () => {
+  const report = await fuzzServer({ runs: 160, seed: 23, grow: true });
+  // The limits were reached: writes past them were refused, never failed.
+  expect(Object.keys(report.statuses)).toEqual(expect.arrayContaining(['201', '413']));
+}, 120_000);

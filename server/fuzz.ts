@@ -1,7 +1,11 @@
 import * as fc from 'fast-check';
+import sharp from 'sharp';
 
 import type { Db } from './db';
+import { checkEveryRead } from './fuzz-reads';
+import { growthRequest, type Ids, multipartBody, request } from './fuzz-requests';
 import { orderInserter } from './orders';
+import { TEST_PHOTOS } from './test-photos';
 import { call, OTHER, send, signIn, testServer, type TestServer } from './test-support';
 
 /**
@@ -12,356 +16,25 @@ import { call, OTHER, send, signIn, testServer, type TestServer } from './test-s
  * server must stay up, and the other merchant's records must stay exactly as they were.
  */
 
-export type FuzzOptions = { runs: number; seed: number };
+export type FuzzOptions = {
+  runs: number;
+  seed: number;
+  /**
+   * Builds the merchant's data up as it goes (large products, many photos) against small store
+   * limits, checking every read after each `checkEvery` requests and at the end.
+   */
+  grow?: boolean;
+};
+
+/** Small limits, so the growth mode reaches every one of them within a short run. */
+const GROWTH_LIMITS = {
+  storeLimits: { maxProducts: 400, maxBytes: 8 * 1024 * 1024 },
+  uploadLimits: { maxBytes: 2 * 1024 * 1024 },
+  // Under the catalogue as it grows: its lists go from kept to written from the database.
+  listCache: { entryMaxBytes: 512 * 1024 },
+};
+const CHECK_EVERY = 20;
 export type FuzzReport = { runs: number; seed: number; statuses: Record<string, number> };
-
-const PROTOTYPE_NAMES = [
-  '__proto__',
-  'constructor',
-  'prototype',
-  'toString',
-  'valueOf',
-  'hasOwnProperty',
-  'isPrototypeOf',
-  '__defineGetter__',
-];
-const ORDER_STATUSES_TEXT = ['"SHIPPED"', '"CANCELED"', '"shipped"', '7', 'null', '["SHIPPED"]'];
-const PRODUCT_FIELDS = [
-  'name',
-  'price',
-  'description',
-  'costPrice',
-  'margin',
-  'trackInventory',
-  'inventory',
-  'status',
-  'images',
-  'sku',
-  'barcode',
-  'category',
-  'brand',
-  'weight',
-  'seoTitle',
-  'seoDescription',
-  'id',
-  'createdAt',
-  'updatedAt',
-];
-
-/** Text that JSON carries but code often trips on: lone surrogates, nulls, right-to-left marks. */
-const oddText = fc.oneof(
-  fc.string({ unit: 'binary', maxLength: 30 }),
-  fc.constantFrom('\ud800', '\udfff', '\u0000', '\u202e', 'e\u0301', '💥'.repeat(50), ''),
-  fc.constantFrom(...PROTOTYPE_NAMES),
-  fc.constantFrom("' OR '1'='1", '../../etc/passwd', '%00', 'ACTIVE', 'SHIPPED', 'x'.repeat(1001)),
-);
-
-/** Numbers as JSON text, so ones JavaScript cannot hold (1e999, -0, long integers) go out as is. */
-const numberText = fc.oneof(
-  fc.double().map((value) => (Number.isFinite(value) ? JSON.stringify(value) : '1e999')),
-  fc.integer().map(String),
-  fc.constantFrom(
-    '1e999',
-    '-1e999',
-    '-0',
-    '9007199254740993',
-    '1e308',
-    '0.1e-400',
-    '1' + '0'.repeat(400),
-  ),
-);
-
-const key = fc.oneof(
-  { weight: 3, arbitrary: fc.constantFrom(...PRODUCT_FIELDS, 'email', 'password', 'status') },
-  { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_NAMES) },
-  { weight: 2, arbitrary: oddText },
-);
-
-/** A JSON text of any shape, written directly so nesting deeper than the stack still goes out. */
-const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    numberText,
-    oddText.map((text) => JSON.stringify(text)),
-    fc.constantFrom('true', 'false', 'null'),
-    fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
-    fc
-      .array(fc.tuple(key, tie('value')), { maxLength: 5 })
-      .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
-  ),
-})).value;
-
-/** A path or query part; a lone surrogate (which URLs cannot carry) goes as U+FFFD. */
-const encoded = (text: string) =>
-  encodeURIComponent(
-    text.replace(
-      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
-      '\ufffd',
-    ),
-  );
-
-const nested = (depth: number, inner: string, field: string) =>
-  `{"${field}":`.repeat(depth) + inner + '}'.repeat(depth);
-
-/** A field's value: often one of the right type, so the rest of the body gets looked at too. */
-const fieldValue = fc.oneof(
-  jsonText,
-  fc.constantFrom(
-    '"Mug"',
-    '12.5',
-    '3',
-    'null',
-    'true',
-    '"ACTIVE"',
-    '"SHIPPED"',
-    '["/uploads/p-1.png"]',
-  ),
-);
-
-const objectText = (entries: [string, string][]) =>
-  `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
-
-/** Mostly product- and order-shaped objects, so many bodies get past the parser to the checks. */
-const body: fc.Arbitrary<string | undefined> = fc.oneof(
-  fc.constant(undefined),
-  jsonText,
-  fc.array(fc.tuple(key, fieldValue), { maxLength: 8 }).map(objectText),
-  fc
-    .tuple(
-      fc.oneof(
-        fc.constant('"Mug"'),
-        oddText.map((text) => JSON.stringify(text)),
-      ),
-      fc.oneof(fc.constant('12.5'), numberText),
-      fc.array(fc.tuple(key, fieldValue), { maxLength: 4 }),
-    )
-    .map(([name, price, extra]) => objectText([['name', name], ['price', price], ...extra])),
-  fc
-    .tuple(key, fieldValue)
-    .map((extra) => objectText([['name', '"Mug"'], ['price', '12.5'], extra])),
-  fc.constantFrom(...ORDER_STATUSES_TEXT).map((status) => `{"status":${status}}`),
-  fc
-    .tuple(fc.integer({ min: 1, max: 6000 }), jsonText, key)
-    .map(([depth, inner, field]) => nested(depth, inner, field)),
-  fc.constantFrom('{', '{"name":', '[1,2', '"unterminated', '{"a":1}{"b":2}', '\u0000', 'nul'),
-);
-
-// ---------------------------------------------------------------------------------------------
-// Uploads: multipart bodies of every shape, and bodies that are not multipart at all
-
-type Part = { name: string; filename: string | null; type: string | null; content: Buffer };
-
-/** A multipart body as a client writes it; `ending` leaves it whole, unclosed or cut short. */
-export function multipartBody(
-  boundary: string,
-  parts: readonly Part[],
-  ending: 'close' | 'none' | { cutAt: number } = 'close',
-): Buffer {
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const filename = part.filename === null ? '' : `; filename="${part.filename}"`;
-    const type = part.type === null ? '' : `Content-Type: ${part.type}\r\n`;
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${filename}\r\n${type}\r\n`,
-      ),
-      part.content,
-      Buffer.from('\r\n'),
-    );
-  }
-  if (ending !== 'none') chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const body = Buffer.concat(chunks);
-  return typeof ending === 'object' ? body.subarray(0, ending.cutAt % (body.length + 1)) : body;
-}
-
-const bytes = (maxLength: number) => fc.uint8Array({ maxLength }).map((b) => Buffer.from(b));
-const withHead = (head: readonly number[] | string) =>
-  bytes(64).map((tail) =>
-    Buffer.concat([
-      typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head),
-      tail,
-    ]),
-  );
-
-/** A file's content: the first bytes of each accepted type (and near misses), or anything. */
-const fileContent = fc.oneof(
-  withHead([0xff, 0xd8, 0xff]),
-  withHead([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  withHead('RIFF\u0000\u0000\u0000\u0000WEBP'),
-  withHead('\u0000\u0000\u0000\u0018ftypheic'),
-  withHead('\u0000\u0000\u0000\u0018ftypmif1\u0000\u0000\u0000\u0000avif'),
-  withHead([0xff, 0xd8]),
-  bytes(200),
-  oddText.map((text) => Buffer.from(text)),
-);
-
-const part: fc.Arbitrary<Part> = fc.record({
-  name: fc.oneof(
-    { weight: 4, arbitrary: fc.constant('file') },
-    { weight: 1, arbitrary: fc.constantFrom('photo', '', 'file"; x="y', ...PROTOTYPE_NAMES) },
-  ),
-  filename: fc.option(
-    fc.constantFrom('photo.jpg', 'notes.txt', '../../package.json', '', '💥.png', 'a'.repeat(300)),
-  ),
-  type: fc.option(fc.constantFrom('image/jpeg', 'image/png', 'text/plain', 'image/svg+xml')),
-  content: fileContent,
-});
-
-const BOUNDARIES = [
-  'b',
-  'fuzz-boundary-1',
-  '----WebKitFormBoundary7MA4YWxkTrZu0gW',
-  'x'.repeat(70),
-];
-
-/** POST /api/uploads with a generated multipart body, its boundary right or wrong, or none. */
-const uploadRequest = fc
-  .record({
-    boundary: fc.constantFrom(...BOUNDARIES),
-    parts: fc.array(part, { maxLength: 4 }),
-    ending: fc.oneof(
-      { weight: 4, arbitrary: fc.constant<'close'>('close') },
-      { weight: 1, arbitrary: fc.constant<'none'>('none') },
-      { weight: 1, arbitrary: fc.nat().map((cutAt) => ({ cutAt })) },
-    ),
-    header: fc.constantFrom('right', 'other boundary', 'no boundary', 'json', 'image', 'none'),
-  })
-  .map(({ boundary, parts, ending, header }) => ({
-    body: multipartBody(boundary, parts, ending),
-    contentType: {
-      right: `multipart/form-data; boundary=${boundary}`,
-      'other boundary': 'multipart/form-data; boundary=elsewhere',
-      'no boundary': 'multipart/form-data',
-      json: 'application/json',
-      image: 'image/jpeg',
-      none: null,
-    }[header],
-  }));
-
-type Ids = { own: string[]; theirs: string[]; orders: string[] };
-
-const segment = (ids: Ids) =>
-  fc.oneof(
-    fc.constantFrom(...ids.own, ...ids.theirs, ...ids.orders),
-    oddText.map(encoded),
-    fc.constantFrom('%', '%zz', '%C0%AF', '..%2F..%2Fpackage.json', 'a'.repeat(150)),
-  );
-
-const path = (ids: Ids) =>
-  fc.oneof(
-    fc.constantFrom(
-      '/api/auth/token',
-      '/api/products',
-      '/api/orders',
-      '/api/analytics',
-      '/api/uploads',
-    ),
-    fc.constantFrom('/api/health', '/api/', '/', '/index.html'),
-    segment(ids).map((id) => `/api/products/${id}`),
-    segment(ids).map((id) => `/api/orders/${id}`),
-    segment(ids).map((id) => `/uploads/${id}`),
-    segment(ids).map((id) => `/api/${id}`),
-  );
-
-const query = fc.option(
-  fc
-    .array(fc.tuple(key, oddText), { maxLength: 3 })
-    .map((pairs) => pairs.map(([k, v]) => `${encoded(k)}=${encoded(v)}`))
-    .map((pairs) => `?${pairs.join('&')}`),
-);
-
-/** Header values Node will send: printable Latin-1, which is all a forger can put on the wire. */
-const headerText = fc
-  .string({
-    unit: fc
-      .integer({ min: 0x20, max: 0xff })
-      .filter((code) => code < 0x7f || code >= 0xa0)
-      .map((code) => String.fromCharCode(code)),
-    maxLength: 250,
-  })
-  .filter((text) => text.trim() === text);
-
-type Who = 'merchant' | 'nobody' | 'forger';
-
-const METHODS = ['GET', 'POST', 'PATCH', 'DELETE', 'PUT', 'HEAD', 'OPTIONS'];
-
-/** The API's own calls most of the time, anything at all the rest. */
-const endpoint = (ids: Ids) =>
-  fc.oneof(
-    { weight: 4, arbitrary: fc.constant({ method: 'POST', path: '/api/products' }) },
-    {
-      weight: 4,
-      arbitrary: fc
-        .tuple(fc.constantFrom('PATCH', 'DELETE'), fc.constantFrom(...ids.own, ...ids.theirs))
-        .map(([method, id]) => ({ method, path: `/api/products/${id}` })),
-    },
-    {
-      weight: 2,
-      arbitrary: fc
-        .constantFrom(...ids.orders)
-        .map((id) => ({ method: 'PATCH', path: `/api/orders/${id}` })),
-    },
-    {
-      weight: 2,
-      arbitrary: fc
-        .tuple(fc.constantFrom(...ids.orders), fc.constantFrom('fulfillments', 'notes', 'refunds'))
-        .map(([id, part]) => ({ method: 'POST', path: `/api/orders/${id}/${part}` })),
-    },
-    {
-      weight: 2,
-      arbitrary: fc.constantFrom('POST', 'DELETE').map((method) => ({
-        method,
-        path: '/api/auth/token',
-      })),
-    },
-    {
-      weight: 4,
-      arbitrary: fc.record({ method: fc.constantFrom(...METHODS), path: path(ids) }),
-    },
-  );
-
-const generalRequest = (ids: Ids) =>
-  fc.record({
-    endpoint: endpoint(ids),
-    query,
-    who: fc.constantFrom<Who>('merchant', 'merchant', 'merchant', 'nobody', 'forger'),
-    forged: headerText,
-    idempotencyKey: fc.option(fc.oneof(fc.constantFrom('k1', 'k2', 'k3'), headerText), { freq: 2 }),
-    contentType: fc.oneof(
-      { weight: 6, arbitrary: fc.constant<string | null>('application/json') },
-      {
-        weight: 4,
-        arbitrary: fc.constantFrom(
-          null,
-          'application/json; charset=utf-8',
-          'application/json; charset=utf-16',
-          'text/plain',
-          'application/x-www-form-urlencoded',
-          'multipart/form-data; boundary=x',
-          'application/jsonx',
-        ),
-      },
-    ),
-    body: body as fc.Arbitrary<string | Buffer | undefined>,
-  });
-
-/** Mostly the API's own calls with generated bodies; a fifth are uploads of generated bodies. */
-const request = (ids: Ids) =>
-  fc.oneof(
-    { weight: 4, arbitrary: generalRequest(ids) },
-    {
-      weight: 1,
-      arbitrary: fc
-        .tuple(generalRequest(ids), uploadRequest, fc.boolean())
-        .map(([general, upload, multipart]) => ({
-          ...general,
-          endpoint: { method: 'POST', path: '/api/uploads' },
-          // Now and then a body that is no multipart at all, under the same header.
-          body: multipart ? upload.body : general.body,
-          contentType: upload.contentType,
-        })),
-    },
-  );
 
 type Snapshot = Record<string, unknown[]>;
 
@@ -401,11 +74,44 @@ async function seedShop(
   return ids;
 }
 
+/** Photos of a few sizes, from a few hundred bytes to about 300 KB once encoded. */
+async function growthPhotos(): Promise<Buffer[]> {
+  const noise = (side: number) =>
+    sharp({
+      create: {
+        width: side,
+        height: side,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 50 },
+      },
+    })
+      .png()
+      .toBuffer();
+  return [TEST_PHOTOS.png, TEST_PHOTOS.jpeg, await noise(100), await noise(300)];
+}
+
+/** A store as full as the fuzz made it can still be read whole and emptied, one by one. */
+async function emptyTheStore(server: TestServer, token: string): Promise<void> {
+  const held = await checkEveryRead(server, token);
+  const whole = await call(server, token, { method: 'GET', url: '/api/products' });
+  const products = whole.body.data as { id: string }[];
+  if (products.length !== held) {
+    throw new Error(`The whole list held ${products.length} products, its pages ${held}`);
+  }
+  for (const { id } of products) {
+    const gone = await call(server, token, { method: 'DELETE', url: `/api/products/${id}` });
+    if (gone.status !== 200) throw new Error(`DELETE /api/products/${id} answered ${gone.status}`);
+  }
+  if ((await checkEveryRead(server, token)) !== 0) throw new Error('The store did not empty');
+}
+
 /** Runs the fuzz against a fresh back-end; throws on the first answer of 500 or more. */
 export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
   const server = await testServer({
     // Generous limits, so generated sign-ins reach the password check rather than all being 429.
     signInLimit: { maxFailures: 1000, maxFailuresPerAddress: 1000, maxFailuresOverall: 1000 },
+    ...(options.grow ? GROWTH_LIMITS : {}),
   });
   const statuses: Record<string, number> = {};
   try {
@@ -425,7 +131,7 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
           name: 'file',
           filename: 'p.jpg',
           type: 'image/jpeg',
-          content: Buffer.from([0xff, 0xd8, 0xff, 1]),
+          content: TEST_PHOTOS.jpeg,
         },
       ]),
     });
@@ -448,9 +154,16 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
     ).id;
     const before = othersRecords(server.db, server.storeIds[1], otherMerchant);
     const ids: Ids = { own, theirs, orders: ['ord-theirs'] };
+    const requests = options.grow
+      ? fc.oneof(
+          { weight: 3, arbitrary: growthRequest(await growthPhotos()) },
+          { weight: 1, arbitrary: request(ids) },
+        )
+      : request(ids);
+    let sent = 0;
 
     await fc.assert(
-      fc.asyncProperty(request(ids), async (generated) => {
+      fc.asyncProperty(requests, async (generated) => {
         const headers: Record<string, string> = {};
         if (generated.who === 'merchant') headers.authorization = `Bearer ${token}`;
         if (generated.who === 'forger') headers.authorization = generated.forged;
@@ -476,6 +189,8 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
         if (url === '/api/auth/token' && method === 'DELETE' && answer.status === 200) {
           token = await signIn(server);
         }
+        sent += 1;
+        if (options.grow && sent % CHECK_EVERY === 0) await checkEveryRead(server, token);
       }),
       { numRuns: options.runs, seed: options.seed, endOnFailure: true },
     );
@@ -486,6 +201,7 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
       if (answer.status !== 200)
         throw new Error(`GET ${url} answered ${answer.status} after the fuzz`);
     }
+    if (options.grow) await emptyTheStore(server, token);
     const after = othersRecords(server.db, server.storeIds[1], otherMerchant);
     if (JSON.stringify(after) !== JSON.stringify(before)) {
       throw new Error("The other merchant's records changed during the fuzz");

@@ -8,11 +8,51 @@ export type Answer = { status: number; body: unknown };
 /** How long a stored answer is kept: a phone may stay offline for days with writes queued. */
 export const IDEMPOTENCY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** The body of a write was checked against its schema, so it is shallow and bounded. */
+/**
+ * JSON with every object's keys in code-point order, so the same body sent with its keys in
+ * another order is the same request. The body was checked against its schema: shallow and
+ * bounded.
+ */
+export function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, entry]) => entry !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, entry]) => `${JSON.stringify(key)}:${canonicalJson(entry)}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
 export function requestFingerprint(method: string, url: string, body: unknown): string {
   return createHash('sha256')
-    .update(`${method} ${url}\n${JSON.stringify(body ?? null)}`)
+    .update(`${method} ${url}\n${canonicalJson(body)}`)
     .digest('hex');
+}
+
+/** An answer stored whole up to this size; a larger one keeps only what a client matches it by. */
+export const STORED_ANSWER_MAX = 4096;
+const IDENTITY_FIELDS = ['id', 'url', 'status', 'createdAt', 'updatedAt'];
+
+/**
+ * What is kept of an answer to replay it: the answer itself when small, otherwise the envelope
+ * with its record cut to the fields that name it (the id a queued create is matched by, an
+ * upload's url), so a retried write of a large product does not store the product a second time.
+ */
+export function storedAnswerText(body: unknown): string {
+  const text = JSON.stringify(body);
+  if (text.length <= STORED_ANSWER_MAX || body === null || typeof body !== 'object') return text;
+  const { data, ...envelope } = body as { data?: unknown };
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    return JSON.stringify({ ...envelope, data: null });
+  }
+  const record = data as Record<string, unknown>;
+  const kept = Object.fromEntries(
+    IDENTITY_FIELDS.filter(
+      (field) => typeof record[field] === 'string' && (record[field] as string).length <= 1000,
+    ).map((field) => [field, record[field]]),
+  );
+  return JSON.stringify({ ...envelope, data: kept });
 }
 
 const retainedSince = (now: Date) =>
@@ -74,7 +114,7 @@ export function runWrite(
         key,
         fingerprint,
         answer.status,
-        JSON.stringify(answer.body),
+        storedAnswerText(answer.body),
         now.toISOString(),
       );
     }
@@ -82,7 +122,30 @@ export function runWrite(
   })();
 }
 
-export function purgeIdempotentAnswers(db: Db, now: Date): number {
-  return db.prepare('DELETE FROM idempotent_answers WHERE created_at < ?').run(retainedSince(now))
-    .changes;
+/** Rows removed by one step of the purge: a few milliseconds of the event loop (index on the time). */
+export const PURGE_BATCH = 500;
+
+/**
+ * Removes the answers older than the retention, a batch at a time with the event loop free in
+ * between, so a purge of a million answers never holds other requests back for long.
+ */
+export async function purgeIdempotentAnswers(
+  db: Db,
+  now: Date,
+  batch = PURGE_BATCH,
+): Promise<number> {
+  const step = db.prepare(
+    `DELETE FROM idempotent_answers WHERE rowid IN
+       (SELECT rowid FROM idempotent_answers WHERE created_at < ? LIMIT ?)`,
+  );
+  const before = retainedSince(now);
+  let removed = 0;
+  for (;;) {
+    const { changes } = step.run(before, batch);
+    removed += changes;
+    if (changes < batch) return removed;
+    await new Promise((resolve) => setImmediate(resolve));
+    // The server may have closed in between.
+    if (!db.open) return removed;
+  }
 }

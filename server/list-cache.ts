@@ -1,22 +1,29 @@
-import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 
 import { Negotiator } from '@fastify/accept-negotiator';
 
 import type { Db } from './db';
 import { HttpError } from './http-error';
+import { type Cursor, type ListLoader, listChunks, type ListRow, streamList } from './list-stream';
 
-/** One record of a list as SQLite gives it: its seq, its sort time (orders only) and its JSON. */
-export type ListRow = [seq: number, at: string | null, json: string];
 export type ListName = 'products' | 'orders';
-export type ListLoaders = Record<ListName, (db: Db, storeId: number) => ListRow[]>;
+export type ListLoaders = Record<ListName, ListLoader>;
 export type ListQuery = { limit?: number; after?: string };
 export type ListRequestHeaders = { 'accept-encoding'?: string; 'if-none-match'?: string };
 export type ListAnswer = {
   status: 200 | 304;
   headers: Record<string, string>;
-  body: Buffer | null;
+  body: Buffer | Readable | null;
+};
+export type ListCacheLimits = {
+  /** All kept lists together; the least recently read go first. */
+  maxBytes: number;
+  /** One list: a larger one is not kept but written from the database on each request. */
+  entryMaxBytes: number;
 };
 
 type Encoding = 'br' | 'gzip';
@@ -34,8 +41,6 @@ type Entry = {
   copies: Map<Encoding, Promise<Buffer | null>>;
   bytes: number;
 };
-
-type Cursor = { at: string | null; seq: number };
 
 const HEAD = '{"success":true,"data":[';
 const FULL_TAIL = '],"error":null}';
@@ -87,8 +92,14 @@ export const LIST_QUERY_SCHEMA = {
   dependencies: { after: ['limit'] },
 } as const;
 
-/** About two shops of 50,000 orders; the least recently read lists go first. */
-export const DEFAULT_MAX_BYTES = 128 * 1024 * 1024;
+/*
+ * About two shops of 50,000 orders in all; one list of at most 48 MB (50,000 orders take 31 MB),
+ * so a catalogue near its store's limit (200 MB) is written from the database instead.
+ */
+export const DEFAULT_LIST_CACHE: ListCacheLimits = {
+  maxBytes: 128 * 1024 * 1024,
+  entryMaxBytes: 48 * 1024 * 1024,
+};
 
 function encodeCursor(list: ListName, cursor: Cursor): string {
   const parts = cursor.at === null ? [cursor.seq] : [cursor.at, cursor.seq];
@@ -133,27 +144,53 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || (tag.startsWith('W/') ? tag.slice(2) : tag) === opaque);
 }
 
+const FULL_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'private, no-cache',
+  vary: 'Accept-Encoding',
+};
+
+const pageTail = (list: ListName, last: ListRow | undefined, more: boolean) => {
+  const next = more && last ? encodeCursor(list, { at: last[1], seq: last[0] }) : null;
+  return `],"error":null,"page":{"next":${JSON.stringify(next)}}}`;
+};
+
 /**
  * Products and orders lists kept in memory, serialized, per store: a full-list answer is one
  * buffer (or its brotli or gzip copy) and a page is a slice of it between two record
- * boundaries. An entry is dropped when its store's rows change on this connection (temporary
- * triggers, so no write path can forget it) and every entry when another connection has
- * written (`PRAGMA data_version`), such as the merchant command line on the same file.
+ * boundaries. A list over `entryMaxBytes` is never kept: its whole answer and its pages are
+ * written from the database as they are read, a chunk at a time. Lists are read in chunks with
+ * the event loop free between them, so a large one never holds other requests back.
+ *
+ * An entry is dropped when its store's rows change on this connection (temporary triggers, so
+ * no write path can forget it) and every entry when another connection has written (`PRAGMA
+ * data_version`), such as the merchant command line on the same file.
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
+  /** Lists being read into memory, so that parallel requests share one read. */
+  private readonly building = new Map<string, Promise<Entry | null>>();
+  /** Per list, a count of its changes: a list too large to keep is tagged by it. */
+  private readonly generations = new Map<string, number>();
+  /** Lists found too large to keep, at the generation they were found so. */
+  private readonly oversized = new Map<string, number>();
   private readonly negotiator = new Negotiator<Encoding | 'identity'>({
     supportedValues: ['br', 'gzip', 'identity'],
   });
   private readonly readDataVersion: () => number;
+  // Tags of lists not kept name this server's run, so a restart never repeats one.
+  private readonly run = randomBytes(6).toString('base64url');
+  private readonly limits: ListCacheLimits;
   private dataVersion: number;
+  private epoch = 0;
   private bytes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly loaders: ListLoaders,
-    private readonly maxBytes = DEFAULT_MAX_BYTES,
+    limits: Partial<ListCacheLimits> = {},
   ) {
+    this.limits = { ...DEFAULT_LIST_CACHE, ...limits };
     const statement = db.prepare('PRAGMA data_version').pluck();
     this.readDataVersion = () => statement.get() as number;
     this.dataVersion = this.readDataVersion();
@@ -175,8 +212,14 @@ export class ListCache {
     }
   }
 
+  /** What the kept lists take, their compressed copies included. */
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
   drop(list: ListName, storeId: number): void {
     const key = `${list}:${storeId}`;
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
@@ -190,86 +233,124 @@ export class ListCache {
     query: ListQuery,
     headers: ListRequestHeaders,
   ): Promise<ListAnswer> {
-    const entry = this.entry(list, storeId);
-    const common = {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'private, no-cache',
-      vary: 'Accept-Encoding',
-    };
+    // Read first: a cursor this list never gave is refused before any work.
+    const cursor = query.after === undefined ? undefined : decodeCursor(list, query.after);
+    const entry = await this.entry(list, storeId);
     // A page is a slice of the one list the tag stands for, so the list's tag is the page's too:
     // a client that sees one tag on every page knows they are all of one moment.
-    const cursor = query.after === undefined ? undefined : decodeCursor(list, query.after);
-    if (matches(headers['if-none-match'], entry.etag)) {
-      return { status: 304, headers: { etag: entry.etag, ...common }, body: null };
+    const etag = entry?.etag ?? this.generationTag(list, storeId);
+    if (matches(headers['if-none-match'], etag)) {
+      return { status: 304, headers: { etag, ...FULL_HEADERS }, body: null };
+    }
+    const common = { etag, ...FULL_HEADERS };
+    if (!entry) {
+      // Written as read, and compressed on the fly by @fastify/compress.
+      const load = this.loaders[list];
+      const body =
+        query.limit === undefined
+          ? streamList(load, storeId, null, Infinity, HEAD, () => FULL_TAIL)
+          : streamList(load, storeId, cursor ?? null, query.limit, HEAD, (last, more) =>
+              pageTail(list, last, more),
+            );
+      return { status: 200, headers: common, body };
     }
     if (query.limit !== undefined) {
       // Pages are compressed on the fly by @fastify/compress, as they are asked for once.
-      const body = this.page(entry, query.limit, cursor);
-      return { status: 200, headers: { etag: entry.etag, ...common }, body };
+      return { status: 200, headers: common, body: this.page(entry, query.limit, cursor) };
     }
     const encoding = this.negotiator.negotiate(headers['accept-encoding'] ?? 'identity');
     const copy = encoding && encoding !== 'identity' ? await this.copy(entry, encoding) : null;
     return copy && encoding
-      ? {
-          status: 200,
-          headers: { etag: entry.etag, 'content-encoding': encoding, ...common },
-          body: copy,
-        }
-      : { status: 200, headers: { etag: entry.etag, ...common }, body: entry.body };
+      ? { status: 200, headers: { ...common, 'content-encoding': encoding }, body: copy }
+      : { status: 200, headers: common, body: entry.body };
   }
 
-  private entry(list: ListName, storeId: number): Entry {
+  private generationTag(list: ListName, storeId: number): string {
+    const generation = this.generations.get(`${list}:${storeId}`) ?? 0;
+    return `W/"${this.run}-${this.epoch}-${generation}"`;
+  }
+
+  /** The kept list, read into memory when it is small enough; null when it is not. */
+  private async entry(list: ListName, storeId: number): Promise<Entry | null> {
     const version = this.readDataVersion();
     if (version !== this.dataVersion) {
       this.entries.clear();
+      this.oversized.clear();
       this.bytes = 0;
+      this.epoch += 1;
       this.dataVersion = version;
     }
     const key = `${list}:${storeId}`;
-    let entry = this.entries.get(key);
-    if (entry) {
+    const kept = this.entries.get(key);
+    if (kept) {
       // Re-inserted, so the map's order is the order of last use.
       this.entries.delete(key);
-    } else {
-      entry = this.build(key, list, storeId);
-      this.bytes += entry.bytes;
+      this.entries.set(key, kept);
+      return kept;
     }
-    this.entries.set(key, entry);
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.maxBytes || old === entry) break;
-      this.entries.delete(oldKey);
-      this.bytes -= old.bytes;
+    const generation = this.generations.get(key) ?? 0;
+    if (this.oversized.get(key) === generation) return null;
+    let building = this.building.get(key);
+    if (!building) {
+      building = this.build(key, list, storeId).finally(() => this.building.delete(key));
+      this.building.set(key, building);
+    }
+    const entry = await building;
+    const current = (this.generations.get(key) ?? 0) === generation;
+    if (!entry) {
+      if (current) this.oversized.set(key, generation);
+      return null;
+    }
+    // A list changed while it was read is answered once and not kept.
+    if (current && !this.entries.has(key)) {
+      this.entries.set(key, entry);
+      this.bytes += entry.bytes;
+      this.trim(entry);
     }
     return entry;
   }
 
-  private build(key: string, list: ListName, storeId: number): Entry {
-    const rows = this.loaders[list](this.db, storeId);
-    const count = rows.length;
-    const starts = new Uint32Array(count);
-    const ends = new Uint32Array(count);
-    const seqs = new Float64Array(count);
-    const ats: (string | null)[] = new Array<string | null>(count);
-    const texts: string[] = new Array<string>(count);
-    let offset = HEAD_BYTES.length;
-    for (let i = 0; i < count; i += 1) {
-      const [seq, at, json] = rows[i] as ListRow;
-      seqs[i] = seq;
-      ats[i] = at;
-      texts[i] = json;
-      starts[i] = offset;
-      offset += Buffer.byteLength(json);
-      ends[i] = offset;
-      offset += 1;
+  /** Drops the least recently read lists until the kept ones fit, never `keep` itself. */
+  private trim(keep: Entry): void {
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.limits.maxBytes) return;
+      if (old === keep) continue;
+      this.entries.delete(oldKey);
+      this.bytes -= old.bytes;
     }
-    const body = Buffer.from(HEAD + texts.join(',') + FULL_TAIL);
+  }
+
+  /** Reads a list into one buffer, a chunk at a time; null as soon as it passes its cap. */
+  private async build(key: string, list: ListName, storeId: number): Promise<Entry | null> {
+    const pieces: Buffer[] = [HEAD_BYTES];
+    const seqs: number[] = [];
+    const ats: (string | null)[] = [];
+    const starts: number[] = [];
+    const ends: number[] = [];
+    let offset = HEAD_BYTES.length;
+    for await (const chunk of listChunks(this.loaders[list], storeId, null, Infinity)) {
+      const texts: string[] = [];
+      for (const [seq, at, json] of chunk) {
+        if (seqs.length > 0) offset += 1;
+        seqs.push(seq);
+        ats.push(at);
+        texts.push(json);
+        starts.push(offset);
+        offset += Buffer.byteLength(json);
+        ends.push(offset);
+      }
+      if (offset > this.limits.entryMaxBytes) return null;
+      pieces.push(Buffer.from((pieces.length > 1 ? ',' : '') + texts.join(',')));
+    }
+    pieces.push(Buffer.from(FULL_TAIL));
+    const body = Buffer.concat(pieces);
     return {
       key,
       list,
       body,
-      starts,
-      ends,
-      seqs,
+      starts: Uint32Array.from(starts),
+      ends: Uint32Array.from(ends),
+      seqs: Float64Array.from(seqs),
       ats,
       etag: etagOf(body),
       copies: new Map(),
@@ -285,6 +366,7 @@ export class ListCache {
           if (this.entries.get(entry.key) === entry) {
             entry.bytes += compressed.length;
             this.bytes += compressed.length;
+            this.trim(entry);
           }
           return compressed;
         },

@@ -52,7 +52,11 @@ function addOrders(
   }
 }
 
-describe('lists: whole, paged, cached', () => {
+describe.each([
+  ['kept in memory', {}],
+  // Every list over its cap: written from the database as it is read.
+  ['written from the database', { entryMaxBytes: 1 }],
+])('lists: whole, paged, %s', (_mode, listCache) => {
   let server: TestServer;
   let token: string;
   const get = (url: string, headers: Record<string, string> = {}) =>
@@ -77,7 +81,7 @@ describe('lists: whole, paged, cached', () => {
   }
 
   beforeEach(async () => {
-    server = await testServer();
+    server = await testServer({ listCache });
     token = await signIn(server);
     addProducts(server, 11);
     addOrders(server, 11);

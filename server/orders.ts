@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { HttpError } from './http-error';
-import type { ListRow } from './list-cache';
+import { LAST_TIME, type ListLoader, type ListRow } from './list-stream';
 import type { JsonObject } from './products';
 
 export const ORDER_STATUSES = [
@@ -158,18 +158,30 @@ export function orderInserter(db: Db): (storeId: number, order: NewOrder) => voi
 
 /** Newest first, as a merchant reads an order list. */
 export function listOrders(db: Db, storeId: number): OrderRecord[] {
-  return orderListRows(db, storeId).map(([, , json]) => JSON.parse(json) as OrderRecord);
+  return orderListRows(db)(storeId, null, Number.MAX_SAFE_INTEGER).map(
+    ([, , json]) => JSON.parse(json) as OrderRecord,
+  );
 }
 
-/** The same list as the cache keeps it (see `productListRows`): seq, placed-at and JSON text. */
-export function orderListRows(db: Db, storeId: number): ListRow[] {
-  return db
+/**
+ * The same list as the cache keeps it (see `productListRows`): seq, placed-at and JSON text, the
+ * `limit` orders after a cursor (keyset, on the index by store, time and seq).
+ */
+export function orderListRows(db: Db): ListLoader {
+  const statement = db
     .prepare(
       `SELECT seq, created_at, ${ORDER_JSON}
-       FROM orders o WHERE store_id = ? ORDER BY created_at DESC, seq DESC`,
+       FROM orders o WHERE store_id = ? AND (created_at, seq) < (?, ?)
+       ORDER BY created_at DESC, seq DESC LIMIT ?`,
     )
-    .raw()
-    .all(storeId) as ListRow[];
+    .raw();
+  return (storeId, after, limit) =>
+    statement.all(
+      storeId,
+      after?.at ?? LAST_TIME,
+      after?.seq ?? Number.MAX_SAFE_INTEGER,
+      limit,
+    ) as ListRow[];
 }
 
 /** One order of the store as the API answers it, or 404 (another store's order included). */

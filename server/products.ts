@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
 import { HttpError } from './http-error';
-import type { ListRow } from './list-cache';
+import type { ListLoader, ListRow } from './list-stream';
 
 export type JsonObject = { [key: string]: unknown };
 /** A stored product: the app's fields as sent, plus the server's `id`, `createdAt`, `updatedAt`. */
@@ -62,16 +62,18 @@ export function listProducts(db: Db, storeId: number): ProductRecord[] {
 /**
  * The list as the cache keeps it: each record's key and its JSON text, built by SQLite
  * (`json_set` lays the server fields over the stored JSON as `toRecord` does), so a large
- * catalogue is never parsed and serialized again in JavaScript.
+ * catalogue is never parsed and serialized again in JavaScript; the `limit` products after a
+ * cursor, newest first (keyset, on the index by store and seq).
  */
-export function productListRows(db: Db, storeId: number): ListRow[] {
-  return db
+export function productListRows(db: Db): ListLoader {
+  const statement = db
     .prepare(
       `SELECT seq, NULL, json_set(data, '$.id', id, '$.createdAt', created_at, '$.updatedAt', updated_at)
-       FROM products WHERE store_id = ? ORDER BY seq DESC`,
+       FROM products WHERE store_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
     )
-    .raw()
-    .all(storeId) as ListRow[];
+    .raw();
+  return (storeId, after, limit) =>
+    statement.all(storeId, after?.seq ?? Number.MAX_SAFE_INTEGER, limit) as ListRow[];
 }
 
 function findRow(db: Db, storeId: number, id: string): ProductRow | undefined {
@@ -127,4 +129,58 @@ export function updateProduct(
 export function deleteProduct(db: Db, storeId: number, id: string): void {
   const result = db.prepare('DELETE FROM products WHERE store_id = ? AND id = ?').run(storeId, id);
   if (result.changes === 0) throw new HttpError(404, 'Product not found');
+}
+
+export type StoreLimits = {
+  /** Products one store may hold. */
+  maxProducts: number;
+  /** Bytes one store's product records may take in all (their JSON as stored). */
+  maxBytes: number;
+};
+
+export const DEFAULT_STORE_LIMITS: StoreLimits = {
+  maxProducts: 100_000,
+  maxBytes: 200 * 1024 * 1024,
+};
+
+const grouped = (value: number) => value.toLocaleString('en-US');
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${grouped(bytes / (1024 * 1024))} MB` : `${grouped(bytes / 1024)} KB`;
+
+type Usage = { products: number; bytes: number };
+
+function usageOf(db: Db, storeId: number): Usage {
+  const usage = db
+    .prepare('SELECT products, product_bytes AS bytes FROM store_usage WHERE store_id = ?')
+    .get(storeId) as Usage | undefined;
+  return usage ?? { products: 0, bytes: 0 };
+}
+
+/**
+ * Runs a write to a store's catalogue (inside the write's transaction) and refuses it with 413,
+ * so it is rolled back, when it took the store past a limit. Only growth past a limit is
+ * refused: a change that shrinks a store already over a lowered limit still goes ahead.
+ */
+export function withinStoreLimits<T>(
+  db: Db,
+  storeId: number,
+  limits: StoreLimits,
+  write: () => T,
+): T {
+  const before = usageOf(db, storeId);
+  const result = write();
+  const after = usageOf(db, storeId);
+  if (after.products > before.products && after.products > limits.maxProducts) {
+    throw new HttpError(
+      413,
+      `A store can hold at most ${grouped(limits.maxProducts)} products: delete some to add more`,
+    );
+  }
+  if (after.bytes > before.bytes && after.bytes > limits.maxBytes) {
+    throw new HttpError(
+      413,
+      `A store's products can take at most ${sizeText(limits.maxBytes)} in all: shorten or delete some`,
+    );
+  }
+  return result;
 }

@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { encodePng } from './png';
+import sharp from 'sharp';
+
+import { TEST_PHOTOS } from './test-photos';
 import { OTHER, send, signIn, testServer, type TestServer } from './test-support';
 import { detectImageType, MAX_UPLOAD_BYTES } from './routes/uploads';
 
@@ -15,24 +17,16 @@ const ftyp = (major: string, ...compatible: string[]) => {
   return bytes(Array.from(size), 'ftyp', major, [0, 0, 0, 0], ...compatible, 'meta');
 };
 
-const PHOTOS = {
-  jpeg: bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF', [0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
-  png: encodePng(2, 2, () => [200, 30, 30]),
-  webp: bytes('RIFF', [26, 0, 0, 0], 'WEBPVP8 ', [14, 0, 0, 0], Array(14).fill(0)),
-  heic: ftyp('heic', 'mif1', 'heic'),
-};
+const PHOTOS = TEST_PHOTOS;
+const HEIC = ftyp('heic', 'mif1', 'heic');
 
 describe('recognising an image by its first bytes', () => {
   it.each([
     ['JPEG', PHOTOS.jpeg, 'image/jpeg'],
     ['PNG', PHOTOS.png, 'image/png'],
     ['WebP', PHOTOS.webp, 'image/webp'],
-    ['HEIC (iPhone)', PHOTOS.heic, 'image/heic'],
-    [
-      'HEIF with an HEVC brand among the compatible ones',
-      ftyp('mif1', 'mif1', 'heix'),
-      'image/heic',
-    ],
+    // Not taken: it cannot be decoded here, and the app sends JPEG.
+    ['HEIC (iPhone)', HEIC, null],
     ['AVIF, which opens like HEIF', ftyp('avif', 'mif1', 'miaf'), null],
     ['HEIF without an HEVC brand', ftyp('mif1', 'mif1', 'avif'), null],
     ['an MP4 video', ftyp('isom', 'isom', 'mp41'), null],
@@ -109,12 +103,17 @@ describe('POST /api/uploads and GET /uploads/{name}', () => {
       expect(answer.status).toBe(201);
       const url = answer.body.data?.url ?? '';
       expect(answer.body).toEqual({ success: true, data: { url }, error: null });
-      const extension = { jpeg: 'jpg', png: 'png', webp: 'webp', heic: 'heic' }[kind];
+      const extension = { jpeg: 'jpg', png: 'png', webp: 'webp' }[kind];
       expect(url).toMatch(new RegExp(`^/uploads/[A-Za-z0-9_-]{22}\\.${extension}$`));
 
       const image = await send(server, { method: 'GET', url });
       expect(image.status).toBe(200);
-      expect(image.raw.equals(photo)).toBe(true);
+      // Encoded again: the same picture, of the same type.
+      expect(await sharp(image.raw).metadata()).toMatchObject({
+        format: kind,
+        width: 16,
+        height: 12,
+      });
       expect(image.headers).toMatchObject({
         'content-type': `image/${kind}`,
         'x-content-type-options': 'nosniff',
@@ -136,7 +135,7 @@ describe('POST /api/uploads and GET /uploads/{name}', () => {
     );
     expect(answer).toMatchObject({
       status: 415,
-      body: { success: false, error: 'Only JPEG, PNG, WebP and HEIC photos can be uploaded' },
+      body: { success: false, error: 'Only JPEG, PNG and WebP photos can be uploaded' },
     });
     expect(await listOf(token)).toEqual(before);
   });
@@ -170,8 +169,9 @@ describe('POST /api/uploads and GET /uploads/{name}', () => {
     const theirList = await listOf(other);
     expect(myList).toContain(mine);
     expect(myList).not.toContain(theirs);
+    const served = await send(server, { method: 'GET', url: theirs ?? '' });
     expect(theirList).toEqual([
-      { url: theirs, type: 'image/webp', size: PHOTOS.webp.length, createdAt: expect.any(String) },
+      { url: theirs, type: 'image/webp', size: served.raw.length, createdAt: expect.any(String) },
     ]);
     // Shop customers' image views carry no token.
     expect((await send(server, { method: 'GET', url: mine ?? '' })).status).toBe(200);

@@ -46,7 +46,10 @@ export function writeOnce(db: Db, clock: () => Date): WriteOnce {
       db,
       merchant.id,
       key,
-      requestFingerprint(request.method, request.url, fingerprintOf ?? body),
+      // Only a key's request is ever compared: a write without one is not hashed at all.
+      key === undefined
+        ? ''
+        : requestFingerprint(request.method, request.url, fingerprintOf ?? body),
       now,
       () => apply(merchant, now),
     );

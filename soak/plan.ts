@@ -1,7 +1,10 @@
+import sharp from 'sharp';
+
 import type { SyncAction } from '../src/offline/offline-context';
 import { UPLOADS_PATH } from '../src/offline/photo-entries';
 import { makeSyncAction } from '../src/offline/sync-queue';
 import { ORDER_STATUSES } from '../server/orders';
+import { encodePng } from '../server/png';
 
 /**
  * The soak's writes, planned ahead from a seed: what the merchant does offline, as the stores
@@ -50,14 +53,20 @@ export type RecordModel = {
 export type PlannedPhoto = { marker: string; good: boolean; uploadId: string };
 
 function photoBytes(marker: string, good: boolean): Uint8Array {
-  // A JPEG's first bytes make an image to the back-end; text never does.
-  const head = good ? [0xff, 0xd8, 0xff, 0xe0] : [];
-  return new Uint8Array([...head, ...Buffer.from(`soak-photo:${marker};`)]);
+  const text = Buffer.from(`soak-photo:${marker};`);
+  if (!good) return new Uint8Array(text);
+  // A real picture, as the back-end keeps only what decodes: the marker is in its pixels, which
+  // its lossless PNG encoding keeps as they are.
+  return new Uint8Array(encodePng(text.length, 1, (x) => [text[x] ?? 0, 0, 0]));
 }
 
-/** The marker written into a stored photo's bytes. */
-export function markerOf(bytes: Buffer): string | undefined {
-  return /soak-photo:([^;]+);/.exec(bytes.toString('latin1'))?.[1];
+/** The marker in a stored photo's pixels. */
+export async function markerOf(photo: Buffer): Promise<string | undefined> {
+  const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+  const text = Buffer.from(
+    Array.from({ length: info.width }, (_, x) => data[x * info.channels] ?? 0),
+  );
+  return /soak-photo:([^;]+);/.exec(text.toString('latin1'))?.[1];
 }
 
 export type Random = () => number;

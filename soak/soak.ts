@@ -336,15 +336,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     const compared = compareApplied(expected, applied);
     const mismatches = finalMismatches(db, storeId, plan.records);
 
-    const storedPhotos = (
-      db.prepare('SELECT name, bytes FROM uploads WHERE merchant_id IS NOT NULL').all() as {
-        name: string;
-        bytes: Buffer;
-      }[]
-    ).flatMap(({ name, bytes }) => {
-      const marker = markerOf(bytes);
-      return marker ? [{ marker, url: `/uploads/${name}` }] : [];
-    });
+    const storedPhotos: { marker: string; url: string }[] = [];
+    const storedNames = db
+      .prepare('SELECT name FROM uploads WHERE merchant_id IS NOT NULL')
+      .pluck()
+      .all() as string[];
+    for (const name of storedNames) {
+      const url = `/uploads/${name}`;
+      const served = await axios.get<ArrayBuffer>(server.url + url, {
+        responseType: 'arraybuffer',
+      });
+      const marker = await markerOf(Buffer.from(served.data));
+      if (marker) storedPhotos.push({ marker, url });
+    }
     const productImages = new Map(
       (db.prepare('SELECT id, data FROM products WHERE store_id = ?').all(storeId) as ProductRow[])
         .map((row) => JSON.parse(row.data) as { soakRecord?: string; images?: unknown })

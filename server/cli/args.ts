@@ -34,6 +34,11 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     maxFailuresOverall: whole(env.SIGN_IN_MAX_OVERALL, 'SIGN_IN_MAX_OVERALL'),
   };
   const idleDays = whole(env.TOKEN_IDLE_DAYS, 'TOKEN_IDLE_DAYS');
+  const uploadMaxBytes = whole(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES');
+  const storeLimits = {
+    maxProducts: whole(env.STORE_MAX_PRODUCTS, 'STORE_MAX_PRODUCTS'),
+    maxBytes: whole(env.STORE_MAX_BYTES, 'STORE_MAX_BYTES'),
+  };
   return {
     port,
     host: env.HOST || DEFAULT_HOST,
@@ -48,6 +53,10 @@ export function readServerOptions(argv: string[], env: NodeJS.ProcessEnv): Serve
     signInLimit: Object.fromEntries(
       Object.entries(limit).filter(([, value]) => value !== undefined),
     ),
+    storeLimits: Object.fromEntries(
+      Object.entries(storeLimits).filter(([, value]) => value !== undefined),
+    ),
+    ...(uploadMaxBytes !== undefined ? { uploadLimits: { maxBytes: uploadMaxBytes } } : {}),
     ...(idleDays !== undefined ? { tokenIdleMs: idleDays * 24 * 60 * 60 * 1000 } : {}),
     logger: { level: 'warn' },
     build: !values['no-build'],

@@ -140,6 +140,20 @@ async function main(): Promise<void> {
         unknown,
       ),
     );
+    // The flood has just ended: the server's tries come back a fifth of a second apart, so the
+    // owner's right password gets in at once or after a short wait, never a locked-out window.
+    const ended = performance.now();
+    const tries: number[] = [];
+    for (;;) {
+      const { status } = await realSignIn('127.0.9.2');
+      tries.push(status);
+      if (status !== 429 || performance.now() - ended > 5000) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    console.log(
+      `Right after that flood ended: the owner's right password got ${tries.at(-1)} ` +
+        `${(performance.now() - ended).toFixed(0)} ms later (answers ${tries.join(', ')})`,
+    );
     console.log(
       `Still up: GET /api/health answers ${(await send(server, { method: 'GET', url: '/api/health' })).status}`,
     );

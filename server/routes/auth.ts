@@ -21,7 +21,7 @@ export async function authRoutes(
   app: FastifyInstance,
   { db, clock, signInLimit }: AuthRouteOptions,
 ) {
-  const limits = signInLimits(app, signInLimit, (request) =>
+  const limits = signInLimits(signInLimit, (request) =>
     normaliseEmail((request.body as SignInBody).email),
   );
 
@@ -40,7 +40,7 @@ export async function authRoutes(
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const waitMs = await limits.take(request);
+      const waitMs = limits.take(request);
       if (waitMs !== null) {
         const minutes = Math.ceil(waitMs / 60000);
         reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -55,7 +55,7 @@ export async function authRoutes(
       if (!merchant || !matches) {
         return reply.code(401).send({ error: 'Invalid email or password' });
       }
-      await limits.giveBack(request);
+      limits.giveBack(request);
       const token = newToken();
       storeToken(db, merchant.id, token, clock());
       return {

@@ -3,23 +3,33 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../http-error';
 import { LIST_QUERY_SCHEMA, type ListCache } from '../list-cache';
 import {
+  DEFAULT_STORE_LIMITS,
   deleteProduct,
   findProduct,
   insertProduct,
   type JsonObject,
+  type StoreLimits,
   updateProduct,
+  withinStoreLimits,
 } from '../products';
 import { requireMerchant } from '../merchants';
 import { ID_PARAMS, NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
 import { type IdParams, type RouteOptions, writeSchema } from '../write-once';
 import { listHandler } from './list-handler';
 
-export type ProductRouteOptions = RouteOptions & { lists: ListCache };
+export type ProductRouteOptions = RouteOptions & {
+  lists: ListCache;
+  storeLimits?: Partial<StoreLimits>;
+};
 
 export async function productRoutes(
   app: FastifyInstance,
-  { db, write, lists }: ProductRouteOptions,
+  { db, write, lists, storeLimits }: ProductRouteOptions,
 ) {
+  const limits = { ...DEFAULT_STORE_LIMITS, ...storeLimits };
+  const bounded = <T>(storeId: number, change: () => T) =>
+    withinStoreLimits(db, storeId, limits, change);
+
   app.get(
     '/api/products',
     { schema: { querystring: LIST_QUERY_SCHEMA } },
@@ -39,7 +49,9 @@ export async function productRoutes(
     async (request, reply) =>
       write(request, reply, (merchant, now) => ({
         status: 201,
-        body: ok(insertProduct(db, merchant.storeId, request.body, now)),
+        body: ok(
+          bounded(merchant.storeId, () => insertProduct(db, merchant.storeId, request.body, now)),
+        ),
       })),
   );
 
@@ -49,7 +61,11 @@ export async function productRoutes(
     async (request, reply) =>
       write(request, reply, (merchant, now) => ({
         status: 200,
-        body: ok(updateProduct(db, merchant.storeId, request.params.id, request.body, now)),
+        body: ok(
+          bounded(merchant.storeId, () =>
+            updateProduct(db, merchant.storeId, request.params.id, request.body, now),
+          ),
+        ),
       })),
   );
 

@@ -1,64 +1,39 @@
-import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError, ok } from '../http-error';
+import { HttpError, ok, refusal } from '../http-error';
+import { cleanImage, IMAGE_HEAD_BYTES, type ImageType } from '../images';
 import { requireMerchant } from '../merchants';
 import { WRITE_HEADERS } from '../schemas';
+import { type Received, sha256Of, UploadFiles } from '../upload-files';
 import type { RouteOptions } from '../write-once';
+
+export { detectImageType } from '../images';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/uploads';
 
-export type UploadRouteOptions = Pick<RouteOptions, 'db' | 'write'>;
+export type UploadLimits = {
+  /** Bytes of photos one merchant may keep in all. */
+  maxBytes: number;
+  /** Uploads of one merchant read and checked at once; more wait (429). */
+  inFlight: number;
+};
 
-export type ImageType = { mime: string; extension: string };
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { maxBytes: 2 * 1024 ** 3, inFlight: 4 };
 
-const JPEG: ImageType = { mime: 'image/jpeg', extension: 'jpg' };
-const PNG: ImageType = { mime: 'image/png', extension: 'png' };
-const WEBP: ImageType = { mime: 'image/webp', extension: 'webp' };
-const HEIC: ImageType = { mime: 'image/heic', extension: 'heic' };
-
-// HEIF brands whose pictures are HEVC-coded; "mif1"/"msf1" alone only say "some HEIF", which
-// AVIF files say too, so those count only with one of these among the compatible brands.
-const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs']);
-const GENERIC_HEIF_BRANDS = new Set(['mif1', 'msf1']);
-
-function startsWith(bytes: Buffer, offset: number, signature: readonly number[] | string): boolean {
-  const expected = typeof signature === 'string' ? Buffer.from(signature, 'latin1') : signature;
-  if (bytes.length < offset + expected.length) return false;
-  for (let i = 0; i < expected.length; i += 1) {
-    if (bytes[offset + i] !== expected[i]) return false;
-  }
-  return true;
-}
-
-function isHeic(bytes: Buffer): boolean {
-  if (!startsWith(bytes, 4, 'ftyp') || bytes.length < 12) return false;
-  const major = bytes.toString('latin1', 8, 12);
-  if (HEIC_BRANDS.has(major)) return true;
-  if (!GENERIC_HEIF_BRANDS.has(major)) return false;
-  // The ftyp box: size, "ftyp", major brand, minor version, then the compatible brands.
-  const boxEnd = Math.min(bytes.readUInt32BE(0), bytes.length, 4096);
-  for (let offset = 16; offset + 4 <= boxEnd; offset += 4) {
-    if (HEIC_BRANDS.has(bytes.toString('latin1', offset, offset + 4))) return true;
-  }
-  return false;
-}
-
-/** The image type the bytes themselves show (their first bytes), whatever name or type came with them. */
-export function detectImageType(bytes: Buffer): ImageType | null {
-  if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return JPEG;
-  if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PNG;
-  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return WEBP;
-  if (isHeic(bytes)) return HEIC;
-  return null;
-}
+export type UploadRouteOptions = Pick<RouteOptions, 'db' | 'write'> & {
+  /** Where photo files are kept; null for a throwaway folder (an in-memory database). */
+  dir: string | null;
+  limits?: Partial<UploadLimits>;
+};
 
 const ONE_PHOTO = 'Send one photo as multipart/form-data, in a field named "file"';
 
-/** Busboy's own limits, so a body of many or large parts is refused before it fills memory. */
+/** Busboy's own limits, so a body of many or large parts is refused before it fills anything. */
 const MULTIPART_LIMITS = {
   fileSize: MAX_UPLOAD_BYTES,
   // Two, so a second file reaches the loop below and is refused there with a readable text.
@@ -70,12 +45,12 @@ const MULTIPART_LIMITS = {
   headerPairs: 100,
 };
 
+const TOO_LARGE = 'The photo is larger than 10 MB';
+
 function readFailure(failure: unknown): HttpError {
   if (failure instanceof HttpError) return failure;
   const code = (failure as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') {
-    return new HttpError(413, 'The photo is larger than 10 MB');
-  }
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
   if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return new HttpError(413, ONE_PHOTO);
   }
@@ -83,15 +58,20 @@ function readFailure(failure: unknown): HttpError {
   return new HttpError(400, 'The upload is not well-formed multipart/form-data');
 }
 
-/** The bytes of the one file in the field "file"; other plain fields are ignored. */
-async function readPhoto(request: FastifyRequest): Promise<Buffer> {
+/** The one file in the field "file", written to `file` as it arrives; other fields are ignored. */
+async function receivePhoto(
+  request: FastifyRequest,
+  files: UploadFiles,
+  file: string,
+): Promise<Received> {
   if (!request.isMultipart()) throw new HttpError(415, ONE_PHOTO);
-  let photo: Buffer | undefined;
+  let photo: Received | undefined;
   try {
     for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== 'file' || photo !== undefined) throw new HttpError(400, ONE_PHOTO);
-      photo = await part.toBuffer();
+      photo = await files.receive(part.file, file, IMAGE_HEAD_BYTES);
+      if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
     }
   } catch (failure) {
     throw readFailure(failure);
@@ -108,22 +88,57 @@ function newImageName(type: ImageType): string {
   return `${randomBytes(16).toString('base64url')}.${type.extension}`;
 }
 
+function sizeText(bytes: number): string {
+  const [unit, size] =
+    bytes >= 1024 ** 3 ? ['GB', 1024 ** 3] : bytes >= 1024 ** 2 ? ['MB', 1024 ** 2] : ['KB', 1024];
+  return `${(bytes / size).toLocaleString('en-US', { maximumFractionDigits: 1 })} ${unit}`;
+}
+
 type UploadRow = { name: string; mime: string; size: number; created_at: string };
 
 /**
  * Product photos: POST /api/uploads stores one image for the signed-in merchant, GET
  * /api/uploads lists that merchant's own, and GET /uploads/:name serves any image by its name.
- * Images live in the database beside the records that point at them, so a backup holds both and a
- * write and its idempotent answer are one transaction.
+ * A photo is read to a file as it arrives, decoded and encoded again off the event loop, kept as
+ * a file named by its content with its record (and the write's idempotent answer) in one
+ * transaction. The seeded pictures stay in the database, and are served from there.
  */
-export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRouteOptions) {
+export async function uploadRoutes(
+  app: FastifyInstance,
+  { db, write, dir, limits: given }: UploadRouteOptions,
+) {
+  const limits = { ...DEFAULT_UPLOAD_LIMITS, ...given };
+  const files = new UploadFiles(dir);
+  app.addHook('onClose', async () => files.close());
   await app.register(fastifyMultipart);
   // Any other body type reaches the route, which answers with what to send instead.
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
   const insertUpload = db.prepare(
-    'INSERT INTO uploads (name, mime, bytes, merchant_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO uploads (name, mime, bytes, merchant_id, created_at, file, size)
+     VALUES (?, ?, x'', ?, ?, ?, ?)`,
   );
+  const storedBytes = db
+    .prepare(
+      'SELECT coalesce(sum(coalesce(size, length(bytes))), 0) FROM uploads WHERE merchant_id = ?',
+    )
+    .pluck();
+  const overQuota = () =>
+    new HttpError(
+      413,
+      `A merchant can keep at most ${sizeText(limits.maxBytes)} of photos: this one does not fit`,
+    );
+  const inFlight = new Map<number, number>();
+
+  const refuseBusy = (reply: FastifyReply) =>
+    reply
+      .code(429)
+      .header('Retry-After', '1')
+      .send(
+        refusal(
+          `At most ${limits.inFlight} photos are taken at once: send this one again when one is in`,
+        ),
+      );
 
   app.post(
     UPLOADS_PATH,
@@ -143,29 +158,54 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
       },
     },
     async (request, reply) => {
-      requireMerchant(request);
-      const photo = await readPhoto(request);
-      const sha256 = createHash('sha256').update(photo).digest('hex');
-      return write(
-        request,
-        reply,
-        (merchant, now) => {
-          const type = detectImageType(photo);
-          if (!type)
-            throw new HttpError(415, 'Only JPEG, PNG, WebP and HEIC photos can be uploaded');
-          const name = newImageName(type);
-          insertUpload.run(name, type.mime, photo, merchant.id, now.toISOString());
-          return { status: 201, body: ok({ url: `/uploads/${name}` }) };
-        },
-        { sha256 },
-      );
+      const merchant = requireMerchant(request);
+      const running = inFlight.get(merchant.id) ?? 0;
+      if (running >= limits.inFlight) return refuseBusy(reply);
+      // A merchant already at the quota is told before the photo is read.
+      if ((storedBytes.get(merchant.id) as number) >= limits.maxBytes) throw overQuota();
+      inFlight.set(merchant.id, running + 1);
+      const incoming = files.incoming();
+      const encoded = files.incoming();
+      try {
+        const received = await receivePhoto(request, files, incoming);
+        // A refusal is the write's answer too, stored under its key like any other.
+        let image: Awaited<ReturnType<typeof cleanImage>> | HttpError;
+        try {
+          image = await cleanImage(incoming, received.head);
+          await files.writeSynced(encoded, image.bytes);
+        } catch (failure) {
+          if (!(failure instanceof HttpError)) throw failure;
+          image = failure;
+        }
+        const kept = image;
+        return write(
+          request,
+          reply,
+          (who, now) => {
+            if (kept instanceof HttpError) throw kept;
+            const size = kept.bytes.length;
+            if ((storedBytes.get(who.id) as number) + size > limits.maxBytes) throw overQuota();
+            const file = files.keep(encoded, sha256Of(kept.bytes), kept.type.extension);
+            const name = newImageName(kept.type);
+            insertUpload.run(name, kept.type.mime, who.id, now.toISOString(), file, size);
+            return { status: 201, body: ok({ url: `/uploads/${name}` }) };
+          },
+          // The key's request is recognised by the bytes sent, not by what was kept of them.
+          { sha256: received.sha256 },
+        );
+      } finally {
+        const left = (inFlight.get(merchant.id) ?? 1) - 1;
+        if (left > 0) inFlight.set(merchant.id, left);
+        else inFlight.delete(merchant.id);
+        await files.discard(incoming, encoded);
+      }
     },
   );
 
   app.get(UPLOADS_PATH, async (request) => {
     const rows = db
       .prepare(
-        `SELECT name, mime, length(bytes) AS size, created_at FROM uploads
+        `SELECT name, mime, coalesce(size, length(bytes)) AS size, created_at FROM uploads
          WHERE merchant_id = ? ORDER BY created_at DESC, rowid DESC`,
       )
       .all(requireMerchant(request).id) as UploadRow[];
@@ -179,8 +219,12 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
     );
   });
 
-  // Images are looked up by name in the database, never on disk, so no path can escape.
-  const selectImage = db.prepare('SELECT mime, bytes FROM uploads WHERE name = ?');
+  // Images are looked up by name in the database; a file by the name the record gives, never
+  // by one a request spells, so no path can escape.
+  const selectImage = db.prepare(
+    'SELECT mime, file, CASE WHEN file IS NULL THEN bytes END AS bytes FROM uploads WHERE name = ?',
+  );
+  type ImageRow = { mime: string; file: string | null; bytes: Buffer | null };
   app.get<{ Params: { name: string } }>(
     '/uploads/:name',
     {
@@ -197,8 +241,12 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
     async (request, reply) => {
       const image = request.validationError
         ? undefined
-        : (selectImage.get(request.params.name) as { mime: string; bytes: Buffer } | undefined);
-      if (!image) return reply.code(404).send({ error: 'Image not found' });
+        : (selectImage.get(request.params.name) as ImageRow | undefined);
+      const filePath = image?.file ? files.pathOf(image.file) : null;
+      const handle = filePath ? await fs.promises.open(filePath).catch(() => null) : null;
+      const body = handle ? handle.createReadStream() : image?.bytes;
+      if (!image || !body) return reply.code(404).send(refusal('Image not found'));
+      if (handle) reply.header('Content-Length', (await handle.stat()).size);
       // A name is never reused for other bytes, so a copy may be kept for good.
       return (
         reply
@@ -207,7 +255,7 @@ export async function uploadRoutes(app: FastifyInstance, { db, write }: UploadRo
           .header('Cache-Control', 'public, max-age=31536000, immutable')
           // Pages of other origins (the Expo dev server) show them too.
           .header('Cross-Origin-Resource-Policy', 'cross-origin')
-          .send(image.bytes)
+          .send(body)
       );
     },
   );

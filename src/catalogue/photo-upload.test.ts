@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import * as SecureStore from 'expo-secure-store';
+import sharp from 'sharp';
 import {
   calls as mockCalls,
   DeviceFormData,
@@ -13,6 +14,7 @@ import { apiClient } from '@/session/api-client';
 import { TOKEN_KEY } from '@/session/session-storage';
 
 import { encodePng } from '../../server/png';
+import { TEST_PHOTOS } from '../../server/test-photos';
 import { send, signIn, testServer, type TestServer } from '../../server/test-support';
 
 import {
@@ -30,8 +32,15 @@ const NodeFormData = globalThis.FormData;
 const originalBaseURL = apiClient.defaults.baseURL;
 let server: TestServer;
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('a product shot')]);
+// Real pictures: the back-end decodes each and keeps it encoded again.
+const JPEG = TEST_PHOTOS.jpeg;
 const PNG = encodePng(3, 2, () => [10, 120, 200]);
+
+/** What a stored picture is, whatever its encoding: its type and size. */
+async function pictureOf(bytes: Buffer) {
+  const { format, width, height } = await sharp(bytes).metadata();
+  return { format, width, height };
+}
 
 beforeAll(async () => {
   globalThis.FormData = DeviceFormData;
@@ -108,7 +117,9 @@ describe('uploadPhoto against the demo back-end', () => {
     const before = storedUploads();
     const url = await uploadPhoto(shrunk, 'key-one-photo');
     expect(url).toMatch(/^\/uploads\/[A-Za-z0-9_-]{22}\.jpg$/);
-    expect((await send(server, { method: 'GET', url })).raw.equals(JPEG)).toBe(true);
+    expect(await pictureOf((await send(server, { method: 'GET', url })).raw)).toEqual(
+      await pictureOf(JPEG),
+    );
 
     expect(await uploadPhoto(shrunk, 'key-one-photo')).toBe(url);
     expect(storedUploads()).toBe(before + 1);
@@ -118,7 +129,7 @@ describe('uploadPhoto against the demo back-end', () => {
     const uri = pickedPhoto('notes.jpg', Buffer.from('shopping list'));
     await expect(uploadPhoto(uri, 'key-notes')).rejects.toMatchObject({
       status: 415,
-      body: { error: 'Only JPEG, PNG, WebP and HEIC photos can be uploaded' },
+      body: { error: 'Only JPEG, PNG and WebP photos can be uploaded' },
     });
   });
 });
@@ -144,8 +155,10 @@ describe('uploadPhotos against the demo back-end', () => {
     expect(kept).toBe('/uploads/p-1.png');
     expect(firstUrl).toMatch(/^\/uploads\/.+\.jpg$/);
     expect(secondUrl).toMatch(/^\/uploads\/.+\.png$/);
-    expect((await send(server, { method: 'GET', url: firstUrl })).raw.equals(JPEG)).toBe(true);
-    expect((await send(server, { method: 'GET', url: secondUrl })).raw.equals(PNG)).toBe(true);
+    const served = async (url: string | undefined) =>
+      pictureOf((await send(server, { method: 'GET', url: url ?? '' })).raw);
+    expect(await served(firstUrl)).toEqual(await pictureOf(JPEG));
+    expect(await served(secondUrl)).toEqual(await pictureOf(PNG));
     // Each upload went with a key of its own.
     expect(answeredKeys()).toBe(keysBefore + 2);
   });
@@ -166,7 +179,7 @@ describe('uploadPhotos against the demo back-end', () => {
     [
       'refused by the back-end',
       () => pickedPhoto('list.jpg', Buffer.from('not a picture')),
-      'Photo 2 of 3 could not be uploaded. Only JPEG, PNG, WebP and HEIC photos can be uploaded',
+      'Photo 2 of 3 could not be uploaded. Only JPEG, PNG and WebP photos can be uploaded',
     ],
     [
       'unreadable on the device',

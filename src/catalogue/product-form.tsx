@@ -1,20 +1,23 @@
 import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { API_BASE_URL } from '@/session/api-client';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { IconButton } from '@/ui/icon-button';
+import { useAskBeforeLeaving } from '@/ui/leave-guard';
 import { TextField } from '@/ui/text-field';
 import { fontSize, moneyFont, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
+import { Toggle } from '@/ui/toggle';
 
 import { BarcodeScannerModal } from './barcode-scanner-modal';
 import {
   buildProductPayload,
+  formChanged,
   formFault,
   initialFormValues,
   marginEstimate,
@@ -50,6 +53,8 @@ export function ProductForm({
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
   // What the fields started from: a field emptied since is cleared on save.
   const [startedFrom] = useState(initialValues);
+  const [startValues] = useState(values);
+  const cancel = useAskBeforeLeaving(formChanged(startValues, values) && !saving, onCancel);
   const [scannerShown, setScannerShown] = useState(false);
   const set =
     <K extends keyof ProductFormValues>(key: K) =>
@@ -157,7 +162,7 @@ export function ProductForm({
       <Section title="Inventory">
         <View style={styles.switchRow}>
           <Text style={styles.switchLabel}>Track Inventory Stock Level</Text>
-          <Switch
+          <Toggle
             value={values.trackInventory}
             onValueChange={set('trackInventory')}
             aria-label="Track Inventory Stock Level"
@@ -239,7 +244,7 @@ export function ProductForm({
       </Section>
 
       <View style={styles.pair}>
-        <Button label="Cancel" variant="quiet" onPress={onCancel} style={styles.flex} />
+        <Button label="Cancel" variant="quiet" onPress={cancel} style={styles.flex} />
         <Button
           label="Save Product"
           onPress={save}

@@ -23,6 +23,17 @@ export type ProductFormValues = {
   images: string[];
 };
 
+/** Whether the merchant changed anything since the form was built (a photo added or removed too). */
+export function formChanged(before: ProductFormValues, now: ProductFormValues): boolean {
+  return (Object.keys(before) as (keyof ProductFormValues)[]).some((key) => {
+    const [a, b] = [before[key], now[key]];
+    if (Array.isArray(a) && Array.isArray(b)) {
+      return a.length !== b.length || a.some((entry, index) => entry !== b[index]);
+    }
+    return a !== b;
+  });
+}
+
 function numberText(value: unknown): string {
   return value === null || value === undefined ? '' : textOf(value);
 }

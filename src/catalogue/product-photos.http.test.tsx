@@ -55,8 +55,10 @@ let server: TestServer;
 let token: string;
 
 const TITLE = 'e.g. Wireless Noise Cancelling Headphones';
-const jpeg = (text: string) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]);
+/** A real picture (the back-end decodes what it stores), told apart by its width. */
+const picture = (width: number) => encodePng(width, 2, () => [200, 90, 30]);
+/** The width a served PNG's header gives. */
+const widthOf = (png: Buffer) => png.readUInt32BE(16);
 
 beforeAll(async () => {
   globalThis.FormData = DeviceFormData;
@@ -115,8 +117,8 @@ describe('an online save with photos picked on the device', () => {
     const before = uploadCount();
     renderWithProviders(<RouteAddProduct />);
     await addWithPhotos('Clay lamp', [
-      pickedPhoto('front.jpg', jpeg('front')),
-      pickedPhoto('back.jpg', jpeg('back'), 4000, 3000),
+      pickedPhoto('front.png', picture(5)),
+      pickedPhoto('back.png', picture(4), 4000, 3000),
     ]);
 
     const first = hold();
@@ -130,9 +132,9 @@ describe('an online save with photos picked on the device', () => {
 
     const [lamp] = (await storedProducts()).filter((product) => product.name === 'Clay lamp');
     expect(lamp?.images).toHaveLength(2);
-    for (const [index, side] of ['front', 'back'].entries()) {
+    for (const [index, width] of [5, 4].entries()) {
       const served = await send(server, { method: 'GET', url: lamp?.images?.[index] ?? '' });
-      expect(served.raw.toString('latin1')).toContain(side);
+      expect(widthOf(served.raw)).toBe(width);
     }
     expect(uploadCount()).toBe(before + 2);
     expect(alerts).not.toHaveBeenCalled();
@@ -142,7 +144,7 @@ describe('an online save with photos picked on the device', () => {
     const before = uploadCount();
     renderWithProviders(<RouteAddProduct />);
     await addWithPhotos('Paper lamp', [
-      pickedPhoto('good.jpg', jpeg('good')),
+      pickedPhoto('good.png', picture(3)),
       pickedPhoto('notes.jpg', Buffer.from('not a picture')),
     ]);
     await act(async () => fireEvent.press(screen.getByText('Save Product')));
@@ -151,7 +153,7 @@ describe('an online save with photos picked on the device', () => {
     expect(alerts.mock.calls.map(([title, message]) => [title, message])).toEqual([
       [
         'Error',
-        'Photo 2 of 2 could not be uploaded. Only JPEG, PNG, WebP and HEIC photos can be uploaded',
+        'Photo 2 of 2 could not be uploaded. Only JPEG, PNG and WebP photos can be uploaded',
       ],
     ]);
     expect((await storedProducts()).some((product) => product.name === 'Paper lamp')).toBe(false);
@@ -197,7 +199,7 @@ describe('a back-end without uploads', () => {
     });
     try {
       apiClient.defaults.baseURL = other.url;
-      const photos = [pickedPhoto('a.jpg', jpeg('a')), pickedPhoto('b.jpg', jpeg('b'))];
+      const photos = [pickedPhoto('a.png', picture(3)), pickedPhoto('b.png', picture(4))];
       renderWithProviders(<RouteAddProduct />);
       await addWithPhotos('Jute bag', photos);
       await act(async () => fireEvent.press(screen.getByText('Save Product')));
@@ -214,7 +216,7 @@ describe('a back-end without uploads', () => {
 
 describe('an offline save with photos', () => {
   it('keeps each photo on the device and queues its upload ahead of the create that names it', async () => {
-    const photos = [pickedPhoto('c.jpg', jpeg('c')), pickedPhoto('d.jpg', jpeg('d'))];
+    const photos = [pickedPhoto('c.png', picture(5)), pickedPhoto('d.png', picture(6))];
     const { offline } = renderWithProviders(<RouteAddProduct />, { offline: true });
     await addWithPhotos('Bamboo tray', photos);
     await act(async () => fireEvent.press(screen.getByText('Save Product')));

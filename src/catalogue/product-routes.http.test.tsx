@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
@@ -12,6 +13,7 @@ import { readCache, writeCache } from '@/offline/storage';
 import { SharedListsProvider } from '@/shell/shared-lists';
 import { captureAlerts } from '@/test/alerts';
 import { renderWithProviders } from '@/test/render';
+import { BackButton } from '@/ui/back-button';
 
 import { RouteAddProduct, RouteEditProduct } from './product-routes';
 import { PRODUCTS_CACHE_KEY } from './products-store';
@@ -162,6 +164,84 @@ describe('Cancel during a save', () => {
       expect(mockRouter.replace).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('leaving a form with unsaved changes', () => {
+  type Button = { text: string; style?: string; onPress?: () => void };
+  // The phone's back button is hardware: the handler the screen registers is pressed here.
+  let hardwareBack: (() => boolean | null | undefined) | undefined;
+  let backHandler: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    hardwareBack = undefined;
+    backHandler = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_n, handler) => {
+      hardwareBack = handler;
+      return { remove: () => undefined };
+    });
+  });
+  afterEach(() => backHandler?.mockRestore());
+
+  const ways: [string, () => void][] = [
+    ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+    ["the header's Back", () => fireEvent.press(screen.getByTestId('header-back'))],
+    ["the phone's back button", () => expect(hardwareBack?.()).toBe(true)],
+  ];
+
+  async function editTitle() {
+    mockParams.id = '7';
+    renderWithProviders(
+      <>
+        <BackButton fallback="/products" />
+        <RouteEditProduct />
+      </>,
+    );
+    fireEvent.changeText(await screen.findByDisplayValue('Mug'), 'Big Mug');
+  }
+
+  const lastAlert = () => {
+    const [title, message, buttons] = alertSpy.mock.calls.at(-1) as [string, string, Button[]];
+    return { title, message, buttons };
+  };
+
+  it.each(ways)('asks before %s drops an edited title; Keep Editing stays', async (_way, go) => {
+    await editTitle();
+    go();
+    const asked = lastAlert();
+    expect([asked.title, asked.message]).toEqual([
+      'Discard changes?',
+      'You have unsaved changes. Discard them?',
+    ]);
+    expect(asked.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Keep Editing', 'cancel'],
+      ['Discard', 'destructive'],
+    ]);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    asked.buttons[0].onPress?.();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('Big Mug')).toBeTruthy();
+  });
+
+  it.each(ways)('leaves once on Discard after %s', async (_way, go) => {
+    await editTitle();
+    go();
+    act(() => lastAlert().buttons[1].onPress?.());
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    expect(backend.seen('PATCH')).toEqual([]);
+  });
+
+  it.each(ways)('leaves an unchanged form at once by %s', async (way, go) => {
+    mockParams.id = '7';
+    renderWithProviders(
+      <>
+        <BackButton fallback="/products" />
+        <RouteEditProduct />
+      </>,
+    );
+    await screen.findByDisplayValue('Mug');
+    if (way === "the phone's back button") expect(hardwareBack?.()).toBe(false);
+    else go();
+    expect(alertSpy).not.toHaveBeenCalled();
+    if (way !== "the phone's back button") expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('editing a product created offline', () => {

@@ -9,13 +9,32 @@ import { renderWithProviders } from '@/test/render';
 import { ProductsScreen } from './products-screen';
 import { PRODUCTS_CACHE_KEY } from './products-store';
 
-const mockRouter = { push: jest.fn() };
-const mockParams: { search?: string } = {};
+const mockRouter = {
+  push: jest.fn(),
+  // As the router does: the screen's parameters change, and it draws again.
+  setParams: jest.fn((next: { search?: string }) => {
+    const params = { ...mockRoute.params, ...next };
+    if (params.search === undefined) delete params.search;
+    mockRoute.set(params);
+  }),
+};
+const mockRoute = {
+  params: {} as { search?: string },
+  listeners: new Set<() => void>(),
+  set(next: { search?: string }) {
+    this.params = next;
+    this.listeners.forEach((listener) => listener());
+  },
+};
 jest.mock('expo-router', () => {
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { useEffect, useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
+  const subscribe = (listener: () => void) => {
+    mockRoute.listeners.add(listener);
+    return () => mockRoute.listeners.delete(listener);
+  };
   return {
     useRouter: () => mockRouter,
-    useLocalSearchParams: () => mockParams,
+    useLocalSearchParams: () => useSyncExternalStore(subscribe, () => mockRoute.params),
     // The screen is in view for the whole test.
     useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
   };
@@ -60,13 +79,13 @@ const products = [
     images: ['https://cdn.example/saree.jpg'],
   },
   // Malformed, as a careless back-end may send it: it must still draw.
-  { id: 'p3', price: '99', images: 'none' },
+  { id: 'p3', price: '99', images: 'none', inventory: null },
 ];
 
 const alertSpy = captureAlerts();
 beforeEach(() => {
   mockRouter.push.mockClear();
-  delete mockParams.search;
+  mockRoute.params = {};
 });
 
 type Button = { text: string; style?: string; onPress?: () => void };
@@ -204,11 +223,24 @@ describe('search', () => {
     expect(screen.queryByTestId('barcode-camera')).toBeNull();
   });
 
-  it('fills the search from the route parameter', async () => {
-    mockParams.search = 'WH-1000';
+  it('fills the search from the route parameter, and leaves the address without it', async () => {
+    mockRoute.params = { search: 'WH-1000' };
     await renderScreen();
     expect(screen.getByTestId('products-search').props.value).toBe('WH-1000');
     expect(shownRows()).toEqual(['product-row-p1']);
+    // A search the merchant clears does not come back with a reload of the page.
+    expect(mockRoute.params).toEqual({});
+  });
+
+  it('searches again for the same code scanned twice', async () => {
+    mockRoute.params = { search: 'WH-1000XM4' };
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId('products-search'), '');
+    await waitFor(() => expect(shownRows()).toHaveLength(3));
+    // The dashboard's scan of the same code opens the screen with it again.
+    act(() => mockRoute.set({ search: 'WH-1000XM4' }));
+    expect(screen.getByTestId('products-search').props.value).toBe('WH-1000XM4');
+    await waitFor(() => expect(shownRows()).toEqual(['product-row-p1']));
   });
 });
 
@@ -251,11 +283,15 @@ describe('quick update sheet', () => {
     await waitFor(() => expect(screen.queryByText('Quick Update Product')).toBeNull());
   });
 
-  it('has no stock field for an untracked product and saves its stock as null', async () => {
-    const { offline } = await openSheet('p2');
+  it.each([
+    ['not counted', 'p2', { price: 2200.5, inventory: null, status: 'DRAFT' }],
+    // No `trackInventory` and no count: the hidden field's draft is never read as a count.
+    ['of unknown counting', 'p3', { price: 99 }],
+  ])('has no stock field for a product %s and leaves it uncounted', async (_name, id, sent) => {
+    const { offline } = await openSheet(id);
     expect(screen.queryByTestId('quick-stock')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Save Changes')));
-    expect(offline.queue[0].data).toEqual({ price: 2200.5, inventory: null, status: 'DRAFT' });
+    expect(offline.queue[0].data).toEqual(sent);
   });
 
   it('keeps a product without a status without one, instead of making it live', async () => {
@@ -267,7 +303,7 @@ describe('quick update sheet', () => {
       false,
     ]);
     await act(async () => fireEvent.press(screen.getByText('Save Changes')));
-    expect(offline.queue[0].data).toEqual({ price: 99, inventory: 0 });
+    expect(offline.queue[0].data).toEqual({ price: 99 });
   });
 
   it('leads to the full editor', async () => {

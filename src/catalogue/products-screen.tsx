@@ -67,7 +67,9 @@ export function ProductsScreen() {
     }, [refetch]),
   );
 
-  // A code sent by the dashboard's scan fills the search at once, and again whenever it changes.
+  // A code sent by the dashboard's scan fills the search at once. The parameter is then taken off
+  // the route, so the same code scanned again is a new search, and a search the merchant cleared
+  // does not come back with a reload of the page.
   const [appliedRouteSearch, setAppliedRouteSearch] = useState('');
   if (routeSearch !== appliedRouteSearch) {
     setAppliedRouteSearch(routeSearch);
@@ -76,16 +78,20 @@ export function ProductsScreen() {
       setSearch(routeSearch);
     }
   }
+  useEffect(() => {
+    if (routeSearch !== '') router.setParams({ search: undefined });
+  }, [routeSearch, router]);
 
   // What the merchant types is searched once they pause; a scan or a code sent by the dashboard
   // is searched at once, and the pause that follows it changes nothing.
+  // Applied once the box has settled on it, whatever it was before: a scanned code cleared before
+  // the pause ends settles on the empty box, which was the pause's value all along.
   const typedSearch = useDebouncedValue(searchInput, SEARCH_PAUSE_MS);
-  const appliedTyped = useRef(typedSearch);
   useEffect(() => {
-    if (typedSearch === appliedTyped.current) return;
-    appliedTyped.current = typedSearch;
-    setSearch(typedSearch);
-  }, [typedSearch, setSearch]);
+    if (typedSearch === searchInput && typedSearch !== search) setSearch(typedSearch);
+    // Only a settling of the box applies; a search set by a scan is not undone by it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [typedSearch, searchInput]);
 
   const openSheet = useCallback(
     (product: Product) => {

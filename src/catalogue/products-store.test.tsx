@@ -357,6 +357,8 @@ describe('haptics', () => {
     await act(async () => {
       await run(store());
     });
+    // A pull to refresh loads without being waited for: its load ends within the test.
+    await waitFor(() => expect(store().refreshing || store().loading).toBe(false));
     expect(hapticsSeen()).toEqual(expected);
   });
 

@@ -52,20 +52,24 @@ export function QuickUpdateSheet(props: Props) {
       showAlert('Error', 'Please provide a valid price.');
       return;
     }
-    const tracked = product.trackInventory !== false;
-    // An empty count is 0; a typed one that is not a whole number is refused, never cut.
-    const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
-    if (tracked && stock === undefined) {
-      showAlert('Error', 'Please provide a valid stock quantity.');
-      return;
+    // Only a shown field is read: the stock of a product whose counting is unknown stays as
+    // it is, and one not counted stays not counted.
+    const fields: ProductFields = { price };
+    if (product.trackInventory === true) {
+      // An empty count is 0; a typed one that is not a whole number is refused, never cut.
+      const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
+      if (stock === undefined) {
+        showAlert('Error', 'Please provide a valid stock quantity.');
+        return;
+      }
+      fields.inventory = stock;
+    } else if (product.trackInventory === false) {
+      fields.inventory = null;
     }
+    if (chosenStatus !== '') fields.status = chosenStatus;
     setSaving(true);
     try {
-      await onSave(product.id, {
-        price,
-        inventory: tracked ? stock : null,
-        status: chosenStatus === '' ? undefined : chosenStatus,
-      });
+      await onSave(product.id, fields);
       onClose();
     } catch {
       // The store has shown "Error" and reloaded; the sheet keeps what was typed.

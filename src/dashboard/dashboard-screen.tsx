@@ -154,7 +154,7 @@ export function DashboardScreen() {
             <FigureCard
               label="Pending Orders"
               value={formatPlain(stats.pendingOrders)}
-              color="warning"
+              color="warningText"
             />
             <FigureCard label="Conversion" value={`${formatPlain(stats.conversionRate)}%`} />
           </View>
@@ -237,7 +237,7 @@ const useStyles = themedStyles((c) => {
     financeCard: { ...card, flexDirection: 'row', padding: spacing.lg, marginBottom: 20 },
     financeHalf: { flex: 1, alignItems: 'center' },
     financeValue: { fontSize: fontSize.h2, fontWeight: '700', color: c.text },
-    profit: { color: c.success },
+    profit: { color: c.successText },
     divider: { width: StyleSheet.hairlineWidth, backgroundColor: c.border, marginHorizontal: 12 },
     lowStockCard: {
       backgroundColor: c.dangerSoft,

@@ -31,7 +31,7 @@ function Probe() {
   return <Text onPress={() => void queueSyncAction('/api/products/p9', 'DELETE')}>queue</Text>;
 }
 
-function startOffline(storedText: string) {
+async function startOffline(storedText: string) {
   let listener: ((state: NetworkFlags) => void) | undefined;
   const network: NetworkSource = {
     query: async () => ({ isConnected: false, isInternetReachable: false }),
@@ -50,6 +50,8 @@ function startOffline(storedText: string) {
       <Probe />
     </OfflineProvider>,
   );
+  // The provider's first network query and queue read answer within an act.
+  await act(async () => undefined);
   return {
     send,
     stored: () => store.actions(),

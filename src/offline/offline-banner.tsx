@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text, View } from 'react-native';
 
 import { Button } from '@/ui/button';
-import { fontSize, type ColorToken } from '@/ui/theme';
+import { fontSize, readableOn, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { queuedEditCount, useOffline } from './offline-context';
@@ -48,17 +48,21 @@ export function OfflineBanner() {
   const colors = useColors();
   const state = bannerState(isOffline, queuedEditCount(syncQueue));
   if (state.kind === 'hidden') return null;
+  const ground = colors[state.color];
+  // The banner's grounds are fixed (amber, blue); its text takes the colour that reads on them.
+  const ink = readableOn(colors, ground);
   return (
-    <View style={[styles.banner, { backgroundColor: colors[state.color] }]} testID="offline-banner">
+    <View style={[styles.banner, { backgroundColor: ground }]} testID="offline-banner">
       <View style={styles.message}>
-        <MaterialCommunityIcons name={state.icon} size={18} color={colors.onFill} />
-        <Text style={styles.text}>{state.text}</Text>
+        <MaterialCommunityIcons name={state.icon} size={18} color={ink} />
+        <Text style={[styles.text, { color: ink }]}>{state.text}</Text>
       </View>
       {state.showSyncNow ? (
         <Button
           label="Sync Now"
           variant="inverse"
           size="sm"
+          ground={ground}
           onPress={() => {
             void forceSync();
           }}
@@ -79,6 +83,6 @@ const useStyles = themedStyles((c) => ({
     paddingVertical: 8,
   },
   message: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
-  text: { color: c.onFill, fontSize: fontSize.body, fontWeight: '600' },
+  text: { fontSize: fontSize.body, fontWeight: '600' },
   button: { marginLeft: 12, paddingVertical: 4 },
 }));

@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { apiClient } from '@/session/api-client';
 import { TOKEN_KEY } from '@/session/session-storage';
 
+import { encodePng } from '../../server/png';
 import { send as request, signIn, testServer, type TestServer } from '../../server/test-support';
 
 import { createMemoryPhotoStore } from './memory-photo-store';
@@ -32,8 +33,13 @@ afterAll(async () => {
   await server.close();
 });
 
-const jpeg = (text: string) =>
-  new Uint8Array(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(text)]));
+/** A real picture (the back-end decodes what it keeps), told apart by its width. */
+const picture = (width: number) => new Uint8Array(encodePng(width, 2, () => [200, 90, 30]));
+const RESTARTS: Restart[] = [
+  'none',
+  'after the uploads',
+  'after the uploads, before the queue was written',
+];
 
 const count = (sql: string, ...args: unknown[]) =>
   (server.db.prepare(sql).get(...args) as { n: number }).n;
@@ -41,17 +47,15 @@ const count = (sql: string, ...args: unknown[]) =>
 type Restart = 'none' | 'after the uploads' | 'after the uploads, before the queue was written';
 
 describe('an offline create with two photos, replayed', () => {
-  it.each<Restart>([
-    'none',
-    'after the uploads',
-    'after the uploads, before the queue was written',
-  ])(
+  it.each<Restart>(RESTARTS)(
     'uploads both, then posts the product once with both paths in order (restart: %s)',
     async (restart) => {
       const name = `Clay lamp (${restart})`;
       const photos = createMemoryPhotoStore();
-      const front = photos.put(jpeg(`front ${restart}`));
-      const back = photos.put(jpeg(`back ${restart}`));
+      // Widths of their own per run: front 3, 5, 7; back 4, 6, 8.
+      const widths = [3, 4].map((width) => width + 2 * RESTARTS.indexOf(restart));
+      const front = photos.put(picture(widths[0] ?? 1));
+      const back = photos.put(picture(widths[1] ?? 1));
       const store = createMemoryQueueStore();
       const uploadsBefore = count(
         'SELECT COUNT(*) AS n FROM uploads WHERE merchant_id IS NOT NULL',
@@ -105,9 +109,10 @@ describe('an offline create with two photos, replayed', () => {
       expect(products).toHaveLength(1);
       const images = (JSON.parse(products[0]?.data ?? '{}') as { images: string[] }).images;
       expect(images).toHaveLength(2);
-      for (const [index, side] of ['front', 'back'].entries()) {
+      for (const [index, width] of widths.entries()) {
         const served = await request(server, { method: 'GET', url: images[index] ?? '' });
-        expect(served.raw.toString('latin1')).toContain(`${side} ${restart}`);
+        // The PNG's header gives its width.
+        expect(served.raw.readUInt32BE(16)).toBe(width);
       }
       // Each photo stored once, whatever was sent again.
       expect(count('SELECT COUNT(*) AS n FROM uploads WHERE merchant_id IS NOT NULL')).toBe(

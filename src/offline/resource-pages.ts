@@ -1,5 +1,5 @@
 import { afterPaint } from '@/lib/next-task';
-import { failureKind } from '@/session/api-client';
+import { failureKind } from '@/session/request-failure';
 
 /** How a long list is asked for in pages. */
 export type Paging<T> = {

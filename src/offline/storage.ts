@@ -126,13 +126,21 @@ export const merchantData = {
     }),
   /**
    * Before a sign-in: the caches go, whoever left them, and so do queued edits unless they were
-   * kept for this merchant, who then finds them waiting.
+   * kept for this merchant, who then finds them waiting. The mark stays until the sign-in is
+   * stored (`admitted`): a sign-in that fails on the way must not leave them unmarked, for the
+   * next sign-in to remove.
    */
   admit: (owner: string | null) =>
     alone(async () => {
       const keptFor = await AsyncStorage.getItem(QUEUE_OWNER_KEY);
       await removeCaches();
-      if (owner !== null && keptFor === owner) await AsyncStorage.removeItem(QUEUE_OWNER_KEY);
-      else await removeQueue();
+      if (owner === null || keptFor !== owner) await removeQueue();
+    }),
+  /** The sign-in of `owner` is stored: the edits kept for them are theirs again, unmarked. */
+  admitted: (owner: string | null) =>
+    alone(async () => {
+      if (owner !== null && (await AsyncStorage.getItem(QUEUE_OWNER_KEY)) === owner) {
+        await AsyncStorage.removeItem(QUEUE_OWNER_KEY);
+      }
     }),
 };

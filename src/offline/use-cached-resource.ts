@@ -73,6 +73,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
   const startedRef = useRef(!options.lazy);
   /** Whether `data` is a whole list (the back-end's or the cache's), so it may be cached as is. */
   const wholeRef = useRef(false);
+  /** Whether a load has shown anything yet (before, the list holds only the merchant's adds). */
+  const loadedRef = useRef(false);
   /** Changes the merchant made while loads ran, not in the cache yet. */
   const pendingCacheRef = useRef<((current: T) => T)[]>([]);
 
@@ -183,6 +185,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
               if (firstChunk && wanted()) {
                 shownFirst = true;
                 put(firstChunk);
+                loadedRef.current = true;
                 setLoading(false);
               }
             },
@@ -194,6 +197,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           const changes = run.changesWhileReading ?? [];
           const shown = changes.reduce<unknown>((value, change) => change(value), cached) as T;
           put(shown);
+          loadedRef.current = true;
           wholeRef.current = true;
           loaded = shown;
           etagRef.current = null;
@@ -230,6 +234,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         const resource = resourceOf(answer.data);
         if (!wanted() || resource === null) return;
         put(resource);
+        loadedRef.current = true;
         etagRef.current = tagOf(answer);
         completeRef.current = true;
         wholeRef.current = true;
@@ -240,7 +245,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
       const loadPaged = async (paging: Paging<unknown>): Promise<void> => {
         const paged: PagedList = {
           // A list already shown stays until the new one is whole.
-          progressive: (dataRef.current as unknown[]).length === 0,
+          // (Records the merchant added before any load are kept in front of the first page.)
+          progressive: !loadedRef.current || (dataRef.current as unknown[]).length === 0,
           aside: [],
           ids: new Set(),
           removed: new Set(),
@@ -255,7 +261,10 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           {
             paging,
             shown: () => dataRef.current as unknown[],
-            show: (list) => put(list as T),
+            show: (list) => {
+              put(list as T);
+              loadedRef.current = true;
+            },
             firstShown: () => setLoading(false),
             setLoadingMore,
             request: (params) => request(params, null),

@@ -331,10 +331,14 @@ describe('bulkUpdateStatus', () => {
     );
   });
 
-  it('online failure reloads, says so and keeps the selection', async () => {
+  it.each([
+    ['a failed request', { status: 500, body: { error: 'boom' } }],
+    // Success means the same for one change and for many: an envelope that says no is no success.
+    ['an answer that says it did not succeed', { status: 200, body: { success: false } }],
+  ])('online, %s reloads, says so and keeps the selection', async (_name, answer) => {
     const { store } = await mountLoaded();
     select(store, 'o1', 'o2');
-    overrides.set('PATCH /api/orders/o2', { status: 500, body: { error: 'boom' } });
+    overrides.set('PATCH /api/orders/o2', answer);
     await act(() => store().bulkUpdateStatus('SHIPPED'));
     expect(alerts()).toEqual([
       ['Error', 'Bulk update failed some operations. Reloaded current server state.'],

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '@/test/http-server';
 
 import {
   apiClient,
+  bindSession,
   failureKind,
   failureText,
   isRequestCanceled,
@@ -16,13 +17,25 @@ import {
 } from './api-client';
 import { TOKEN_KEY } from './session-storage';
 
+// The real limit is 30 s; a test waits a fraction of that for the same rule.
+const mockLoadLimit = { ms: 30_000 };
+jest.mock('./config', () => ({
+  API_BASE_URL: '',
+  get LOAD_TIMEOUT_MS() {
+    return mockLoadLimit.ms;
+  },
+}));
+
 let server: TestServer;
 
+/** Answers with the status the address asks for (`?status=401`), 200 otherwise. */
+const answerAsAsked = (request: { url: string }) => {
+  const status = Number(/status=(\d+)/.exec(request.url)?.[1] ?? 200);
+  return { status, body: { success: status < 300, data: null } };
+};
+
 beforeAll(async () => {
-  server = await startTestServer((request) => {
-    const status = Number(/status=(\d+)/.exec(request.url)?.[1] ?? 200);
-    return { status, body: { success: status < 300, data: null } };
-  });
+  server = await startTestServer(answerAsAsked);
   apiClient.defaults.baseURL = server.url;
 });
 
@@ -33,6 +46,7 @@ beforeEach(async () => {
   await SecureStore.deleteItemAsync(TOKEN_KEY);
   await AsyncStorage.clear();
   setUnauthorizedHandler(null);
+  bindSession(null);
 });
 
 describe('the bearer token', () => {
@@ -62,6 +76,97 @@ describe('the bearer token', () => {
       message: 'keychain locked',
     });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the sign-in a tab acts for', () => {
+  it.each([
+    ['another merchant signed in', 'tok-other'],
+    ['signed out', null],
+  ])(
+    'sends nothing once the stored sign-in is no longer its own (%s elsewhere)',
+    async (_n, now) => {
+      await SecureStore.setItemAsync(TOKEN_KEY, 'tok-mine');
+      const changedElsewhere = jest.fn();
+      const unauthorized = jest.fn();
+      setUnauthorizedHandler(unauthorized);
+      bindSession({ token: () => 'tok-mine', changedElsewhere });
+      await apiClient.get('/api/orders');
+
+      if (now === null) await SecureStore.deleteItemAsync(TOKEN_KEY);
+      else await SecureStore.setItemAsync(TOKEN_KEY, now);
+      const failure = await apiClient.post('/api/products', { name: 'Lamp' }).catch((e) => e);
+      // Refused as a 401 would be, so callers and the replay treat it as the session's end.
+      expect(failure).toMatchObject({ status: 401, url: '/api/products' });
+      expect(server.requests.map((r) => [r.method, r.headers.authorization])).toEqual([
+        ['GET', 'Bearer tok-mine'],
+      ]);
+      expect(changedElsewhere).toHaveBeenCalledTimes(1);
+      expect(unauthorized).not.toHaveBeenCalled();
+    },
+  );
+
+  it('carries its own token, and none while it is signed out', async () => {
+    let mine: string | null = 'tok-mine';
+    bindSession({ token: () => mine, changedElsewhere: jest.fn() });
+    await SecureStore.setItemAsync(TOKEN_KEY, 'tok-mine');
+    await apiClient.get('/api/orders');
+    mine = null;
+    await SecureStore.setItemAsync(TOKEN_KEY, 'tok-other');
+    await apiClient.get('/api/orders');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-mine',
+      undefined,
+    ]);
+  });
+});
+
+describe('the time limit', () => {
+  afterEach(() => {
+    mockLoadLimit.ms = 30_000;
+    server.setHandler(answerAsAsked);
+  });
+
+  /** Answers after `ms`; a handler that never answers stands for a stalled back-end. */
+  const answerAfter = (ms: number) => () =>
+    new Promise<{ body: unknown }>((resolve) =>
+      setTimeout(() => resolve({ body: { success: true } }), ms),
+    );
+  const settled = async (request: Promise<unknown>) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        request.then(
+          () => 'answered',
+          (failure: RequestFailure) => `failed ${String(failure.status)} ${String(failure.code)}`,
+        ),
+        new Promise((resolve) => {
+          timer = setTimeout(() => resolve('still waiting'), 3_000);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  it('is 30 s for a load', async () => {
+    const answer = await apiClient.get('/api/analytics');
+    expect(answer.config.timeout).toBe(30_000);
+  });
+
+  it('ends a stalled load as a lost network does: a failure without a status', async () => {
+    mockLoadLimit.ms = 200;
+    server.setHandler(() => new Promise(() => undefined));
+    expect(await settled(apiClient.get('/api/analytics'))).toBe('failed undefined ECONNABORTED');
+  });
+
+  it.each([
+    ['a write', () => apiClient.patch('/api/orders/o1', { status: 'PAID' })],
+    ['a load with a limit of its own', () => apiClient.get('/api/orders', { timeout: 2_000 })],
+  ])('leaves %s its own limit', async (_name, send) => {
+    mockLoadLimit.ms = 200;
+    server.setHandler(answerAfter(600));
+    expect(await settled(send())).toBe('answered');
   });
 });
 

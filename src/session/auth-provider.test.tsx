@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '@/test/http-server';
 import { apiClient } from './api-client';
 import { AuthProvider, useAuth, type AuthValue } from './auth-provider';
 import { LoginScreen } from './login-screen';
-import { STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
+import { ENDED_TOKENS_KEY, STORE_KEY, TOKEN_KEY, USER_KEY } from './session-storage';
 
 let server: TestServer;
 let mockBaseUrl = '';
@@ -39,6 +39,7 @@ beforeEach(async () => {
   server.setHandler(() => ({ body: { token: 'tok-1', user, store } }));
   await AsyncStorage.clear();
   await SecureStore.deleteItemAsync(TOKEN_KEY);
+  await SecureStore.deleteItemAsync(ENDED_TOKENS_KEY);
   jest.mocked(AsyncStorage.multiRemove).mockClear();
 });
 
@@ -237,6 +238,36 @@ describe('logout', () => {
   });
 });
 
+describe('a sign-in changed in another tab', () => {
+  const OWNER_KEY = 'offline_sync_queue_owner';
+
+  it.each([
+    ['another merchant signed in', 'tok-other', null],
+    ['the merchant signed out', null, 'email:owner@shop.test'],
+  ])("ends this tab's session, sending nothing: %s", async (_name, storedNow, keptFor) => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    await AsyncStorage.multiSet([QUEUED]);
+    const signInRecords = await AsyncStorage.multiGet([USER_KEY, STORE_KEY]);
+    // What the other tab did, as this one finds it in storage.
+    if (storedNow === null) await SecureStore.deleteItemAsync(TOKEN_KEY);
+    else await SecureStore.setItemAsync(TOKEN_KEY, storedNow);
+
+    const failure = await act(() =>
+      apiClient.post('/api/products', { name: 'Lamp' }).catch((e: unknown) => e),
+    );
+    expect(failure).toMatchObject({ status: 401 });
+    await waitFor(() => expect(auth.token).toBeNull());
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/auth/token']);
+    // The stored sign-in is the other tab's: left as it is. The queued edit waits as after a 401.
+    expect(await SecureStore.getItemAsync(TOKEN_KEY)).toBe(storedNow);
+    expect(await AsyncStorage.multiGet([USER_KEY, STORE_KEY])).toEqual(signInRecords);
+    expect(await AsyncStorage.getItem(QUEUED[0])).toBe(QUEUED[1]);
+    expect(await AsyncStorage.getItem(OWNER_KEY)).toBe(keptFor);
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+});
+
 describe('revoking the token at sign-out', () => {
   it.each([
     ['takes it', 204],
@@ -252,6 +283,82 @@ describe('revoking the token at sign-out', () => {
     expect(server.requests[1]).toMatchObject({ url: '/api/auth/token' });
     expect(server.requests[1]?.headers.authorization).toBe('Bearer tok-1');
     expect(logged).toEqual([]);
+  });
+
+  const endedTokens = async () =>
+    JSON.parse((await SecureStore.getItemAsync(ENDED_TOKENS_KEY)) ?? '[]');
+  const deletes = () =>
+    server.requests.filter((r) => r.method === 'DELETE').map((r) => r.headers.authorization);
+
+  it.each([
+    ['no answer', 0, ['tok-1']],
+    ['503', 503, ['tok-1']],
+    ['401 (already ended)', 401, []],
+    ['404 (no such endpoint)', 404, []],
+    ['200', 200, []],
+  ])('keeps the ended token until the back-end takes it: %s', async (_name, status, left) => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler((_request, response) => {
+      if (status === 0) response.destroy();
+      else return { status, body: { success: status < 300, data: null } };
+    });
+    await act(() => auth.logout());
+    await waitFor(() => expect(deletes()).toEqual(['Bearer tok-1']));
+    await waitFor(async () => expect(await endedTokens()).toEqual(left));
+    expect(auth.token).toBeNull();
+  });
+
+  it('sends a revocation made offline at the next start, alone, and then forgets it', async () => {
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    server.setHandler((_request, response) => void response.destroy());
+    await act(() => auth.logout());
+    await waitFor(() => expect(deletes()).toHaveLength(1));
+    screen.unmount();
+
+    // The app starts again, the network is back, and the back-end ends the token.
+    server.requests.length = 0;
+    server.setHandler(() => ({ body: { success: true, data: null } }));
+    await renderAuth();
+    await waitFor(() => expect(deletes()).toEqual(['Bearer tok-1']));
+    await waitFor(async () => expect(await endedTokens()).toEqual([]));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("never sends the ended token with the next merchant's requests, nor theirs with it", async () => {
+    let signIns = 0;
+    let revoke = false;
+    server.setHandler((request, response) => {
+      if (request.method === 'POST') {
+        signIns += 1;
+        return { body: { token: `tok-${signIns}`, user, store } };
+      }
+      if (request.method === 'DELETE' && !revoke) return void response.destroy();
+      return { body: { success: true, data: [] } };
+    });
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    await act(() => auth.logout());
+    await waitFor(() => expect(deletes()).toHaveLength(1));
+    revoke = true;
+    await act(() => auth.login('other@shop.test', 'pw'));
+    await act(async () => {
+      await apiClient.get('/api/orders');
+    });
+    await waitFor(async () => expect(await endedTokens()).toEqual([]));
+    expect(
+      server.requests
+        .filter((r) => r.method !== 'POST')
+        .map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? ''}`)
+        .sort(),
+    ).toEqual(
+      [
+        'DELETE /api/auth/token Bearer tok-1',
+        'DELETE /api/auth/token Bearer tok-1',
+        'GET /api/orders Bearer tok-2',
+      ].sort(),
+    );
   });
 
   it('never waits for the answer', async () => {
@@ -295,6 +402,31 @@ describe('a session the back-end ends while edits wait', () => {
     await signInAs(nextEmail);
     const kept = (await AsyncStorage.multiGet([QUEUED[0]])).filter(([, value]) => value !== null);
     expect(kept.map(([key]) => key)).toEqual(left);
+  });
+});
+
+describe('edits kept aside, and a sign-in that fails on the way', () => {
+  it('keeps them for the same merchant when storing the sign-in fails once', async () => {
+    server.setHandler((request) =>
+      request.method === 'POST'
+        ? { body: { token: 'tok-1', user, store } }
+        : { status: 401, body: { error: 'Token expired' } },
+    );
+    await renderAuth();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    await AsyncStorage.multiSet([QUEUED]);
+    await act(async () => {
+      await apiClient.get('/api/orders').catch(() => undefined);
+    });
+    await waitFor(() => expect(auth.token).toBeNull());
+
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+    await expect(auth.login('owner@shop.test', 'pw')).rejects.toThrow('keychain locked');
+    expect(auth.token).toBeNull();
+    await act(() => auth.login('owner@shop.test', 'pw'));
+    expect(auth.token).toBe('tok-1');
+    expect(await AsyncStorage.getItem(QUEUED[0])).toBe(QUEUED[1]);
+    expect(await AsyncStorage.getItem('offline_sync_queue_owner')).toBeNull();
   });
 });
 

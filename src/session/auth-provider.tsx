@@ -12,7 +12,7 @@ import {
 
 import { devLog } from '@/lib/log';
 
-import { setUnauthorizedHandler } from './api-client';
+import { bindSession, setUnauthorizedHandler } from './api-client';
 import { API_BASE_URL } from './config';
 import {
   STORE_KEY,
@@ -21,9 +21,11 @@ import {
   readValue,
   removeSignInRecords,
   removeToken,
+  watchStoredToken,
   writeToken,
   writeValue,
 } from './session-storage';
+import { keepRevoking, revokeLater, sendEndedTokens } from './token-revocation';
 
 export { API_BASE_URL };
 
@@ -35,6 +37,8 @@ export { API_BASE_URL };
 export type MerchantData = {
   /** Before a sign-in: removes the caches, and queued edits unless they were kept for `owner`. */
   admit: (owner: string | null) => Promise<void>;
+  /** The sign-in of `owner` is stored: edits kept for them are no longer set aside. */
+  admitted: (owner: string | null) => Promise<void>;
   /** The back-end ended the session: the queued edits are kept for `owner` alone. */
   keepQueueFor: (owner: string | null) => Promise<void>;
   /** Removes the caches; the queue stays for whom it was kept. */
@@ -71,20 +75,6 @@ export function merchantOwner(user: MerchantUser | null | undefined): string | n
   }
   const email = typeof user?.email === 'string' ? user.email.trim().toLowerCase() : '';
   return email === '' ? null : `email:${email}`;
-}
-
-/**
- * Tells the back-end the token is no longer used, so a copy of it is worth nothing. Best effort:
- * never awaited, never failing; a back-end without this endpoint answers 404, and that is fine.
- */
-function revokeToken(token: string): void {
-  axios
-    .delete(`${API_BASE_URL}/api/auth/token`, {
-      headers: { Authorization: `Bearer ${token}` },
-      timeout: 15_000,
-    })
-    // The failure carries the token in its request headers: it goes nowhere, not even a log.
-    .catch(() => undefined);
 }
 
 /** The text `login` fails with: the answer's `error`, the failure's message, or the fallback. */
@@ -147,14 +137,33 @@ export function AuthProvider({
    * merchant is signed out, and what is left of theirs is removed; whatever a failure leaves
    * behind is removed at the next sign-in, before anything is written or shown. When the
    * back-end ended the session, queued edits are first tied to the merchant who made them, and
-   * stay.
+   * stay. When the stored sign-in is no longer this one (signed out or into another shop in
+   * another tab), what is stored belongs to that tab's doing: this one only stops.
    */
   const endSession = useCallback(
-    async (ended: 'by-merchant' | 'by-back-end') => {
+    async (ended: 'by-merchant' | 'by-back-end' | 'elsewhere') => {
       if (signingOut.current) return;
       signingOut.current = true;
       const { token, user } = current.current;
       try {
+        let stored: string | null;
+        try {
+          stored = (await readToken()) || null;
+        } catch (failure) {
+          devLog.error('Logout storage clear failed', failure);
+          return;
+        }
+        if (ended === 'elsewhere' || (stored !== null && stored !== token)) {
+          // Nobody signed in since: the queue is still this merchant's, set aside as after a 401.
+          if (stored === null && ended !== 'by-merchant') {
+            await merchantData.keepQueueFor(merchantOwner(user)).catch((failure: unknown) => {
+              devLog.error('Logout storage clear failed', failure);
+            });
+          }
+          if (ended === 'by-merchant' && token) await revokeLater(token);
+          setSession(signedOut);
+          return;
+        }
         try {
           if (ended === 'by-back-end') await merchantData.keepQueueFor(merchantOwner(user));
           await removeToken();
@@ -162,7 +171,7 @@ export function AuthProvider({
           devLog.error('Logout storage clear failed', failure);
           return;
         }
-        if (ended === 'by-merchant' && token) revokeToken(token);
+        if (ended === 'by-merchant' && token) await revokeLater(token);
         setSession(signedOut);
         const results = await Promise.allSettled([
           ended === 'by-merchant' ? merchantData.removeAll() : merchantData.removeCaches(),
@@ -193,14 +202,21 @@ export function AuthProvider({
         };
         if (typeof body.token !== 'string' || body.token === '')
           throw new Error('Failed to sign in');
-        await merchantData.admit(merchantOwner(body.user));
+        const owner = merchantOwner(body.user);
+        await merchantData.admit(owner);
         await writeToken(body.token);
         await writeValue(USER_KEY, JSON.stringify(body.user ?? null));
         await writeValue(STORE_KEY, JSON.stringify(body.store ?? null));
+        // Only now: a sign-in that fails on the way leaves the kept edits kept for the next try.
+        await merchantData.admitted(owner).catch((failure: unknown) => {
+          devLog.error('Failed to save auth state', failure);
+        });
         setSession({ token: body.token, user: body.user ?? null, store: body.store ?? null });
       } catch (failure) {
         throw new Error(signInFailureText(failure));
       }
+      // Online now: a revocation that waited for the network goes too.
+      void sendEndedTokens();
     },
     [merchantData, setSession],
   );
@@ -219,6 +235,28 @@ export function AuthProvider({
     });
     return () => setUnauthorizedHandler(null);
   }, [endSession]);
+
+  // This tab's requests carry its own sign-in's token; once the stored sign-in is another, the
+  // tab ends its session rather than act in the other merchant's shop.
+  useEffect(() => {
+    const changedElsewhere = () => endSession('elsewhere');
+    bindSession({ token: () => current.current.token, changedElsewhere });
+    const stopWatching = watchStoredToken(() => {
+      const own = current.current.token;
+      if (own === null) return;
+      readToken()
+        .then((stored) => {
+          if ((stored || null) !== current.current.token) return changedElsewhere();
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      stopWatching();
+      bindSession(null);
+    };
+  }, [endSession]);
+
+  useEffect(() => keepRevoking(), []);
 
   const value = useMemo<AuthValue>(
     () => ({ ...session, loading, login, logout }),

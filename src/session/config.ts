@@ -6,3 +6,9 @@
 export const API_BASE_URL: string = (
   process.env.EXPO_PUBLIC_API_BASE_URL || 'http://127.0.0.1:8787'
 ).replace(/\/+$/, '');
+
+/**
+ * A load with no answer after this long gives up, as on a lost network (the cached copy and the
+ * warning), instead of spinning for good. Uploads and replays set limits of their own.
+ */
+export const LOAD_TIMEOUT_MS = 30_000;

@@ -41,3 +41,57 @@ export function writeValue(key: string, value: string): Promise<void> {
 export function removeSignInRecords(): Promise<void> {
   return AsyncStorage.multiRemove([USER_KEY, STORE_KEY]);
 }
+
+/**
+ * Tokens the merchant signed out of that the back-end has not yet been told of (signed out
+ * offline): kept where the token was, a secret like it, until the back-end ends them.
+ */
+export const ENDED_TOKENS_KEY = 'merchant_token_ended';
+
+export async function readEndedTokens(): Promise<string[]> {
+  const text = tokenInSecureStore
+    ? await SecureStore.getItemAsync(ENDED_TOKENS_KEY)
+    : await AsyncStorage.getItem(ENDED_TOKENS_KEY);
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed)
+      ? parsed.filter((token): token is string => typeof token === 'string' && token !== '')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function writeEndedTokens(tokens: readonly string[]): Promise<void> {
+  if (tokens.length === 0) {
+    if (tokenInSecureStore) await SecureStore.deleteItemAsync(ENDED_TOKENS_KEY);
+    else await AsyncStorage.removeItem(ENDED_TOKENS_KEY);
+    return;
+  }
+  const text = JSON.stringify(tokens);
+  if (tokenInSecureStore) await SecureStore.setItemAsync(ENDED_TOKENS_KEY, text);
+  else await AsyncStorage.setItem(ENDED_TOKENS_KEY, text);
+}
+
+/**
+ * Tells `listener` when another tab of the web app changed the stored sign-in (the browser's
+ * `storage` event, which fires in every tab but the writer). A phone runs one copy of the app,
+ * so there nothing else writes it.
+ */
+export function watchStoredToken(listener: () => void): () => void {
+  const target = globalThis as {
+    addEventListener?: (type: string, listener: (event: { key?: string | null }) => void) => void;
+    removeEventListener?: (
+      type: string,
+      listener: (event: { key?: string | null }) => void,
+    ) => void;
+  };
+  if (tokenInSecureStore || typeof target.addEventListener !== 'function') return () => undefined;
+  // A null key is the whole storage cleared.
+  const onStorage = (event: { key?: string | null }) => {
+    if (event.key === TOKEN_KEY || event.key === null) listener();
+  };
+  target.addEventListener('storage', onStorage);
+  return () => target.removeEventListener?.('storage', onStorage);
+}

@@ -214,6 +214,36 @@ describe('the cache holds whole lists only', () => {
     expect(holder.tab?.rawProducts).toHaveLength(3_001);
   });
 
+  it('a product added before the catalogue was loaded leads its first page, shown at once', async () => {
+    const holder: { tab?: ProductsStore; showTab?: (shown: boolean) => void } = {};
+    function Tab() {
+      holder.tab = useProductsList();
+      return null;
+    }
+    function App() {
+      const [tab, setTab] = useState(false);
+      holder.showTab = setTab;
+      return tab ? <Tab /> : <RouteAddProduct />;
+    }
+    renderWithProviders(<App />);
+    fireEvent.changeText(
+      screen.getByPlaceholderText('e.g. Wireless Noise Cancelling Headphones'),
+      'Desk Lamp',
+    );
+    fireEvent.changeText(screen.getAllByPlaceholderText('0.00')[0], '1200');
+    await act(async () => fireEvent.press(screen.getByText('Save Product')));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalled());
+
+    holdPages();
+    act(() => holder.showTab?.(true));
+    await pageReached();
+    expect(holder.tab?.loading).toBe(false);
+    expect(holder.tab?.rawProducts).toHaveLength(100);
+    expect(holder.tab?.rawProducts[0]).toMatchObject({ name: 'Desk Lamp', price: 1200 });
+    await act(async () => gate?.open());
+    await waitFor(() => expect(holder.tab?.loadingMore).toBe(false), { timeout: 10_000 });
+  });
+
   it('a status change made while the orders pages come is cached with the whole list', async () => {
     holdPages();
     const holder: { store?: OrdersStore } = {};

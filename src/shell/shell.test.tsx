@@ -1,14 +1,32 @@
+/** @jest-environment node */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
+import * as SplashScreen from 'expo-splash-screen';
 import { Text, useColorScheme } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
+import { TOKEN_KEY } from '@/session/session-storage';
+import { startTestServer, type TestServer } from '@/test/http-server';
 import { darkColors } from '@/ui/theme';
 
 import { RootLayout } from './root-layout';
 import { TAB_ROUTES } from './main-layout';
-import { TOKEN_KEY } from '@/session/session-storage';
+
+let mockBaseUrl = '';
+jest.mock('@/session/config', () => ({
+  get API_BASE_URL() {
+    return mockBaseUrl;
+  },
+  LOAD_TIMEOUT_MS: 30_000,
+}));
+
+// The splash screen is the phone's: what the shell asks of it is recorded.
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -35,24 +53,104 @@ function routes() {
   return table;
 }
 
-beforeAll(() => setLogSink(() => undefined));
-afterAll(() => setLogSink(undefined));
+let server: TestServer;
+beforeAll(async () => {
+  setLogSink(() => undefined);
+  server = await startTestServer(() => ({
+    body: { token: 'fresh-token', user: { email: 'owner@shop.test' }, store: { name: 'Shop' } },
+  }));
+  mockBaseUrl = server.url;
+});
+afterAll(async () => {
+  setLogSink(undefined);
+  await server.close();
+});
 
 beforeEach(async () => {
+  jest.mocked(SplashScreen.hideAsync).mockClear();
   failRender = false;
   jest.mocked(useColorScheme).mockReturnValue('light');
   await SecureStore.setItemAsync(TOKEN_KEY, 'stored-token');
 });
 
-it('shows the four tabs in order and no button for the hidden routes', async () => {
+it('shows the four tabs in order, each with its title and glyph, and none for hidden routes', async () => {
   renderRouter(routes(), { initialUrl: '/' });
   expect(await screen.findByText('light theme')).toBeTruthy();
-  for (const name of ['index', 'orders', 'products', 'settings']) {
-    expect(screen.getByTestId(`tab-${name}`)).toBeTruthy();
+  const tabs = screen.getAllByTestId(/^tab-/);
+  const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) => {
+    const point = MaterialCommunityIcons.glyphMap[name];
+    return typeof point === 'number' ? String.fromCodePoint(point) : point;
+  };
+  expect(tabs.map((button) => button.props.testID)).toEqual([
+    'tab-index',
+    'tab-orders',
+    'tab-products',
+    'tab-settings',
+  ]);
+  const expected = [
+    ['Dashboard', glyph('view-dashboard')],
+    ['Orders', glyph('clipboard-text-outline')],
+    ['Products', glyph('tag-outline')],
+    ['Store Hub', glyph('grid')],
+  ];
+  tabs.forEach((button, index) => {
+    const [title, icon] = expected[index];
+    expect(within(button).getByText(title)).toBeTruthy();
+    // Drawn twice, for the focused and the resting look.
+    expect(within(button).getAllByText(icon).length).toBeGreaterThan(0);
+  });
+  for (const name of [
+    'inventory',
+    'customers',
+    'analytics',
+    'reviews',
+    'promotions',
+    'finance',
+    'notifications',
+    'staff',
+    'add-product',
+    'edit-product',
+  ]) {
+    expect(screen.queryByTestId(`tab-${name}`)).toBeNull();
   }
-  for (const route of TAB_ROUTES) {
-    if (!('icon' in route)) expect(screen.queryByTestId(`tab-${route.name}`)).toBeNull();
-  }
+});
+
+it.each([
+  ['with a stored sign-in', async () => 'stored-token', 'light theme'],
+  [
+    'after a failed read',
+    async () => Promise.reject(new Error('keychain locked')),
+    'Merchant Portal',
+  ],
+])('hides the splash screen once the restore has ended, %s', async (_name, answer, shown) => {
+  let finishRead: () => void = () => undefined;
+  const read = new Promise<void>((resolve) => {
+    finishRead = resolve;
+  });
+  jest.mocked(SecureStore.getItemAsync).mockImplementationOnce(async () => {
+    await read;
+    return answer();
+  });
+  renderRouter(routes(), { initialUrl: '/' });
+  expect(await screen.findByTestId('startup-spinner')).toBeTruthy();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  finishRead();
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+});
+
+it('opens a fresh sign-in on the Dashboard, while a restored one stays where it was', async () => {
+  const restored = renderRouter(routes(), { initialUrl: '/orders' });
+  expect(await screen.findByText('Orders screen')).toBeTruthy();
+  restored.unmount();
+
+  await SecureStore.deleteItemAsync(TOKEN_KEY);
+  renderRouter(routes(), { initialUrl: '/orders' });
+  fireEvent.changeText(await screen.findByLabelText('Business Email'), 'owner@shop.test');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+  fireEvent.press(screen.getByText('Sign In'));
+  expect(await screen.findByText('light theme')).toBeTruthy();
+  expect(screen.getByTestId('tab-index')).toBeSelected();
 });
 
 it('shows the sign-in screen without a stored token', async () => {

@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { IconButton } from './icon-button';
+import { leaveThroughGuard } from './leave-guard';
 
 /**
  * The header's way back from a hidden route: to the screen before it, or, with no history (a page
@@ -15,7 +16,9 @@ export function BackButton({ fallback }: { fallback: Href }) {
       icon="arrow-left"
       size={24}
       color="text"
-      onPress={() => (router.canGoBack() ? router.back() : router.replace(fallback))}
+      onPress={() =>
+        leaveThroughGuard(() => (router.canGoBack() ? router.back() : router.replace(fallback)))
+      }
       testID="header-back"
       style={styles.place}
     />

@@ -1,6 +1,6 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, radius, softOf, type ColorToken } from './theme';
+import { fontSize, hueColor, hueText, radius, softOf, type ColorToken, type Hue } from './theme';
 import { useColors } from './use-theme';
 
 /** A status text in its colour on the same colour at alpha 0x1A, or on the ground given. */
@@ -52,12 +52,13 @@ export function StatusBadgeText({
   shrink = false,
 }: {
   label: string;
-  color: ColorToken;
+  color: Hue;
   /** Standing on its own in a row: one line, cut at the end when the row is short of room. */
   shrink?: boolean;
 }) {
   const colors = useColors();
-  const text = colors[color];
+  // The hue's faint ground, and its text colour, which reads on it.
+  const ground = softOf(hueColor(colors, color));
   return (
     <Text
       numberOfLines={shrink ? 1 : undefined}
@@ -65,7 +66,7 @@ export function StatusBadgeText({
         styles.text,
         styles.inline,
         shrink && styles.shrink,
-        { color: text, backgroundColor: softOf(text) },
+        { color: hueText(colors, color), backgroundColor: ground },
       ]}
     >
       {/* Nested text takes no padding on phones: spaces stand in for it there. */}

@@ -10,7 +10,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fontSize, hueColor, hueFill, outlineOf, radius, softOf, spacing, type Hue } from './theme';
+import {
+  blend,
+  fontSize,
+  hueColor,
+  hueFill,
+  hueText,
+  outlineOf,
+  radius,
+  readableOn,
+  softOf,
+  spacing,
+  type Hue,
+} from './theme';
 import { useColors } from './use-theme';
 
 export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -42,6 +54,8 @@ type Props = {
   /** Marks the chosen one of a group of buttons (a status the order already has). */
   selected?: boolean;
   size?: 'md' | 'sm';
+  /** inverse: the coloured bar the button sits in, so its text reads on the lighter patch. */
+  ground?: string;
   /** Layout only (flex, margins); the look belongs to the variant. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -61,12 +75,13 @@ export function Button({
   disabled = false,
   selected,
   size = 'md',
+  ground,
   style,
   testID,
 }: Props) {
   const colors = useColors();
   const hue: Hue = tone ?? (variant === 'danger' ? 'danger' : 'tint');
-  const look = lookOf(variant, hueColor(colors, hue), hueFill(colors, hue), colors);
+  const look = lookOf(variant, hue, colors, ground);
   const refused = disabled || saving || busy;
   const shown = saving ? (savingLabel ?? 'Saving...') : label;
   const spoken = saving ? shown : (accessibleName ?? label);
@@ -126,22 +141,33 @@ export function Button({
 
 type Look = { box: ViewStyle; text: TextStyle & { color: string } };
 
+/**
+ * Each look's text reads on its ground: a filled button's label is white where white reads (its
+ * labels are bold and 14 px or more: large text, 3:1), else the ink; on a faint ground, an
+ * outline or none, the hue's text colour.
+ */
 function lookOf(
   variant: ButtonVariant,
-  color: string,
-  fill: string,
+  hue: Hue,
   colors: ReturnType<typeof useColors>,
+  ground?: string,
 ): Look {
+  const color = hueColor(colors, hue);
+  const fill = hueFill(colors, hue);
+  const text = hueText(colors, hue);
   switch (variant) {
     case 'primary':
     case 'danger':
-      return { box: { backgroundColor: fill }, text: { color: colors.onFill } };
+      return {
+        box: { backgroundColor: fill },
+        text: { color: readableOn(colors, fill, true) },
+      };
     case 'secondary':
-      return { box: { backgroundColor: softOf(color) }, text: { color } };
+      return { box: { backgroundColor: softOf(color) }, text: { color: text } };
     case 'outline':
       return {
         box: { borderWidth: 1.5, borderColor: outlineOf(color), backgroundColor: colors.surface },
-        text: { color },
+        text: { color: text },
       };
     case 'quiet':
       return {
@@ -149,9 +175,15 @@ function lookOf(
         text: { color: colors.textSecondary },
       };
     case 'plain':
-      return { box: {}, text: { color } };
-    case 'inverse':
-      return { box: { backgroundColor: colors.onFillSoft }, text: { color: colors.onFill } };
+      return { box: {}, text: { color: text } };
+    case 'inverse': {
+      // White at a fifth over the bar: the patch the label is read on.
+      const patch = ground ? blend(colors.onFill, ground, 0.2) : undefined;
+      return {
+        box: { backgroundColor: colors.onFillSoft },
+        text: { color: patch ? readableOn(colors, patch) : colors.onFill },
+      };
+    }
   }
 }
 
@@ -167,7 +199,8 @@ const styles = StyleSheet.create({
   small: { paddingVertical: 6, paddingHorizontal: spacing.md, borderRadius: radius.sm + 2 },
   plain: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   label: { fontSize: fontSize.lg, fontWeight: '700' },
-  smallLabel: { fontSize: fontSize.md },
-  dimmed: { opacity: 0.55 },
+  // 14 px bold at the least: large text, which reads at 3:1 on the status colours.
+  smallLabel: { fontSize: fontSize.body },
+  dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.8 },
 });

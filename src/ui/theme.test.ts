@@ -2,9 +2,13 @@ import {
   blend,
   contrastRatio,
   darkColors,
+  hueFill,
+  hueText,
   lightColors,
   palettes,
+  readableOn,
   type ColorToken,
+  type Hue,
   type Palette,
 } from './theme';
 
@@ -58,6 +62,8 @@ describe('palettes', () => {
     ['dangerBorder', '#FCA5A5'],
     ['successSoft', '#ECFDF5'],
     ['warningSoft', '#FFFBEB'],
+    // The filled Deliver and current DELIVERED buttons.
+    ['successFill', '#10B981'],
   ])('light %s is %s', (token, value) => {
     expect(lightColors[token]).toBe(value);
   });
@@ -134,5 +140,61 @@ describe('palettes', () => {
     ['onFill', 'tintFill'],
   ])('light body text %s on %s reads at 4.5:1 or more', (fg, bg) => {
     expect(contrastRatio(lightColors[fg], lightColors[bg])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('text on coloured grounds', () => {
+  const allHues: Hue[] = [
+    'tint',
+    'danger',
+    'success',
+    'warning',
+    'info',
+    'violet',
+    'pink',
+    'neutral',
+  ];
+  const white = '#FFFFFF';
+  /** What is drawn where: the text colour, its ground, and the ratio it must reach. */
+  function pairs(c: Palette): [string, string, string, number][] {
+    const patch = (fill: string) => blend(white, fill, 0.2);
+    return [
+      ['offline banner (amber)', readableOn(c, c.warningFill), c.warningFill, 4.5],
+      ['offline banner (blue)', readableOn(c, c.infoFill), c.infoFill, 4.5],
+      [
+        'Sync Now in the amber banner',
+        readableOn(c, patch(c.warningFill)),
+        patch(c.warningFill),
+        4.5,
+      ],
+      ['Sync Now in the blue banner', readableOn(c, patch(c.infoFill)), patch(c.infoFill), 4.5],
+      ['Pending Orders figure', c.warningText, c.surface, 4.5],
+      ['Estimated Profit', c.successText, c.surface, 4.5],
+      ['finance balance card', readableOn(c, c.successFill), c.successFill, 4.5],
+      ['Deliver / DELIVERED, filled', readableOn(c, c.successFill, true), c.successFill, 3],
+      ...allHues.flatMap((hue): [string, string, string, number][] => [
+        // A badge and a secondary button (Sign Out): the hue's text on its faint ground.
+        [`${hue} badge on a card`, hueText(c, hue), blend(c[hue], c.surface, 0.1), 4.5],
+        [`${hue} badge on the page`, hueText(c, hue), blend(c[hue], c.page, 0.1), 4.5],
+        [`${hue} outline or plain button`, hueText(c, hue), c.surface, 4.5],
+        // A filled button: its bold labels of 14 and 15 px are large text.
+        [`${hue} filled button`, readableOn(c, hueFill(c, hue), true), hueFill(c, hue), 3],
+      ]),
+    ];
+  }
+
+  it.each([
+    ...pairs(lightColors).map((pair) => ['light', ...pair] as const),
+    ...pairs(darkColors).map((pair) => ['dark', ...pair] as const),
+  ])('%s %s reads (%s on %s, at least %p:1)', (_scheme, _what, fg, bg, least) => {
+    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(least);
+  });
+
+  it.each([
+    ['tintFill', lightColors.onFill],
+    ['warningFill', lightColors.ink],
+    ['successFill', lightColors.ink],
+  ] as const)('puts white on a fill only where it reads: %s takes %s', (fill, text) => {
+    expect(readableOn(lightColors, lightColors[fill])).toBe(text);
   });
 });

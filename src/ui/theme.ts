@@ -19,6 +19,8 @@ export type Palette = {
   /** Placeholders and resting icons. */
   textFaint: string;
   onFill: string;
+  /** Dark text for a light ground or fill, where white would not read (the amber banner). */
+  ink: string;
   /** A lighter patch on a coloured ground (a button inside the banner). */
   onFillSoft: string;
   backdrop: string;
@@ -33,6 +35,8 @@ export type Palette = {
   tintRing: string;
   tintStrong: string;
   tintMuted: string;
+  /** A hue's colour for text on its own faint ground and on the page: reads at 4.5:1. */
+  tintText: string;
 
   danger: string;
   dangerStrong: string;
@@ -51,13 +55,16 @@ export type Palette = {
   warningStrong: string;
   warningFill: string;
   warningSoft: string;
+  warningText: string;
 
   info: string;
   infoFill: string;
+  infoText: string;
 
   violet: string;
   violetFill: string;
   violetSoft: string;
+  violetText: string;
 
   pink: string;
   pinkFill: string;
@@ -66,6 +73,7 @@ export type Palette = {
 
   neutral: string;
   neutralFill: string;
+  neutralText: string;
 };
 
 export type ColorToken = keyof Palette;
@@ -81,6 +89,7 @@ export const lightColors: Palette = {
   textMuted: '#6B7280',
   textFaint: '#9CA3AF',
   onFill: '#FFFFFF',
+  ink: '#111827',
   onFillSoft: 'rgba(255,255,255,0.2)',
   backdrop: 'rgba(0,0,0,0.4)',
   scrim: 'rgba(0,0,0,0.55)',
@@ -93,6 +102,7 @@ export const lightColors: Palette = {
   tintRing: '#93C5FD',
   tintStrong: '#1D4ED8',
   tintMuted: '#DBEAFE',
+  tintText: '#1D4ED8',
 
   danger: '#EF4444',
   dangerStrong: '#DC2626',
@@ -103,7 +113,7 @@ export const lightColors: Palette = {
 
   success: '#10B981',
   successStrong: '#059669',
-  successFill: '#059669',
+  successFill: '#10B981',
   successSoft: '#ECFDF5',
   successText: '#047857',
 
@@ -111,13 +121,16 @@ export const lightColors: Palette = {
   warningStrong: '#D97706',
   warningFill: '#F59E0B',
   warningSoft: '#FFFBEB',
+  warningText: '#92400E',
 
   info: '#3B82F6',
   infoFill: '#3B82F6',
+  infoText: '#1D4ED8',
 
   violet: '#8B5CF6',
   violetFill: '#8B5CF6',
   violetSoft: '#EDE9FE',
+  violetText: '#6D28D9',
 
   pink: '#EC4899',
   pinkFill: '#EC4899',
@@ -126,6 +139,7 @@ export const lightColors: Palette = {
 
   neutral: '#6B7280',
   neutralFill: '#6B7280',
+  neutralText: '#4B5563',
 };
 
 export const darkColors: Palette = {
@@ -139,6 +153,7 @@ export const darkColors: Palette = {
   textMuted: '#94A3B8',
   textFaint: '#94A3B8',
   onFill: '#FFFFFF',
+  ink: '#0F172A',
   onFillSoft: 'rgba(255,255,255,0.2)',
   backdrop: 'rgba(0,0,0,0.6)',
   scrim: 'rgba(0,0,0,0.6)',
@@ -151,6 +166,7 @@ export const darkColors: Palette = {
   tintRing: '#93C5FD',
   tintStrong: '#93C5FD',
   tintMuted: '#1E3A8A',
+  tintText: '#93C5FD',
 
   danger: '#F87171',
   dangerStrong: '#F87171',
@@ -169,13 +185,16 @@ export const darkColors: Palette = {
   warningStrong: '#FBBF24',
   warningFill: '#B45309',
   warningSoft: '#3A2A0A',
+  warningText: '#FCD34D',
 
   info: '#60A5FA',
   infoFill: '#2563EB',
+  infoText: '#93C5FD',
 
   violet: '#A78BFA',
   violetFill: '#7C3AED',
   violetSoft: '#2E1F5E',
+  violetText: '#C4B5FD',
 
   pink: '#F472B6',
   pinkFill: '#BE185D',
@@ -184,6 +203,7 @@ export const darkColors: Palette = {
 
   neutral: '#94A3B8',
   neutralFill: '#4B5563',
+  neutralText: '#CBD5E1',
 };
 
 export type Scheme = 'light' | 'dark';
@@ -198,6 +218,19 @@ export function hueColor(colors: Palette, hue: Hue): string {
 
 export function hueFill(colors: Palette, hue: Hue): string {
   return colors[`${hue}Fill`];
+}
+
+/** The hue's colour for text: on its faint ground, the surface or the page it reads at 4.5:1. */
+export function hueText(colors: Palette, hue: Hue): string {
+  return colors[`${hue}Text`];
+}
+
+/**
+ * The text colour for an opaque coloured ground: white where it reads (4.5:1, or 3:1 for large
+ * text: 18 px and over, or 14 px bold), else the palette's ink.
+ */
+export function readableOn(colors: Palette, ground: string, large = false): string {
+  return contrastRatio(colors.onFill, ground) >= (large ? 3 : 4.5) ? colors.onFill : colors.ink;
 }
 
 export const palettes: Record<Scheme, Palette> = { light: lightColors, dark: darkColors };

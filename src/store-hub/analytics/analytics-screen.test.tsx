@@ -4,6 +4,7 @@ import * as Sharing from 'expo-sharing';
 
 import { captureAlerts } from '@/test/alerts';
 import { renderSettled } from '@/test/render';
+import { lightColors } from '@/ui/theme';
 
 import { AnalyticsScreen } from './analytics-screen';
 import { reportCsv } from './reports';
@@ -65,6 +66,10 @@ describe('AnalyticsScreen', () => {
     expect(screen.getByRole('tab', { name: 'WEEKLY' })).toBeSelected();
     expect(figures()).toContain('Net Revenue|৳36,400|+3.1% vs last period');
     expect(screen.getByTestId('category-bar-Electronics')).toHaveStyle({ width: '40%' });
+
+    // A fall in the danger colour, a rise in the success colour.
+    expect(screen.getByText('-0.1% vs last period')).toHaveStyle({ color: lightColors.danger });
+    expect(screen.getByText('+3.1% vs last period')).toHaveStyle({ color: lightColors.success });
 
     fireEvent.press(screen.getByRole('tab', { name: 'MONTHLY' }));
     expect(figures()).toEqual(monthly);

@@ -19,6 +19,7 @@ import {
   REPORT_PERIODS,
   barFill,
   brandRank,
+  changeDirection,
   headlines,
   periodLabel,
   unitsSold,
@@ -71,7 +72,9 @@ export function AnalyticsScreen() {
             <View key={figure.label} style={styles.figure} testID={`headline-${figure.label}`}>
               <Text style={styles.figureLabel}>{figure.label}</Text>
               <MoneyText style={styles.figureValue}>{figure.value}</MoneyText>
-              <Text style={styles.figureChange}>{figure.change}</Text>
+              <Text style={[styles.figureChange, styles[changeDirection(figure.change)]]}>
+                {figure.change}
+              </Text>
             </View>
           ))}
         </View>
@@ -160,7 +163,11 @@ const useStyles = themedStyles((c) => ({
   },
   figureLabel: { fontSize: fontSize.sm, color: c.textMuted, fontWeight: '600' },
   figureValue: { fontSize: fontSize.h2, fontWeight: '800', color: c.text },
-  figureChange: { fontSize: fontSize.xs, fontWeight: '600', color: c.success },
+  figureChange: { fontSize: fontSize.xs, fontWeight: '600' },
+  // A fall must not read as a rise: each direction has its own colour.
+  rise: { color: c.success },
+  fall: { color: c.danger },
+  none: { color: c.textMuted },
   sectionTitle: {
     fontSize: fontSize.xl,
     fontWeight: '700',

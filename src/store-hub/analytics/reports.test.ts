@@ -3,6 +3,7 @@ import {
   REPORTS,
   REPORT_PERIODS,
   barFill,
+  changeDirection,
   headlines,
   reportCsv,
   reportFileName,
@@ -10,6 +11,17 @@ import {
 } from './reports';
 
 describe('report figures', () => {
+  it.each([
+    ['+3.1% vs last period', 'rise'],
+    ['-0.1% vs last period', 'fall'],
+    ['0% vs last period', 'none'],
+    ['+0.0% vs last period', 'none'],
+    ['12% vs last period', 'rise'],
+    ['n/a', 'none'],
+  ])('%p is a %p', (change, direction) => {
+    expect(changeDirection(change)).toBe(direction);
+  });
+
   it.each([
     ['monthly', ['৳145,800', '342', '৳426', '3.12%']],
     ['weekly', ['৳36,400', '86', '৳423', '3.05%']],

@@ -13,6 +13,15 @@ export type CategoryShare = { name: string; share: number; val: number };
 export type BrandSales = { name: string; sales: number };
 export type Headline = { label: string; value: string; change: string };
 
+/** Which way a "vs last period" change went, read from its signed figure. */
+export type ChangeDirection = 'rise' | 'fall' | 'none';
+
+export function changeDirection(change: string): ChangeDirection {
+  const figure = /^\s*([+-]?\d+(?:\.\d+)?)%/.exec(change)?.[1];
+  const value = figure === undefined ? 0 : Number(figure);
+  return value > 0 ? 'rise' : value < 0 ? 'fall' : 'none';
+}
+
 /** One period's sample figures; each category's `val` is the revenue times its share. */
 export type PeriodReport = {
   revenue: number;

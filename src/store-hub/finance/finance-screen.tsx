@@ -14,7 +14,7 @@ import { ModalSheet } from '@/ui/modal-sheet';
 import { MoneyText } from '@/ui/money-text';
 import { OptionRow } from '@/ui/option-row';
 import { FieldLabel, TextField } from '@/ui/text-field';
-import { fontSize, radius, softOf, spacing } from '@/ui/theme';
+import { fontSize, radius, readableOn, softOf, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { SampleDataNote } from '../sample-data-note';
@@ -41,6 +41,7 @@ const METHOD_OPTIONS = PAYMENT_METHODS.map((value) => ({ value, tone: 'success' 
 
 export function FinanceScreen() {
   const styles = useStyles();
+  const colors = useColors();
   const { trigger } = useHaptics();
   const [balance, setBalance] = useState(STARTING_BALANCE);
   const [ledger, setLedger] = useState<readonly LedgerTransaction[]>(SEED_LEDGER);
@@ -85,6 +86,7 @@ export function FinanceScreen() {
             icon="wallet-giftcard"
             variant="inverse"
             size="sm"
+            ground={colors.successFill}
             onPress={openSheet}
             style={styles.withdraw}
           />
@@ -179,14 +181,14 @@ const useStyles = themedStyles((c) => ({
     gap: 6,
   },
   balanceLabel: {
-    color: c.onFill,
+    color: readableOn(c, c.successFill),
     opacity: 0.85,
     fontSize: fontSize.sm,
     fontWeight: '700',
     letterSpacing: 0.8,
     textTransform: 'uppercase',
   },
-  balance: { color: c.onFill, fontSize: fontSize.display, fontWeight: '800' },
+  balance: { color: readableOn(c, c.successFill), fontSize: fontSize.display, fontWeight: '800' },
   withdraw: { alignSelf: 'flex-start', marginTop: spacing.sm },
   boxes: { flexDirection: 'row', gap: 10 },
   box: {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, Switch, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -12,6 +12,7 @@ import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { FieldLabel, TextField } from '@/ui/text-field';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { Toggle } from '@/ui/toggle';
 
 import { SampleDataNote } from '../sample-data-note';
 import {
@@ -162,7 +163,7 @@ function CouponCard({
       <View style={styles.cardSide}>
         <Text style={[styles.status, { color: colors[STATE_COLORS[word]] }]}>{word}</Text>
         {/* An expired coupon cannot run again: its switch shows it off and takes no press. */}
-        <Switch
+        <Toggle
           value={coupon.isActive && !expired}
           onValueChange={expired ? undefined : onToggle}
           disabled={expired}

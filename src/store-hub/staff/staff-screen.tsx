@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -8,6 +8,7 @@ import { StatusBadge } from '@/ui/badge';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
+import { Toggle } from '@/ui/toggle';
 
 import { SampleDataNote } from '../sample-data-note';
 
@@ -79,7 +80,7 @@ function StaffCard({
           {PERMISSION_ROWS.map(({ flag, label }) => (
             <View key={flag} style={styles.row}>
               <Text style={styles.rowLabel}>{label}</Text>
-              <Switch
+              <Toggle
                 value={member.permissions[flag]}
                 onValueChange={() => onToggle(flag)}
                 accessibilityLabel={`${label}: ${member.name}`}
