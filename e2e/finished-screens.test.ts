@@ -112,29 +112,30 @@ describe('rows and searches', () => {
 });
 
 describe('the Store Hub tools are honest', () => {
-  it('Analytics downloads a CSV of the period shown, its first line a header row', async () => {
+  it('Analytics downloads a CSV of the report shown, named by its days, its first line a header row', async () => {
     await page.goto('/analytics');
     await heading('Analytics Reports').waitFor();
-    await page.getByText('Sample data', { exact: true }).waitFor();
-    await page.getByRole('tab', { name: 'WEEKLY' }).click();
+    await page.getByRole('tab', { name: '7 days' }).click();
+    await inView(page, 'headline-Net Revenue').waitFor();
+    const days = (await inView(page, 'report-period-days').innerText()).split(' to ');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Export Excel/CSV' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe('report-weekly.csv');
+    expect(download.suggestedFilename()).toBe(`report-${days[0]}-${days[1]}.csv`);
     const file = await download.path();
     const lines = fs.readFileSync(file, 'utf8').split('\r\n');
     expect(lines[0]).toBe('Section,Item,Value,Share (%),Change');
-    expect(lines).toContain('Headline,Net Revenue (BDT),36400,,+3.1% vs last period');
+    expect(lines[1]).toBe(`Period,${days[0]} to ${days[1]},,,`);
+    expect(lines.some((line) => line.startsWith('Headline,Net Revenue,'))).toBe(true);
 
     // The PDF: the report's own page goes to the browser's print dialog, not the app's screen.
     await page.getByRole('button', { name: 'Export PDF' }).click();
     const frame = page.frameLocator('[data-testid="report-print-frame"]');
     // The frame itself is hidden from the screen: its page is there for the printer.
     await frame
-      .getByRole('heading', { name: 'Store Analytics Report: WEEKLY' })
+      .getByRole('heading', { name: `Store Analytics Report: ${days[0]} to ${days[1]}` })
       .waitFor({ state: 'attached' });
-    await frame.getByText('৳14,560', { exact: true }).waitFor({ state: 'attached' });
   });
 
   it('an expired coupon shows EXPIRED and its switch cannot resume it', async () => {

@@ -10,6 +10,7 @@ import {
   inView,
   launchBrowser,
   openJourney,
+  pressAlertButton,
   screenshot,
   signIn,
   tab,
@@ -131,6 +132,9 @@ describe.each(SCHEMES)('in the %s scheme at 390 × 844', (scheme) => {
     expect(await showsWhole(barcode)).toBe(true);
     await look('product-form', { x: 30, y: 560 });
     await page.getByRole('button', { name: 'Back' }).click();
+    // The barcode typed is a change: leaving asks first.
+    await expectAlert(page, 'Discard changes?');
+    await pressAlertButton(page, 'Discard');
     await page.getByRole('heading', { name: 'Products' }).waitFor();
   });
 

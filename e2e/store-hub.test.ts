@@ -41,50 +41,9 @@ async function expectCount(count: () => Promise<number>, expected: number): Prom
   expect(last).toBe(expected);
 }
 
+// The tools that still hold sample records by design; the shop's own (customers, reports,
+// finance, stock) have journeys of their own in shop-records.test.ts.
 const TOOLS: readonly Tool[] = [
-  {
-    route: 'inventory',
-    title: 'Inventory',
-    act: async (page) => {
-      await page.getByRole('button', { name: 'Adjust Premium Leather Wallet' }).click();
-      const sheet = page.getByRole('dialog', { name: 'Adjust Stock Level' });
-      await sheet.getByLabel('Stock Adjustment (+ / -)').fill('10');
-      await sheet.getByRole('button', { name: 'Save Stock Level' }).click();
-      await dismissAlert(page, 'Stock Adjusted', 'Updated stock level for LW-100 by +10.');
-    },
-    shows: (page, changed) =>
-      inView(page, 'inventory-stock-1')
-        .getByText(changed ? '55' : '45', { exact: true })
-        .waitFor(),
-  },
-  {
-    route: 'customers',
-    title: 'Customers CRM',
-    act: async (page) => {
-      await inView(page, 'customer-row-c-1').click();
-      const sheet = page.getByRole('dialog', { name: 'Customer Profile' });
-      await sheet.getByLabel('Tags (separated by comma)').fill('VIP, Wholesale');
-      await sheet.getByRole('button', { name: 'Save Notes' }).click();
-      await dismissAlert(page, 'Customer Saved', 'CRM details updated successfully.');
-    },
-    shows: (page, changed) =>
-      expectCount(
-        () => inView(page, 'customer-row-c-1').getByText('Wholesale', { exact: true }).count(),
-        changed ? 1 : 0,
-      ),
-  },
-  {
-    route: 'analytics',
-    title: 'Analytics Reports',
-    // The period chosen stays with the screen, and its figures with it.
-    act: async (page) => {
-      await page.getByRole('tab', { name: 'WEEKLY' }).click();
-    },
-    shows: (page, changed) =>
-      inView(page, 'headline-Net Revenue')
-        .getByText(changed ? '৳36,400' : '৳145,800', { exact: true })
-        .waitFor(),
-  },
   {
     route: 'reviews',
     title: 'Customer Reviews',
@@ -112,27 +71,6 @@ const TOOLS: readonly Tool[] = [
         () => inView(page, 'promotions-screen').getByText('E2E10', { exact: true }).count(),
         changed ? 1 : 0,
       ),
-  },
-  {
-    route: 'finance',
-    title: 'Finance & Balance',
-    act: async (page) => {
-      await page.getByRole('button', { name: 'Request Withdrawal' }).click();
-      const sheet = page
-        .getByRole('dialog')
-        .filter({ has: page.getByLabel('Withdrawal Amount (৳)') });
-      await sheet.getByLabel('Withdrawal Amount (৳)').fill('5000');
-      await sheet.getByRole('button', { name: 'Submit Payout Request' }).click();
-      await dismissAlert(
-        page,
-        'Payout Requested',
-        'Your withdrawal request of ৳5,000 has been queued for verification.',
-      );
-    },
-    shows: (page, changed) =>
-      inView(page, 'finance-balance')
-        .getByText(changed ? '৳33,400' : '৳38,400', { exact: true })
-        .waitFor(),
   },
   {
     route: 'notifications',

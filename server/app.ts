@@ -24,8 +24,12 @@ import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
 import { carrierRoutes } from './routes/carriers';
+import { customerRoutes } from './routes/customers';
+import { financeRoutes } from './routes/finance';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import { reportRoutes } from './routes/reports';
+import { stockRoutes } from './routes/stock';
 import { type UploadLimits, uploadRoutes } from './routes/uploads';
 import { BODY_LIMIT, type SchemaFailure, validationMessage } from './schemas';
 import { contentSecurityPolicy } from './security-headers';
@@ -225,6 +229,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     global: true,
     globalDecompression: false,
     encodings: ['br', 'gzip'],
+    syncThreshold: 256 * 1024,
   });
   const lists = new ListCache(
     db,
@@ -260,6 +265,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(productRoutes, { ...routeOptions, lists, storeLimits: options.storeLimits });
   await app.register(orderRoutes, { ...routeOptions, lists });
   await app.register(analyticsRoutes, routeOptions);
+  await app.register(customerRoutes, routeOptions);
+  await app.register(reportRoutes, routeOptions);
+  await app.register(financeRoutes, routeOptions);
+  await app.register(stockRoutes, routeOptions);
   await app.register(uploadRoutes, {
     db,
     write,

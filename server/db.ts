@@ -10,7 +10,7 @@ export type Db = Database.Database;
  * (`user_version`), so an old demo database is brought forward instead of being thrown away.
  * Append new steps; never edit one that has shipped.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   // 1: stores, merchants and their sign-in tokens
   `CREATE TABLE stores (
      id INTEGER PRIMARY KEY,
@@ -127,7 +127,64 @@ const MIGRATIONS: readonly string[] = [
   // 11: uploaded photos kept as files named by their content (the seeded ones stay in `bytes`)
   `ALTER TABLE uploads ADD COLUMN file TEXT;
    ALTER TABLE uploads ADD COLUMN size INTEGER;`,
-  // 12: what happens to an order after it is placed: parcels sent, notes, refunds, its history
+  // 12: the Store Hub's own records: stock locations and movements, customers' notes, payouts.
+  // A product's stock outside its first location is held here; the first location ("Main WH")
+  // holds the rest of `inventory`, so every product keeps the stock it had.
+  `CREATE TABLE locations (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     name TEXT NOT NULL,
+     name_key TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     UNIQUE (store_id, name_key)
+   );
+   INSERT INTO locations (id, store_id, name, name_key, created_at)
+     SELECT 'loc-main-' || id, id, 'Main WH', 'main wh', strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     FROM stores;
+   CREATE TRIGGER stores_main_location AFTER INSERT ON stores BEGIN
+     INSERT INTO locations (id, store_id, name, name_key, created_at)
+     VALUES ('loc-main-' || NEW.id, NEW.id, 'Main WH', 'main wh',
+             strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+   END;
+   CREATE TABLE location_stock (
+     location_seq INTEGER NOT NULL REFERENCES locations(seq),
+     product_id TEXT NOT NULL,
+     quantity INTEGER NOT NULL,
+     PRIMARY KEY (location_seq, product_id)
+   );
+   CREATE TABLE stock_movements (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     product_id TEXT NOT NULL,
+     delta INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     by_name TEXT,
+     at TEXT NOT NULL
+   );
+   CREATE INDEX stock_movements_product ON stock_movements(store_id, product_id, seq);
+   CREATE TABLE customer_notes (
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     customer_key TEXT NOT NULL,
+     notes TEXT NOT NULL DEFAULT '',
+     tags TEXT NOT NULL DEFAULT '[]',
+     blocked INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (store_id, customer_key)
+   );
+   CREATE INDEX orders_store_customer ON orders(store_id, customer_key, created_at);
+   CREATE TABLE payouts (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     amount REAL NOT NULL,
+     method TEXT NOT NULL,
+     status TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX payouts_store ON payouts(store_id, created_at);`,
+  // 13: what happens to an order after it is placed: parcels sent, notes, refunds, its history
   `CREATE TABLE fulfillments (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
      id TEXT NOT NULL UNIQUE,

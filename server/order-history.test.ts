@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { computeFinance } from './finance';
 import { orderInserter, type NewOrder } from './orders';
 import { insertProduct } from './products';
 import type { ShopEvent } from './shop-events';
@@ -248,6 +249,16 @@ describe('ship, note and refund an order', () => {
         orderId: 'o-1',
         orderNumber: '1001',
       });
+    });
+
+    it('reach the finance ledger, which reads the refunds table', async () => {
+      await api('PATCH', '/api/orders/o-1', { status: 'DELIVERED' });
+      await api('POST', '/api/orders/o-1/refunds', { amount: 100, reason: 'Scratched' });
+      const ledger = computeFinance(server.db, server.storeIds[0] ?? 0, clock.clock());
+      expect(ledger.transactions.find((entry) => entry.type === 'REFUND')).toMatchObject({
+        amount: -100,
+      });
+      expect(ledger.balance).toBe(1150.5);
     });
 
     it('returns stock once under a replayed key, and nothing is published twice', async () => {

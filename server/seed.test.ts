@@ -1,9 +1,12 @@
 /** @jest-environment node */
 import { computeAnalytics } from './analytics';
 import { openDatabase } from './db';
+import { computeFinance } from './finance';
+import { listLocations } from './locations';
 import { listOrders, ORDER_STATUSES } from './orders';
 import { listProducts } from './products';
 import { DEMO_ACCOUNT, ean13, seedDemo } from './seed';
+import { listMovements } from './stock';
 import { send, signIn, testServer } from './test-support';
 
 const NOW = new Date('2026-07-08T14:10:00.000Z');
@@ -115,6 +118,17 @@ describe('the demo seed', () => {
     const second = await seededShop();
     expect(listProducts(second.db, second.storeId)).toEqual(listProducts(first.db, first.storeId));
     expect(listOrders(second.db, second.storeId)).toEqual(listOrders(first.db, first.storeId));
+    // The Store Hub's records too: locations, stock history, ledger.
+    const hub = (shop: typeof first) => [
+      listLocations(shop.db, shop.storeId),
+      listMovements(shop.db, shop.storeId, undefined),
+      computeFinance(shop.db, shop.storeId, NOW),
+    ];
+    expect(hub(second)).toEqual(hub(first));
+    expect(listLocations(first.db, first.storeId).map((l) => l.name)).toEqual([
+      'Main WH',
+      'Outlet WH',
+    ]);
     first.db.close();
     second.db.close();
   });

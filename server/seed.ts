@@ -12,6 +12,7 @@ import {
 import { productPicture, type Rgb } from './png';
 import { insertProduct, type JsonObject } from './products';
 import { seededRandom } from './random';
+import { seedStoreHub } from './seed-hub';
 import { seedShipping } from './seed-shipping';
 import { CATEGORIES, FIRST_NAMES, LAST_NAMES, AREAS, CITIES, PAYMENT_METHODS } from './seed-data';
 
@@ -145,6 +146,7 @@ export async function seedDemo(db: Db, now: Date, options: SeedOptions = {}): Pr
       insertOrder(storeId, order);
     }
     seedShipping(db, storeId, DEMO_ACCOUNT.name, now);
+    seedStoreHub(db, storeId, DEMO_ACCOUNT.name, now, options.seed ?? 20260708);
   })();
 
   return {

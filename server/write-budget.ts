@@ -1,3 +1,5 @@
+import type { EventEmitter } from 'node:events';
+
 import type { FastifyInstance } from 'fastify';
 
 import { refusal } from './http-error';
@@ -23,6 +25,11 @@ export const DEFAULT_WRITE_BUDGET: WriteBudget = {
   burstBytes: 16 * 1024 * 1024,
 };
 
+/*
+ * A merchant's writes of this size or more are taken one at a time: four sent at once would
+ * otherwise stand in front of another merchant's request one after the other.
+ */
+const LARGE_WRITE = 64 * 1024;
 /** What a write without a body costs, so the budget also bounds how many writes a second. */
 const MIN_COST = 1024;
 const WRITES = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
@@ -31,8 +38,9 @@ const UNBUDGETED = new Set(['/api/uploads', '/api/auth/token']);
 
 /**
  * Each merchant's JSON writes draw on a budget of bytes that refills evenly; a write past it is
- * refused with 429 and `Retry-After` before its body is read, so one merchant's stream of large
- * writes cannot take the event loop from the others. Registered after the token check.
+ * refused with 429 and `Retry-After` before its body is read, and large ones are taken one at a
+ * time, so one merchant's stream of large writes cannot take the event loop from the others.
+ * Registered after the token check.
  */
 export function writeBudget(app: FastifyInstance, budget: Partial<WriteBudget> = {}): void {
   const { bytesPerSecond, burstBytes } = { ...DEFAULT_WRITE_BUDGET, ...budget };
@@ -65,5 +73,26 @@ export function writeBudget(app: FastifyInstance, budget: Partial<WriteBudget> =
         );
     }
     bucket.take(now, cost);
+    if (cost >= LARGE_WRITE) await oneAtATime(merchant.id, reply.raw);
   });
+
+  // Per merchant, the tail of its queue of large writes.
+  const queues = new Map<number, Promise<void>>();
+  /**
+   * Waits for this merchant's earlier large writes (their bodies wait unread meanwhile), and
+   * lets the next go once this one's answer is out or its connection is gone.
+   */
+  async function oneAtATime(merchantId: number, response: EventEmitter): Promise<void> {
+    const before = queues.get(merchantId) ?? Promise.resolve();
+    let release = () => {};
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const tail = before.then(() => done);
+    queues.set(merchantId, tail);
+    // The answer sent, or the connection gone: either way the response closes.
+    response.once('close', release);
+    void tail.then(() => {
+      if (queues.get(merchantId) === tail) queues.delete(merchantId);
+    });
+    await before;
+  }
 }

@@ -49,7 +49,7 @@ export type RecordModel = {
   photos?: string[];
 };
 
-/** A photo kept on the device for the soak: its marker is written into its bytes. */
+/** A photo kept on the device for the soak: its marker is written into its pixels. */
 export type PlannedPhoto = { marker: string; good: boolean; uploadId: string };
 
 function photoBytes(marker: string, good: boolean): Uint8Array {

@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     ['--import', 'tsx', 'server/cli/serve.ts', '--db', path.join(dir, 'shop.sqlite')],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: String(port) },
+      env: { UV_THREADPOOL_SIZE: '16', ...process.env, PORT: String(port) },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

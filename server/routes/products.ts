@@ -14,6 +14,7 @@ import {
 } from '../products';
 import { requireMerchant } from '../merchants';
 import { ID_PARAMS, NO_QUERY, PRODUCT_BODY, WRITE_HEADERS } from '../schemas';
+import { recordStockEdit } from '../stock';
 import { type IdParams, type RouteOptions, writeSchema } from '../write-once';
 import { listHandler } from './list-handler';
 
@@ -59,14 +60,18 @@ export async function productRoutes(
     '/api/products/:id',
     { schema: writeSchema(PRODUCT_BODY) },
     async (request, reply) =>
-      write(request, reply, (merchant, now) => ({
-        status: 200,
-        body: ok(
-          bounded(merchant.storeId, () =>
-            updateProduct(db, merchant.storeId, request.params.id, request.body, now),
-          ),
-        ),
-      })),
+      write(request, reply, (merchant, now) => {
+        const product = bounded(merchant.storeId, () => {
+          const before = findProduct(db, merchant.storeId, request.params.id);
+          const updated = updateProduct(db, merchant.storeId, request.params.id, request.body, now);
+          // The stock history tells a form's or quick update's new count by the difference it made.
+          if ('inventory' in request.body) {
+            recordStockEdit(db, merchant.storeId, before, updated, merchant.name, now);
+          }
+          return updated;
+        });
+        return { status: 200, body: ok(product) };
+      }),
   );
 
   app.delete<IdParams>('/api/products/:id', { schema: writeSchema(null) }, async (request, reply) =>

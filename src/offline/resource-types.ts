@@ -26,6 +26,8 @@ export type ResourceOptions<T> = {
   cacheAfterPaint?: boolean;
   /** Loads nothing until `start` (a list shared by screens loads once one of them shows it). */
   lazy?: boolean;
+  /** Told of a failed load (not a cancelled one) before the cache is shown in its place. */
+  onFailure?: (failure: unknown) => void;
 };
 
 export type LoadOptions = {

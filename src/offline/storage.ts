@@ -28,6 +28,11 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_orders',
   'cache_merchant_products',
   'cache_dashboard_stats',
+  'cache_merchant_customers',
+  'cache_merchant_report',
+  'cache_merchant_finance',
+  'cache_merchant_stock',
+  'cache_merchant_stock_movements',
   // The couriers offered when an order is shipped: kept for shipping offline, gone with the rest.
   'cache_merchant_carriers',
 ] as const;
@@ -95,7 +100,7 @@ function alone(work: () => Promise<void>): Promise<void> {
   return oneAtATime(() => withQueueLock('write', work));
 }
 
-/** Removes the three merchant caches and the queue; fails when a store does. */
+/** Removes the merchant caches and the queue; fails when a store does. */
 export function removeMerchantData(): Promise<void> {
   return alone(async () => {
     await removeCaches();

@@ -312,6 +312,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         if (isRequestCanceled(failure) || !wanted()) return null;
         const log = opts.failure.level === 'warn' ? devLog.warn : devLog.error;
         log(opts.failure.message, failure);
+        opts.onFailure?.(failure);
         await showCached();
       } finally {
         runsRef.current.delete(run);

@@ -295,6 +295,8 @@ describe('revoking the token at sign-out', () => {
     ['503', 503, ['tok-1']],
     ['401 (already ended)', 401, []],
     ['404 (no such endpoint)', 404, []],
+    ['405 (no such endpoint)', 405, []],
+    ['429', 429, ['tok-1']],
     ['200', 200, []],
   ])('keeps the ended token until the back-end takes it: %s', async (_name, status, left) => {
     await renderAuth();

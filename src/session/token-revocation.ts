@@ -16,11 +16,13 @@ const REVOKE_PATH = '/api/auth/token';
 const REVOKE_TIMEOUT_MS = 15_000;
 export const REVOKE_RETRY_MS = 30_000;
 
-/** The back-end has ended it, or it never knew it (401) or has no such endpoint (404). */
+/**
+ * The back-end has ended it, or no longer knows it (401), or has no such endpoint (404, or 405
+ * from a back-end whose route takes no DELETE): sending it again would change nothing.
+ */
 function isSettled(status: number | undefined): boolean {
-  return (
-    status !== undefined && ((status >= 200 && status < 300) || status === 401 || status === 404)
-  );
+  if (status === undefined) return false;
+  return (status >= 200 && status < 300) || status === 401 || status === 404 || status === 405;
 }
 
 async function revoke(token: string): Promise<boolean> {

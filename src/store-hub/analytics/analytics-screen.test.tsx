@@ -1,8 +1,10 @@
+/** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as Sharing from 'expo-sharing';
 
 import { captureAlerts } from '@/test/alerts';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
 
@@ -41,7 +43,12 @@ beforeEach(() => {
   mockFiles.clear();
 });
 
-const renderScreen = () => renderSettled(<AnalyticsScreen />);
+// The sample report is what a back-end without reports gets.
+serveWithoutHubCalls();
+async function renderScreen() {
+  await renderSettled(<AnalyticsScreen />);
+  await screen.findByTestId('sample-data-note');
+}
 
 /** Every text the page's figures show, to compare across periods. */
 const figures = () =>

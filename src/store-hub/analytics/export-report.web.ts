@@ -1,19 +1,12 @@
-import {
-  reportCsv,
-  reportFileName,
-  reportHtml,
-  type ExportFormat,
-  type ExportOutcome,
-  type ReportPeriod,
-} from './reports';
+import type { ExportFormat, ExportOutcome, ReportDocument } from './reports';
 
-/** The CSV as a download named report-{period}.csv. */
-function downloadCsv(period: ReportPeriod): void {
-  const blob = new Blob([reportCsv(period)], { type: 'text/csv;charset=utf-8' });
+/** The CSV as a download under the report's own file name. */
+function downloadCsv(report: ReportDocument): void {
+  const blob = new Blob([report.csv()], { type: 'text/csv;charset=utf-8' });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = reportFileName(period, 'CSV');
+  link.download = report.fileName('CSV');
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();
@@ -26,16 +19,16 @@ function downloadCsv(period: ReportPeriod): void {
  * The report's own page in a hidden frame, handed to the browser's print dialog, where "Save as
  * PDF" makes the file; the app's screen itself is not what gets printed.
  */
-function printReport(period: ReportPeriod): void {
+function printReport(report: ReportDocument): void {
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.setAttribute('data-testid', 'report-print-frame');
-  frame.title = reportFileName(period, 'PDF');
+  frame.title = report.fileName('PDF');
   frame.style.position = 'fixed';
   frame.style.width = '0';
   frame.style.height = '0';
   frame.style.border = '0';
-  frame.srcdoc = reportHtml(period);
+  frame.srcdoc = report.html();
   frame.onload = () => {
     frame.contentWindow?.focus();
     frame.contentWindow?.print();
@@ -45,10 +38,10 @@ function printReport(period: ReportPeriod): void {
 }
 
 export async function exportReport(
-  period: ReportPeriod,
+  report: ReportDocument,
   format: ExportFormat,
 ): Promise<ExportOutcome> {
-  if (format === 'CSV') downloadCsv(period);
-  else printReport(period);
+  if (format === 'CSV') downloadCsv(report);
+  else printReport(report);
   return { ok: true };
 }

@@ -7,6 +7,13 @@ export type ExportFormat = 'CSV' | 'PDF';
 /** What an export tells its screen: done, or why not in words for the merchant. */
 export type ExportOutcome = { ok: true } | { ok: false; message: string };
 
+/** What an export writes: the report shown, as a CSV and as a printable page. */
+export type ReportDocument = {
+  fileName: (format: ExportFormat) => string;
+  csv: () => string;
+  html: () => string;
+};
+
 export const REPORT_PERIODS: readonly ReportPeriod[] = ['weekly', 'monthly', 'yearly'];
 
 export type CategoryShare = { name: string; share: number; val: number };
@@ -136,7 +143,7 @@ export function reportFileName(period: ReportPeriod, format: ExportFormat): stri
 }
 
 /** A field as CSV writes it: quoted when it holds a comma, a quote or a line break. */
-function csvField(value: string | number): string {
+export function csvField(value: string | number): string {
   const text = String(value);
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
@@ -189,4 +196,13 @@ p{color:${paper.textMuted};font-size:12px}
 <h2>Sales by Category</h2><table>${categoryRows}</table>
 <h2>Top Brands by Sales</h2><table>${brandRows}</table>
 </body></html>`;
+}
+
+/** The sample report of a period, for the exports of a back-end without reports. */
+export function sampleDocument(period: ReportPeriod): ReportDocument {
+  return {
+    fileName: (format) => reportFileName(period, format),
+    csv: () => reportCsv(period),
+    html: () => reportHtml(period),
+  };
 }

@@ -1,8 +1,10 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+/** @jest-environment node */
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { captureAlerts } from '@/test/alerts';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
 
@@ -13,15 +15,26 @@ const rowStyle = (id: string) =>
   StyleSheet.flatten(screen.getByTestId(`customer-row-${id}`).props.style);
 
 const alertSpy = captureAlerts();
+// The sample records are what a back-end without customers gets.
+serveWithoutHubCalls();
+async function pressAndSettle(target: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(target);
+  await act(async () => undefined);
+}
+async function showSamples() {
+  await renderSettled(<CustomersScreen />);
+  await screen.findByTestId('sample-data-note');
+}
 beforeEach(() => jest.clearAllMocks());
 
 describe('CustomersScreen', () => {
   it('lists the customers with their LTV and searches without regard to case', async () => {
-    await renderSettled(<CustomersScreen />);
+    await showSamples();
     expect(row('c-1').getByText('৳24,500')).toBeTruthy();
     expect(row('c-1').getByText('VIP')).toBeTruthy();
     expect(row('c-4').getByText('৳0')).toBeTruthy();
     expect(row('c-4').getByText('+8801555667788 • 0 orders')).toBeTruthy();
+    expect(row('c-3').getByText('+8801911223344 • 1 order')).toBeTruthy();
     expect(screen.queryByLabelText('Clear search')).toBeNull();
 
     fireEvent.changeText(
@@ -35,7 +48,7 @@ describe('CustomersScreen', () => {
   });
 
   it('blocks and saves in one opening, keeping both', async () => {
-    await renderSettled(<CustomersScreen />);
+    await showSamples();
     fireEvent.press(screen.getByTestId('customer-row-c-3'));
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('customer-notes').props.value).toBe(
@@ -44,7 +57,7 @@ describe('CustomersScreen', () => {
     expect(screen.getByTestId('customer-tags').props.value).toBe('New');
 
     fireEvent.changeText(screen.getByTestId('customer-notes'), 'Asked for COD only');
-    fireEvent.press(screen.getByText('Block Customer'));
+    await pressAndSettle(screen.getByText('Block Customer'));
     expect(Haptics.notificationAsync).toHaveBeenLastCalledWith('warning');
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Customer Blocked',
@@ -59,7 +72,7 @@ describe('CustomersScreen', () => {
     });
 
     fireEvent.changeText(screen.getByTestId('customer-tags'), ' Risky , , COD ');
-    fireEvent.press(screen.getByText('Save Notes'));
+    await pressAndSettle(screen.getByText('Save Notes'));
     expect(Haptics.notificationAsync).toHaveBeenLastCalledWith('success');
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Customer Saved',
@@ -74,7 +87,7 @@ describe('CustomersScreen', () => {
     fireEvent.press(screen.getByTestId('customer-row-c-3'));
     expect(screen.getByTestId('customer-notes').props.value).toBe('Asked for COD only');
     expect(screen.getByTestId('customer-tags').props.value).toBe('Risky, COD');
-    fireEvent.press(screen.getByText('Unblock Customer'));
+    await pressAndSettle(screen.getByText('Unblock Customer'));
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Customer Unblocked',
       'The customer is now unblocked from shopping.',
@@ -84,7 +97,7 @@ describe('CustomersScreen', () => {
   });
 
   it('drops unsaved drafts when the sheet is closed, and an empty tags text saves no tags', async () => {
-    await renderSettled(<CustomersScreen />);
+    await showSamples();
     fireEvent.press(screen.getByTestId('customer-row-c-1'));
     fireEvent.changeText(screen.getByTestId('customer-notes'), 'scribble');
     fireEvent.changeText(screen.getByTestId('customer-tags'), 'Gone');
@@ -97,7 +110,7 @@ describe('CustomersScreen', () => {
     expect(screen.getByTestId('customer-tags').props.value).toBe('VIP, Regular');
 
     fireEvent.changeText(screen.getByTestId('customer-tags'), '');
-    fireEvent.press(screen.getByText('Save Notes'));
+    await pressAndSettle(screen.getByText('Save Notes'));
     expect(row('c-1').queryByText('VIP')).toBeNull();
     expect(row('c-1').queryByText('Regular')).toBeNull();
   });

@@ -1,7 +1,9 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+/** @jest-environment node */
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
 import { captureAlerts } from '@/test/alerts';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 
 import { FinanceScreen } from './finance-screen';
@@ -10,10 +12,18 @@ const alertSpy = captureAlerts();
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.useRealTimers());
 
-function requestPayout(amount: string) {
+async function requestPayout(amount: string) {
   fireEvent.press(screen.getByText('Request Withdrawal'));
   fireEvent.changeText(screen.getByTestId('payout-amount'), amount);
   fireEvent.press(screen.getByText('Submit Payout Request'));
+  await act(async () => undefined);
+}
+
+// The sample ledger is what a back-end without finance gets.
+serveWithoutHubCalls();
+async function showSamples() {
+  await renderSettled(<FinanceScreen />);
+  await screen.findByTestId('sample-data-note');
 }
 
 const ledgerRows = () => screen.getAllByTestId(/^ledger-row-/);
@@ -27,7 +37,7 @@ function ledgerRow(index: number) {
 
 describe('FinanceScreen', () => {
   it('shows the balance, the month figures and the sample ledger', async () => {
-    await renderSettled(<FinanceScreen />);
+    await showSamples();
     expect(screen.getByText('Available Balance')).toBeTruthy();
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳38,400');
     expect(screen.getByText('৳125,000')).toBeTruthy();
@@ -42,8 +52,8 @@ describe('FinanceScreen', () => {
 
   it('requests a bKash payout: lower balance, a pending row dated in UTC, and the alert', async () => {
     jest.useFakeTimers({ now: new Date('2026-07-09T02:30:00+06:00'), advanceTimers: true });
-    await renderSettled(<FinanceScreen />);
-    requestPayout('5000');
+    await showSamples();
+    await requestPayout('5000');
 
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
     expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
@@ -69,11 +79,11 @@ describe('FinanceScreen', () => {
   });
 
   it('accepts the whole balance, then refuses any more; refusals change nothing', async () => {
-    await renderSettled(<FinanceScreen />);
-    requestPayout('38400');
+    await showSamples();
+    await requestPayout('38400');
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳0');
 
-    requestPayout('1');
+    await requestPayout('1');
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Insufficient Funds',
       'Your request exceeds your current available balance.',
@@ -86,8 +96,8 @@ describe('FinanceScreen', () => {
   });
 
   it.each(['', 'abc', '0', '-5'])('refuses %p with a validation error', async (text) => {
-    await renderSettled(<FinanceScreen />);
-    requestPayout(text);
+    await showSamples();
+    await requestPayout(text);
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Validation Error',
       'Please provide a valid payout amount.',
@@ -99,7 +109,7 @@ describe('FinanceScreen', () => {
   });
 
   it('keeps a fraction, uses the chosen method, and keeps the typed text across a close', async () => {
-    await renderSettled(<FinanceScreen />);
+    await showSamples();
     fireEvent.press(screen.getByText('Request Withdrawal'));
     fireEvent.changeText(screen.getByTestId('payout-amount'), '100.25');
     fireEvent.press(screen.getByText('Bank Transfer'));
@@ -109,12 +119,13 @@ describe('FinanceScreen', () => {
     fireEvent.press(screen.getByText('Request Withdrawal'));
     expect(screen.getByTestId('payout-amount').props.value).toBe('100.25');
     fireEvent.press(screen.getByText('Submit Payout Request'));
+    await act(async () => undefined);
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳38,299.75');
     const newest = ledgerRow(0);
     expect(newest.getByText('Payout (Bank Transfer)')).toBeTruthy();
     expect(newest.getByText('-৳100.25')).toBeTruthy();
 
-    requestPayout('5,000');
+    await requestPayout('5,000');
     expect(screen.getByTestId('finance-balance').props.children).toBe('৳33,299.75');
     // An accepted request keeps the chosen method for the next one.
     expect(ledgerRow(0).getByText('Payout (Bank Transfer)')).toBeTruthy();

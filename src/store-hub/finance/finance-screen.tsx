@@ -3,17 +3,12 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { TAKA } from '@/lib/money';
-import { shortRandomId } from '@/lib/short-random-id';
-import { utcMinuteStamp } from '@/lib/utc-minute-stamp';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
-import { showAlert } from '@/ui/alert';
 import { StatusBadge } from '@/ui/badge';
 import { Button } from '@/ui/button';
-import { ModalSheet } from '@/ui/modal-sheet';
 import { MoneyText } from '@/ui/money-text';
-import { OptionRow } from '@/ui/option-row';
-import { FieldLabel, TextField } from '@/ui/text-field';
+import { PageSpinner } from '@/ui/page-spinner';
 import { fontSize, radius, readableOn, softOf, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
@@ -22,122 +17,86 @@ import { SampleDataNote } from '../sample-data-note';
 import {
   MONTH_PAYOUTS,
   MONTH_SALES,
-  PAYMENT_METHODS,
-  SEED_LEDGER,
-  STARTING_BALANCE,
-  balanceAfter,
-  checkPayout,
   formatAmount,
   ledgerAmountText,
   ledgerLook,
-  payoutEntry,
-  payoutRequestedMessage,
   statusColors,
   type LedgerTransaction,
-  type PaymentMethod,
 } from './finance-rules';
-
-const METHOD_OPTIONS = PAYMENT_METHODS.map((value) => ({ value, tone: 'success' as const }));
+import { PayoutSheet } from './payout-sheet';
+import { useFinance } from './use-finance';
 
 export function FinanceScreen() {
   const styles = useStyles();
   const colors = useColors();
   const { trigger } = useHaptics();
-  const [balance, setBalance] = useState(STARTING_BALANCE);
-  const [ledger, setLedger] = useState<readonly LedgerTransaction[]>(SEED_LEDGER);
+  const tool = useFinance();
+  const { figures } = tool;
   const [sheetShown, setSheetShown] = useState(false);
-  const [amountText, setAmountText] = useState('');
-  const [method, setMethod] = useState<PaymentMethod>('bKash');
-
-  const submitPayout = () => {
-    const check = checkPayout(amountText, balance);
-    if (!check.ok) {
-      showAlert(check.title, check.message);
-      return;
-    }
-    trigger('success');
-    setBalance(balanceAfter(balance, check.amount));
-    setLedger((entries) => [
-      payoutEntry(check.amount, method, utcMinuteStamp(), shortRandomId()),
-      ...entries,
-    ]);
-    setSheetShown(false);
-    setAmountText('');
-    showAlert('Payout Requested', payoutRequestedMessage(check.amount));
-  };
 
   const openSheet = () => {
     trigger('selection');
     setSheetShown(true);
   };
 
+  const monthText = (value: number | null, sampleText: string) =>
+    value === null ? sampleText : `${TAKA}${formatAmount(value)}`;
+
   return (
     <View style={styles.page} testID="finance-screen">
       <OfflineBanner />
-      <SampleDataNote />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.balanceCard}>
-          <Text style={styles.balanceLabel}>Available Balance</Text>
-          <MoneyText style={styles.balance} testID="finance-balance">
-            {`${TAKA}${formatAmount(balance)}`}
-          </MoneyText>
-          <Button
-            label="Request Withdrawal"
-            icon="wallet-giftcard"
-            variant="inverse"
-            size="sm"
-            ground={colors.successFill}
-            onPress={openSheet}
-            style={styles.withdraw}
-          />
-        </View>
-
-        <View style={styles.boxes}>
-          <View style={styles.box}>
-            <Text style={styles.boxLabel}>Sales (Month)</Text>
-            <MoneyText style={styles.boxValue}>{MONTH_SALES}</MoneyText>
+      {tool.sample && <SampleDataNote />}
+      {tool.loading ? (
+        <PageSpinner testID="finance-loading" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.balanceCard}>
+            <Text style={styles.balanceLabel}>Available Balance</Text>
+            <MoneyText style={styles.balance} testID="finance-balance">
+              {`${TAKA}${formatAmount(figures.balance)}`}
+            </MoneyText>
+            <Button
+              label="Request Withdrawal"
+              icon="wallet-giftcard"
+              variant="inverse"
+              size="sm"
+              ground={colors.successFill}
+              onPress={openSheet}
+              style={styles.withdraw}
+            />
           </View>
-          <View style={styles.box}>
-            <Text style={styles.boxLabel}>Payouts (Month)</Text>
-            <MoneyText style={styles.boxValue}>{MONTH_PAYOUTS}</MoneyText>
+
+          <View style={styles.boxes}>
+            <View style={styles.box}>
+              <Text style={styles.boxLabel}>Sales (Month)</Text>
+              <MoneyText style={styles.boxValue} testID="finance-sales-month">
+                {monthText(figures.salesMonth, MONTH_SALES)}
+              </MoneyText>
+            </View>
+            <View style={styles.box}>
+              <Text style={styles.boxLabel}>Payouts (Month)</Text>
+              <MoneyText style={styles.boxValue} testID="finance-payouts-month">
+                {monthText(figures.payoutsMonth, MONTH_PAYOUTS)}
+              </MoneyText>
+            </View>
           </View>
-        </View>
 
-        <Text style={styles.section} role="heading">
-          Transaction History
-        </Text>
-        {ledger.map((entry) => (
-          <LedgerRow key={entry.id} entry={entry} />
-        ))}
-      </ScrollView>
+          <Text style={styles.section} role="heading">
+            Transaction History
+          </Text>
+          {figures.transactions.map((entry) => (
+            <LedgerRow key={entry.id} entry={entry} />
+          ))}
+        </ScrollView>
+      )}
 
-      <ModalSheet
+      <PayoutSheet
         visible={sheetShown}
-        title="Request Payout Withdrawal"
+        balance={figures.balance}
+        exact={!tool.sample}
         onClose={() => setSheetShown(false)}
-        testID="payout-sheet"
-      >
-        <MoneyText
-          style={styles.sheetBalance}
-        >{`Balance: ${TAKA}${formatAmount(balance)}`}</MoneyText>
-        <TextField
-          label={`Withdrawal Amount (${TAKA})`}
-          labelStyle={styles.label}
-          value={amountText}
-          onChangeText={setAmountText}
-          keyboardType="numeric"
-          placeholder="e.g. 5000"
-          testID="payout-amount"
-        />
-        <FieldLabel style={styles.label}>Payment Method</FieldLabel>
-        <OptionRow options={METHOD_OPTIONS} value={method} onChange={setMethod} />
-        <Button
-          label="Submit Payout Request"
-          tone="success"
-          onPress={submitPayout}
-          style={styles.submit}
-        />
-      </ModalSheet>
+        onSubmit={tool.requestPayout}
+      />
     </View>
   );
 }
@@ -224,7 +183,4 @@ const useStyles = themedStyles((c) => ({
   date: { fontSize: fontSize.sm, color: c.textMuted },
   rowEnd: { alignItems: 'flex-end', gap: spacing.xs },
   amount: { fontSize: fontSize.lg, fontWeight: '700' },
-  sheetBalance: { fontSize: fontSize.body, color: c.textSecondary, fontWeight: '600' },
-  label: { marginTop: 14 },
-  submit: { marginTop: spacing.xl },
 }));

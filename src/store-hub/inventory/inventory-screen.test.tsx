@@ -1,8 +1,10 @@
+/** @jest-environment node */
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { captureAlerts } from '@/test/alerts';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
 
@@ -11,7 +13,12 @@ import { InventoryScreen } from './inventory-screen';
 const colorOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).color as string | undefined;
 
-const renderInventory = () => renderSettled(<InventoryScreen />);
+// The sample records are what a back-end without stock calls gets.
+serveWithoutHubCalls();
+async function renderInventory() {
+  await renderSettled(<InventoryScreen />);
+  await screen.findByTestId('sample-data-note');
+}
 
 function adjust(name: string, quantity: string) {
   fireEvent.press(screen.getByLabelText(`Adjust ${name}`));
@@ -113,8 +120,11 @@ describe('InventoryScreen', () => {
     fireEvent.press(screen.getByText('TRANSFERS'));
     expect(screen.getByDisplayValue('Main WH (Default)')).toBeTruthy();
     const post = () => fireEvent.press(screen.getByText('Post Stock Transfer'));
-    const fill = (destination: string, code: string, quantity: string) => {
-      fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), destination);
+    // The destination is one of the warehouses the records know, chosen, never typed.
+    const outlet = screen.getByRole('radio', { name: 'Outlet WH' });
+    expect(outlet.props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getAllByRole('radio')).toHaveLength(1);
+    const fill = (code: string, quantity: string) => {
       fireEvent.changeText(screen.getByLabelText('SKU / Barcode to Transfer'), code);
       fireEvent.changeText(screen.getByLabelText('Transfer Quantity'), quantity);
     };
@@ -122,10 +132,10 @@ describe('InventoryScreen', () => {
     post();
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Validation Error',
-      'Please enter the destination warehouse.',
+      'Please enter the SKU or barcode to transfer.',
       undefined,
     );
-    fill('Outlet WH', 'lw-100', '50');
+    fill('lw-100', '50');
     post();
     expect(alertSpy).toHaveBeenLastCalledWith(
       'Insufficient Stock',
@@ -135,11 +145,11 @@ describe('InventoryScreen', () => {
     expect(Haptics.notificationAsync).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Transfer Quantity').props.value).toBe('50');
 
-    fill('Outlet WH', 'lw-100', '5');
+    fill('lw-100', '5');
     post();
     expect(alertSpy).toHaveBeenLastCalledWith('Success', 'Warehouse transfer logged.', undefined);
     expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
-    expect(screen.getByLabelText('Destination Warehouse').props.value).toBe('');
+    expect(screen.getByLabelText('SKU / Barcode to Transfer').props.value).toBe('');
 
     fireEvent.press(screen.getByText('LOGS'));
     const [arrived, left] = screen.getAllByTestId(/^stock-log-(?!change)/);
@@ -153,10 +163,10 @@ describe('InventoryScreen', () => {
 
     // What is typed is held by the panel and dropped with it.
     fireEvent.press(screen.getByText('TRANSFERS'));
-    fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), 'Outlet WH');
+    fireEvent.changeText(screen.getByLabelText('SKU / Barcode to Transfer'), 'LW-100');
     fireEvent.press(screen.getByText('LOGS'));
     fireEvent.press(screen.getByText('TRANSFERS'));
-    expect(screen.getByLabelText('Destination Warehouse').props.value).toBe('');
+    expect(screen.getByLabelText('SKU / Barcode to Transfer').props.value).toBe('');
   });
 
   it.each([
@@ -169,7 +179,6 @@ describe('InventoryScreen', () => {
   ])('a transfer quantity of %p shows %p', async (quantity, title, message) => {
     await renderInventory();
     fireEvent.press(screen.getByText('TRANSFERS'));
-    fireEvent.changeText(screen.getByLabelText('Destination Warehouse'), 'Outlet WH');
     fireEvent.changeText(screen.getByLabelText('SKU / Barcode to Transfer'), 'TS-300');
     fireEvent.changeText(screen.getByPlaceholderText('0'), quantity);
     fireEvent.press(screen.getByText('Post Stock Transfer'));
