@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   apiData,
+  dismissAlert,
   expectAlert,
   inView,
   launchBrowser,
@@ -138,7 +139,7 @@ describe('the Store Hub tools are honest', () => {
       .waitFor({ state: 'attached' });
   });
 
-  it('an expired coupon shows EXPIRED and its switch cannot resume it', async () => {
+  it('a coupon that cannot work is refused; an expired one shows EXPIRED and cannot be resumed', async () => {
     await page.goto('/promotions');
     await heading('Promotions & Coupons').waitFor();
     await inView(page, 'create-coupon').click();
@@ -147,14 +148,18 @@ describe('the Store Hub tools are honest', () => {
     await sheet.getByLabel('Discount Value').fill('10');
     await sheet.getByLabel('Expiry Date').fill('2020-01-31');
     await sheet.getByRole('button', { name: 'Activate Campaign' }).click();
-    await expectAlert(page, 'Coupon Created');
-    await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+    await dismissAlert(page, 'Error', 'The expiry date cannot be before today.');
+    await sheet.getByLabel('Discount Value').fill('150');
+    await sheet.getByLabel('Expiry Date').fill('2099-01-31');
+    await sheet.getByRole('button', { name: 'Activate Campaign' }).click();
+    await dismissAlert(page, 'Error', 'A percentage discount can be at most 100.');
+    await sheet.getByRole('button', { name: 'Close' }).click();
 
-    const card = inView(page, 'promotions-screen').locator('[data-testid^="coupon-"]').first();
-    await card.getByText('OLDSALE', { exact: true }).waitFor();
+    // The demo shop's FREESHIP ended ten days before the seed.
+    const card = inView(page, 'coupon-cpn-5');
+    await card.getByText('FREESHIP', { exact: true }).waitFor();
     await card.getByText('EXPIRED', { exact: true }).waitFor();
-    const toggle = card.getByRole('switch');
-    expect(await toggle.isDisabled()).toBe(true);
+    expect(await card.getByRole('switch').isDisabled()).toBe(true);
     await screenshot(page, 'expired-coupon');
   });
 });

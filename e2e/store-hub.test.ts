@@ -19,6 +19,8 @@ import {
 } from './harness';
 
 type Tool = {
+  /** A tool on the shop's own records (kept by the back-end) rather than the app's samples. */
+  shop?: boolean;
   route: string;
   title: string;
   /** The tool's main action, through to its alert; it leaves a change on screen. */
@@ -28,8 +30,9 @@ type Tool = {
 };
 
 const notificationCards = (page: Page) =>
-  inView(page, 'notifications-screen').getByTestId(/^notification-\d+$/);
-const staffSwitch = (page: Page) => inView(page, 'staff-s-3-viewFinance').locator('input');
+  inView(page, 'notifications-screen').getByTestId(/^notification-ntf-/);
+// Karim Hossain, the demo shop's assistant, who may not see the finances.
+const staffSwitch = (page: Page) => inView(page, 'staff-3-viewFinance').locator('input');
 
 async function expectCount(count: () => Promise<number>, expected: number): Promise<void> {
   const until = Date.now() + 5_000;
@@ -41,21 +44,23 @@ async function expectCount(count: () => Promise<number>, expected: number): Prom
   expect(last).toBe(expected);
 }
 
-// The tools that still hold sample records by design; the shop's own (customers, reports,
-// finance, stock) have journeys of their own in shop-records.test.ts.
+// The Store Hub's tools on the shop's own coupons, reviews, log and staff; customers, reports,
+// finance and stock have journeys of their own in shop-records.test.ts.
 const TOOLS: readonly Tool[] = [
   {
+    shop: true,
     route: 'reviews',
     title: 'Customer Reviews',
     act: async (page) => {
-      await inView(page, 'review-r-1').getByRole('button', { name: 'Approve' }).click();
+      await inView(page, 'review-rev-1').getByRole('button', { name: 'Approve' }).click();
       await dismissAlert(page, 'Review Status Updated', 'Review marked as APPROVED');
     },
     // The list shows pending reviews: an approved one leaves it.
     shows: (page, changed) =>
-      expectCount(() => inView(page, 'review-r-1').count(), changed ? 0 : 1),
+      expectCount(() => inView(page, 'review-rev-1').count(), changed ? 0 : 1),
   },
   {
+    shop: true,
     route: 'promotions',
     title: 'Promotions & Coupons',
     act: async (page) => {
@@ -73,25 +78,22 @@ const TOOLS: readonly Tool[] = [
       ),
   },
   {
+    shop: true,
     route: 'notifications',
     title: 'Notifications Log',
     act: async (page) => {
       await page.getByRole('button', { name: 'Mark all read' }).click();
       await dismissAlert(page, 'Success', 'All alerts marked as read.');
     },
-    // The log opens on unread entries: three in the sample, none once all are read.
-    shows: (page, changed) => expectCount(() => notificationCards(page).count(), changed ? 0 : 3),
+    // The log opens on unread entries: the seed's, none once all are read.
+    shows: (page, changed) =>
+      expectCount(async () => Math.min(await notificationCards(page).count(), 1), changed ? 0 : 1),
   },
   {
+    shop: true,
     route: 'staff',
     title: 'Staff Accounts',
     act: async (page) => {
-      await inView(page, 'invite-staff').click();
-      await dismissAlert(
-        page,
-        'New Invite',
-        'Invite emails can be sent to invite new assistants to join this store dashboard.',
-      );
       await staffSwitch(page).click();
     },
     shows: async (page, changed) => {
@@ -158,7 +160,7 @@ describe('store hub', () => {
     }
   });
 
-  it('starts every tool afresh after signing out and in', async () => {
+  it('starts every sample tool afresh after signing out and in; the shop’s own records stay', async () => {
     const { page, problems } = journey;
     await tab(page, 'settings').click();
     problems.expectConsoleError(
@@ -171,24 +173,38 @@ describe('store hub', () => {
     await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor();
     for (const tool of TOOLS) {
       await openTool(page, tool);
-      await tool.shows(page, false);
+      await tool.shows(page, tool.shop === true);
     }
   });
 
-  it('never wrote to the back-end: the tools keep their records on the device', () => {
-    // Signing out (which revokes its token) and in again are the only writes; the rest are the
-    // lists' and dashboard's usual loads.
+  it('wrote to the back-end only for the shop’s own tools: the sample tools keep theirs on the device', () => {
     const usual = new Set([
       'DELETE /api/auth/token',
       'POST /api/auth/token',
       'GET /api/products',
       'GET /api/orders',
       'GET /api/analytics',
+      'GET /api/customers',
+      'GET /api/finance',
+      'GET /api/reports',
+      'GET /api/stock',
+      'GET /api/reviews',
+      'GET /api/coupons',
+      'GET /api/notifications',
+      'GET /api/staff',
+      'PATCH /api/reviews/rev-1',
+      'POST /api/coupons',
+      'POST /api/notifications/read',
+      'PATCH /api/staff/3',
       // The couriers the orders tab offers when a parcel is shipped.
       'GET /api/carriers',
     ]);
     expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
     expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([
+      'PATCH /api/reviews/rev-1',
+      'POST /api/coupons',
+      'POST /api/notifications/read',
+      'PATCH /api/staff/3',
       'DELETE /api/auth/token',
       'POST /api/auth/token',
     ]);

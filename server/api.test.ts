@@ -53,7 +53,12 @@ describe('sign-in', () => {
     const body = answer.body as { token: string };
     expect(body).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
-      user: { name: 'Owner One', email: 'owner@shop-one.test' },
+      user: {
+        name: 'Owner One',
+        email: 'owner@shop-one.test',
+        role: 'OWNER',
+        permissions: { editProducts: true, manageOrders: true, viewFinance: true },
+      },
       store: { name: 'Shop One', slug: 'shop-one' },
     });
     // Only the hash is kept.

@@ -19,6 +19,7 @@ import { purgeIdempotentAnswers } from './idempotency';
 import { ListCache, type ListCacheLimits } from './list-cache';
 import { DEFAULT_TOKEN_IDLE_MS, purgeEndedTokens } from './merchants';
 import { orderListRows } from './orders';
+import { permissionsHook } from './permissions-hook';
 import { productListRows, type StoreLimits } from './products';
 import { pathOf, SIGN_IN_PATH } from './request-path';
 import { analyticsRoutes } from './routes/analytics';
@@ -28,6 +29,10 @@ import { customerRoutes } from './routes/customers';
 import { financeRoutes } from './routes/finance';
 import { orderRoutes } from './routes/orders';
 import { productRoutes } from './routes/products';
+import { couponRoutes } from './routes/coupons';
+import { notificationRoutes } from './routes/notifications';
+import { reviewRoutes } from './routes/reviews';
+import { staffRoutes } from './routes/staff';
 import { reportRoutes } from './routes/reports';
 import { stockRoutes } from './routes/stock';
 import { type UploadLimits, uploadRoutes } from './routes/uploads';
@@ -86,6 +91,8 @@ export type BuiltApp = {
   setFaults: (faults: FaultOptions | null) => void;
   /** What happens in the shops, as the writes publish it. */
   events: ShopEventBus;
+  /** Every route the app answers, for tests that must cover them all. */
+  routes: readonly { method: string; url: string }[];
 };
 
 export type RunningServer = BuiltApp & { url: string; close: () => Promise<void> };
@@ -178,6 +185,11 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     logger: options.logger ?? false,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator } },
   });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', ({ method, url }) => {
+    for (const each of Array.isArray(method) ? method : [method])
+      routes.push({ method: each, url });
+  });
   let purgeTimer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
     purgeTimer = setInterval(() => {
@@ -215,7 +227,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   await app.register(fastifyCors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
     exposedHeaders: ['Retry-After', 'Idempotency-Replayed', 'ETag'],
     maxAge: 600,
@@ -235,6 +247,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     db,
     { products: productListRows(db), orders: orderListRows(db) },
     options.listCache,
+    { products: productListRows(db, 'without-cost') },
   );
   // ---------------------------------------------------------------------------------------------
 
@@ -250,6 +263,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
   // The fault mode plays before the token is read, as a failing network would.
   const setFaults = faultMode(app, options.faults);
   authenticate(app, { db, clock, tokenIdleMs });
+  // After the token check: it reads the member the token was found for.
+  permissionsHook(app);
   writeBudget(app, options.writeBudget);
 
   const write = writeOnce(db, clock);
@@ -275,6 +290,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     dir: options.uploadsDir ?? uploadsDirOf(dbPath),
     limits: options.uploadLimits,
   });
+  await app.register(staffRoutes, routeOptions);
+  await app.register(couponRoutes, routeOptions);
+  await app.register(reviewRoutes, routeOptions);
+  await app.register(notificationRoutes, routeOptions);
   await app.register(carrierRoutes, routeOptions);
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
@@ -302,7 +321,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
     return reply.code(404).send(refusal('Not found'));
   });
 
-  return { app, db, seeded, setFaults, events };
+  return { app, db, seeded, setFaults, events, routes };
 }
 
 /** Builds the app and listens; `port: 0` picks a free port (tests). */

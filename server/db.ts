@@ -184,7 +184,68 @@ export const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX payouts_store ON payouts(store_id, created_at);`,
-  // 13: what happens to an order after it is placed: parcels sent, notes, refunds, its history
+  // 13: staff: every merchant row is a member of its store, with a role and permissions; the one
+  // who made the store is its OWNER, and a store has exactly one
+  `ALTER TABLE merchants ADD COLUMN role TEXT NOT NULL DEFAULT 'OWNER';
+   ALTER TABLE merchants ADD COLUMN can_edit_products INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE merchants ADD COLUMN can_manage_orders INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE merchants ADD COLUMN can_view_finance INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE merchants ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE merchants ADD COLUMN removed_at TEXT;
+   CREATE UNIQUE INDEX merchants_one_owner ON merchants(store_id) WHERE role = 'OWNER';
+   CREATE INDEX merchants_store ON merchants(store_id);`,
+  // 14: the shop's discount coupons; codes are stored in capitals, unique per store
+  `CREATE TABLE coupons (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     code TEXT NOT NULL,
+     discount_type TEXT NOT NULL,
+     value REAL NOT NULL,
+     expiry_date TEXT NOT NULL,
+     is_active INTEGER NOT NULL,
+     usage_count INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL,
+     UNIQUE (store_id, code)
+   );`,
+  // 15: customers' reviews of the shop's products, with the shop's one reply
+  `CREATE TABLE reviews (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     product_id TEXT,
+     product_name TEXT NOT NULL,
+     name TEXT NOT NULL,
+     rating INTEGER NOT NULL,
+     comment TEXT NOT NULL,
+     reply TEXT,
+     status TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX reviews_store ON reviews(store_id, created_at);`,
+  // 16: the notifications log, and which products have been told as low on stock (so a product
+  // is told once each time it falls, not on every sale below the level)
+  `CREATE TABLE notifications (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     type TEXT NOT NULL,
+     title TEXT NOT NULL,
+     message TEXT NOT NULL,
+     target_kind TEXT,
+     target_id TEXT,
+     dedupe_key TEXT,
+     read INTEGER NOT NULL DEFAULT 0,
+     created_at TEXT NOT NULL,
+     UNIQUE (store_id, dedupe_key)
+   );
+   CREATE INDEX notifications_store ON notifications(store_id, seq);
+   CREATE TABLE low_stock_told (
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     product_id TEXT NOT NULL,
+     PRIMARY KEY (store_id, product_id)
+   );`,
+  // 17: what happens to an order after it is placed: parcels sent, notes, refunds, its history
   `CREATE TABLE fulfillments (
      seq INTEGER PRIMARY KEY AUTOINCREMENT,
      id TEXT NOT NULL UNIQUE,

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 
 import type { Db } from './db';
 import { checkEveryRead } from './fuzz-reads';
+import { seedTheirStaffTools } from './fuzz-shop';
 import { growthRequest, type Ids, multipartBody, request } from './fuzz-requests';
 import { orderInserter } from './orders';
 import { TEST_PHOTOS } from './test-photos';
@@ -54,6 +55,10 @@ function othersRecords(db: Db, storeId: number, merchantId: number): Snapshot {
     answers: all('SELECT * FROM idempotent_answers WHERE merchant_id = ? ORDER BY key', merchantId),
     tokens: all('SELECT * FROM tokens WHERE merchant_id = ? ORDER BY token_hash', merchantId),
     uploads: all('SELECT * FROM uploads WHERE merchant_id = ? ORDER BY name', merchantId),
+    staff: all('SELECT * FROM merchants WHERE store_id = ? ORDER BY id', storeId),
+    coupons: all('SELECT * FROM coupons WHERE store_id = ? ORDER BY seq', storeId),
+    reviews: all('SELECT * FROM reviews WHERE store_id = ? ORDER BY seq', storeId),
+    notifications: all('SELECT * FROM notifications WHERE store_id = ? ORDER BY seq', storeId),
   };
 }
 
@@ -147,6 +152,7 @@ export async function fuzzServer(options: FuzzOptions): Promise<FuzzReport> {
       paymentStatus: 'PAID',
       createdAt: new Date(),
     });
+    theirs.push(...seedTheirStaffTools(server.db, server.storeIds[1] ?? 0, theirs[0] ?? ''));
     const otherMerchant = (
       server.db.prepare('SELECT id FROM merchants WHERE email = ?').get(OTHER.email) as {
         id: number;

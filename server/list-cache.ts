@@ -12,6 +12,15 @@ import { type Cursor, type ListLoader, listChunks, type ListRow, streamList } fr
 
 export type ListName = 'products' | 'orders';
 export type ListLoaders = Record<ListName, ListLoader>;
+/**
+ * Who the list is written for: `without-cost` leaves out what a member without `viewFinance` may
+ * not see. Each view is kept as its own text under its own key and tag, so no member is ever
+ * sent another view's bytes.
+ */
+export type ListView = 'full' | 'without-cost';
+const VIEWS: readonly ListView[] = ['full', 'without-cost'];
+const keyOf = (list: ListName, storeId: number, view: ListView) =>
+  view === 'full' ? `${list}:${storeId}` : `${list}:${storeId}:${view}`;
 export type ListQuery = { limit?: number; after?: string };
 export type ListRequestHeaders = { 'accept-encoding'?: string; 'if-none-match'?: string };
 export type ListAnswer = {
@@ -189,6 +198,8 @@ export class ListCache {
     private readonly db: Db,
     private readonly loaders: ListLoaders,
     limits: Partial<ListCacheLimits> = {},
+    /** The loaders of lists whose `without-cost` view differs (products); others are one view. */
+    private readonly withoutCost: Partial<Record<ListName, ListLoader>> = {},
   ) {
     this.limits = { ...DEFAULT_LIST_CACHE, ...limits };
     const statement = db.prepare('PRAGMA data_version').pluck();
@@ -218,12 +229,18 @@ export class ListCache {
   }
 
   drop(list: ListName, storeId: number): void {
-    const key = `${list}:${storeId}`;
-    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.bytes -= entry.bytes;
+    for (const view of VIEWS) {
+      const key = keyOf(list, storeId, view);
+      this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+      const entry = this.entries.get(key);
+      if (!entry) continue;
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
+    }
+  }
+
+  private loaderOf(list: ListName, view: ListView): ListLoader {
+    return (view === 'without-cost' ? this.withoutCost[list] : undefined) ?? this.loaders[list];
   }
 
   /** The answer to GET of a list: the whole list (with ETag and a compressed copy) or a page. */
@@ -232,20 +249,23 @@ export class ListCache {
     storeId: number,
     query: ListQuery,
     headers: ListRequestHeaders,
+    view: ListView = 'full',
   ): Promise<ListAnswer> {
     // Read first: a cursor this list never gave is refused before any work.
     const cursor = query.after === undefined ? undefined : decodeCursor(list, query.after);
-    const entry = await this.entry(list, storeId);
+    const shown: ListView = this.withoutCost[list] ? view : 'full';
+    const key = keyOf(list, storeId, shown);
+    const entry = await this.entry(key, list, storeId, shown);
     // A page is a slice of the one list the tag stands for, so the list's tag is the page's too:
     // a client that sees one tag on every page knows they are all of one moment.
-    const etag = entry?.etag ?? this.generationTag(list, storeId);
+    const etag = entry?.etag ?? this.generationTag(key, shown);
     if (matches(headers['if-none-match'], etag)) {
       return { status: 304, headers: { etag, ...FULL_HEADERS }, body: null };
     }
     const common = { etag, ...FULL_HEADERS };
     if (!entry) {
       // Written as read, and compressed on the fly by @fastify/compress.
-      const load = this.loaders[list];
+      const load = this.loaderOf(list, shown);
       const body =
         query.limit === undefined
           ? streamList(load, storeId, null, Infinity, HEAD, () => FULL_TAIL)
@@ -265,13 +285,19 @@ export class ListCache {
       : { status: 200, headers: common, body: entry.body };
   }
 
-  private generationTag(list: ListName, storeId: number): string {
-    const generation = this.generations.get(`${list}:${storeId}`) ?? 0;
-    return `W/"${this.run}-${this.epoch}-${generation}"`;
+  private generationTag(key: string, view: ListView): string {
+    const generation = this.generations.get(key) ?? 0;
+    const part = view === 'full' ? '' : `-${view}`;
+    return `W/"${this.run}-${this.epoch}-${generation}${part}"`;
   }
 
   /** The kept list, read into memory when it is small enough; null when it is not. */
-  private async entry(list: ListName, storeId: number): Promise<Entry | null> {
+  private async entry(
+    key: string,
+    list: ListName,
+    storeId: number,
+    view: ListView,
+  ): Promise<Entry | null> {
     const version = this.readDataVersion();
     if (version !== this.dataVersion) {
       this.entries.clear();
@@ -280,7 +306,6 @@ export class ListCache {
       this.epoch += 1;
       this.dataVersion = version;
     }
-    const key = `${list}:${storeId}`;
     const kept = this.entries.get(key);
     if (kept) {
       // Re-inserted, so the map's order is the order of last use.
@@ -292,7 +317,7 @@ export class ListCache {
     if (this.oversized.get(key) === generation) return null;
     let building = this.building.get(key);
     if (!building) {
-      building = this.build(key, list, storeId).finally(() => this.building.delete(key));
+      building = this.build(key, list, storeId, view).finally(() => this.building.delete(key));
       this.building.set(key, building);
     }
     const entry = await building;
@@ -321,14 +346,19 @@ export class ListCache {
   }
 
   /** Reads a list into one buffer, a chunk at a time; null as soon as it passes its cap. */
-  private async build(key: string, list: ListName, storeId: number): Promise<Entry | null> {
+  private async build(
+    key: string,
+    list: ListName,
+    storeId: number,
+    view: ListView,
+  ): Promise<Entry | null> {
     const pieces: Buffer[] = [HEAD_BYTES];
     const seqs: number[] = [];
     const ats: (string | null)[] = [];
     const starts: number[] = [];
     const ends: number[] = [];
     let offset = HEAD_BYTES.length;
-    for await (const chunk of listChunks(this.loaders[list], storeId, null, Infinity)) {
+    for await (const chunk of listChunks(this.loaderOf(list, view), storeId, null, Infinity)) {
       const texts: string[] = [];
       for (const [seq, at, json] of chunk) {
         if (seqs.length > 0) offset += 1;

@@ -4,6 +4,20 @@ import { hashPassword, hashToken } from './auth';
 import type { Db } from './db';
 import { HttpError } from './http-error';
 
+export const STAFF_ROLES = ['OWNER', 'MANAGER', 'ASSISTANT'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** The three switches the owner sets for each other member; the OWNER always has all three. */
+export type StaffPermissions = {
+  editProducts: boolean;
+  manageOrders: boolean;
+  viewFinance: boolean;
+};
+
+/**
+ * Who a request acts as: a member of a store's staff. `storeId` is the shop every route works
+ * on, whoever the member; `id` is the member (their tokens, their idempotent answers).
+ */
 export type Merchant = {
   id: number;
   storeId: number;
@@ -11,9 +25,50 @@ export type Merchant = {
   email: string;
   storeName: string;
   storeSlug: string;
+  role: StaffRole;
+  permissions: StaffPermissions;
 };
 
-export type MerchantRow = Merchant & { passwordHash: string };
+export type MerchantRow = Merchant & { passwordHash: string; active: boolean };
+
+type MemberColumns = {
+  id: number;
+  storeId: number;
+  name: string;
+  email: string;
+  storeName: string;
+  storeSlug: string;
+  role: StaffRole;
+  canEditProducts: number;
+  canManageOrders: number;
+  canViewFinance: number;
+  active: number;
+};
+
+/** A stored member as the server reads it; the OWNER's switches are all on, whatever is stored. */
+export function memberOf(row: MemberColumns): Merchant & { active: boolean } {
+  const owner = row.role === 'OWNER';
+  return {
+    id: row.id,
+    storeId: row.storeId,
+    name: row.name,
+    email: row.email,
+    storeName: row.storeName,
+    storeSlug: row.storeSlug,
+    role: row.role,
+    permissions: {
+      editProducts: owner || row.canEditProducts === 1,
+      manageOrders: owner || row.canManageOrders === 1,
+      viewFinance: owner || row.canViewFinance === 1,
+    },
+    active: row.active === 1,
+  };
+}
+
+/** The member's columns, for any query over `merchants m JOIN stores s`. */
+export const MEMBER_COLUMNS = `m.id, m.store_id AS storeId, m.name, m.email, s.name AS storeName,
+  s.slug AS storeSlug, m.role, m.can_edit_products AS canEditProducts,
+  m.can_manage_orders AS canManageOrders, m.can_view_finance AS canViewFinance, m.active`;
 
 export type NewMerchant = {
   email: string;
@@ -36,12 +91,14 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const SELECT_MERCHANT = `SELECT m.id, m.store_id AS storeId, m.name, m.email, m.password_hash AS passwordHash,
-  s.name AS storeName, s.slug AS storeSlug FROM merchants m JOIN stores s ON s.id = m.store_id`;
-
 export function findMerchantByEmail(db: Db, email: string): MerchantRow | undefined {
-  return db.prepare(`${SELECT_MERCHANT} WHERE m.email = ?`).get(normaliseEmail(email)) as
-    MerchantRow | undefined;
+  const row = db
+    .prepare(
+      `SELECT ${MEMBER_COLUMNS}, m.password_hash AS passwordHash
+       FROM merchants m JOIN stores s ON s.id = m.store_id WHERE m.email = ?`,
+    )
+    .get(normaliseEmail(email)) as (MemberColumns & { passwordHash: string }) | undefined;
+  return row ? { ...memberOf(row), passwordHash: row.passwordHash } : undefined;
 }
 
 /** A sign-in ends after this long without a call; the default of `tokenIdleMs`. */
@@ -49,11 +106,13 @@ export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A token's last use is written at most this often, so reads do not each become a write. */
 export const TOKEN_TOUCH_MS = 60 * 1000;
 
-type TokenRow = MerchantRow & { lastUsedAt: string; revokedAt: string | null };
+type TokenRow = MemberColumns & { lastUsedAt: string; revokedAt: string | null };
 
 /**
- * The merchant a live token belongs to: stored, not revoked, and used within `idleMs`. A token
- * found expired is removed on the spot; a live one has its last use moved to `now`.
+ * The merchant a live token belongs to: stored, not revoked, used within `idleMs`, and of a
+ * member still active. A token found expired is removed on the spot; a live one has its last use
+ * moved to `now`. Role and permissions are read with the token on every call, so a change the
+ * owner makes counts from the member's next call.
  */
 export function findMerchantByToken(
   db: Db,
@@ -64,15 +123,14 @@ export function findMerchantByToken(
   const tokenHash = hashToken(token);
   const row = db
     .prepare(
-      `SELECT m.id, m.store_id AS storeId, m.name, m.email, m.password_hash AS passwordHash,
-         s.name AS storeName, s.slug AS storeSlug, t.last_used_at AS lastUsedAt, t.revoked_at AS revokedAt
+      `SELECT ${MEMBER_COLUMNS}, t.last_used_at AS lastUsedAt, t.revoked_at AS revokedAt
        FROM tokens t JOIN merchants m ON m.id = t.merchant_id JOIN stores s ON s.id = m.store_id
        WHERE t.token_hash = ?`,
     )
     .get(tokenHash) as TokenRow | undefined;
   if (!row) return undefined;
   const idle = now.getTime() - Date.parse(row.lastUsedAt);
-  if (row.revokedAt !== null || !(idle < idleMs)) {
+  if (row.revokedAt !== null || !(idle < idleMs) || row.active !== 1) {
     revokeToken(db, tokenHash);
     return undefined;
   }
@@ -82,7 +140,7 @@ export function findMerchantByToken(
       tokenHash,
     );
   }
-  const { passwordHash: _hidden, lastUsedAt: _used, revokedAt: _revoked, ...merchant } = row;
+  const { active: _active, ...merchant } = memberOf(row);
   return merchant;
 }
 
@@ -140,6 +198,11 @@ export async function addMerchant(db: Db, input: NewMerchant, now: Date): Promis
       .run(store.lastInsertRowid, input.name.trim(), email, passwordHash, now.toISOString());
     return Number(merchant.lastInsertRowid);
   })();
+}
+
+/** Ends every sign-in of one member at once (deactivated, removed, signed out everywhere). */
+export function endMemberSignIns(db: Db, memberId: number): number {
+  return db.prepare('DELETE FROM tokens WHERE merchant_id = ?').run(memberId).changes;
 }
 
 /** Ends every sign-in of a merchant; gives how many live tokens were revoked. */

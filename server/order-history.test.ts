@@ -275,7 +275,8 @@ describe('ship, note and refund an order', () => {
       expect(again.body).toEqual(first.body);
       expect(await stockOf('p-lamp')).toBe(4);
       expect((await order()).refunds).toHaveLength(1);
-      expect(published.map((event) => event.type)).toEqual(['order.updated', 'refund.created']);
+      const mine = published.filter((event) => event.type !== 'notification.created');
+      expect(mine.map((event) => event.type)).toEqual(['order.updated', 'refund.created']);
     });
 
     it.each([

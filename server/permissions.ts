@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 /**
  * What a signed-in member of a shop's staff may do. A route names the permission it needs in its
  * options (`config: { permission: 'manageOrders' }`); the back-end refuses the call with 403 when
@@ -18,5 +20,10 @@ export type Permission =
 declare module 'fastify' {
   interface FastifyContextConfig {
     permission?: Permission;
+    /**
+     * For a call whose need depends on what it sends (a stock-only product change needs no
+     * `editProducts`): the permissions this request needs, read from its parsed body.
+     */
+    permissionsFor?: (request: FastifyRequest) => readonly Permission[];
   }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
 import { HttpError } from './http-error';
+import type { ListView } from './list-cache';
 import type { ListLoader, ListRow } from './list-stream';
 
 export type JsonObject = { [key: string]: unknown };
@@ -65,10 +66,13 @@ export function listProducts(db: Db, storeId: number): ProductRecord[] {
  * catalogue is never parsed and serialized again in JavaScript; the `limit` products after a
  * cursor, newest first (keyset, on the index by store and seq).
  */
-export function productListRows(db: Db): ListLoader {
+export function productListRows(db: Db, view: ListView = 'full'): ListLoader {
+  const record = `json_set(data, '$.id', id, '$.createdAt', created_at, '$.updatedAt', updated_at)`;
+  // What the shop paid is left out for members without `viewFinance` (the margin tells it too).
+  const shown = view === 'full' ? record : `json_remove(${record}, '$.costPrice', '$.margin')`;
   const statement = db
     .prepare(
-      `SELECT seq, NULL, json_set(data, '$.id', id, '$.createdAt', created_at, '$.updatedAt', updated_at)
+      `SELECT seq, NULL, ${shown}
        FROM products WHERE store_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
     )
     .raw();

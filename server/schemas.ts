@@ -34,7 +34,7 @@ export const EXTRA_TEXT_MAX = 10_000;
 export const ID_MAX = 100;
 const IDEMPOTENCY_KEY_MAX = 200;
 
-type Schema = Record<string, unknown> & { title?: string; description?: string };
+export type Schema = Record<string, unknown> & { title?: string; description?: string };
 
 const text = (title: string, maxLength: number): Schema => ({
   type: ['string', 'null'],
@@ -66,7 +66,11 @@ const ignored = (title: string): Schema => ({
   description: `${title} must be a text`,
 });
 
-const objectOf = (title: string, properties: Record<string, Schema>, required: string[] = []) => ({
+export const objectOf = (
+  title: string,
+  properties: Record<string, Schema>,
+  required: string[] = [],
+) => ({
   type: 'object',
   title,
   description: 'The request body must be a JSON object',

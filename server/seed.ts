@@ -12,6 +12,7 @@ import {
 import { productPicture, type Rgb } from './png';
 import { insertProduct, type JsonObject } from './products';
 import { seededRandom } from './random';
+import { seedPeople } from './seed-people';
 import { seedStoreHub } from './seed-hub';
 import { seedShipping } from './seed-shipping';
 import { CATEGORIES, FIRST_NAMES, LAST_NAMES, AREAS, CITIES, PAYMENT_METHODS } from './seed-data';
@@ -148,6 +149,7 @@ export async function seedDemo(db: Db, now: Date, options: SeedOptions = {}): Pr
     seedShipping(db, storeId, DEMO_ACCOUNT.name, now);
     seedStoreHub(db, storeId, DEMO_ACCOUNT.name, now, options.seed ?? 20260708);
   })();
+  await seedPeople(db, storeId, now, options.password ?? DEFAULT_DEMO_PASSWORD);
 
   return {
     email: DEMO_ACCOUNT.email,

@@ -54,7 +54,10 @@ describe('stock: adjustments, locations, transfers and the history', () => {
 
   beforeAll(async () => {
     server = await testServer({ clock: fixedClock(NOW).clock });
-    server.events.subscribe((event) => events.push(event));
+    // What the stock writes tell; the notifications log's own entries are told beside them.
+    server.events.subscribe((event) => {
+      if (event.type !== 'notification.created') events.push(event);
+    });
     token = await signIn(server);
     otherToken = await signIn(server, OTHER);
     const now = new Date(NOW);

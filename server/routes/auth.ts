@@ -56,11 +56,21 @@ export async function authRoutes(
         return reply.code(401).send({ error: 'Invalid email or password' });
       }
       limits.giveBack(request);
+      if (!merchant.active) {
+        return reply
+          .code(401)
+          .send({ error: 'This account has been deactivated. Ask the shop owner.' });
+      }
       const token = newToken();
       storeToken(db, merchant.id, token, clock());
       return {
         token,
-        user: { name: merchant.name, email: merchant.email },
+        user: {
+          name: merchant.name,
+          email: merchant.email,
+          role: merchant.role,
+          permissions: merchant.permissions,
+        },
         store: { name: merchant.storeName, slug: merchant.storeSlug },
       };
     },

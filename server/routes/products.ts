@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ok } from '../http-error';
+import type { Permission } from '../permissions';
+import { COST_FIELDS } from '../permissions-hook';
 import { LIST_QUERY_SCHEMA, type ListCache } from '../list-cache';
 import {
   DEFAULT_STORE_LIMITS,
@@ -22,6 +24,28 @@ export type ProductRouteOptions = RouteOptions & {
   lists: ListCache;
   storeLimits?: Partial<StoreLimits>;
 };
+
+/** Fields a member without `editProducts` may still change: the count on the shelf. */
+const STOCK_FIELDS = new Set(['inventory']);
+
+/**
+ * A change of stock alone needs no permission beyond sign-in; any other field needs
+ * `editProducts`, and a cost or margin also `viewFinance` (a member who may not see the cost
+ * does not set it either).
+ */
+function productChangeNeeds(request: FastifyRequest): Permission[] {
+  const body = request.body;
+  const fields =
+    body !== null && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body) : null;
+  const needs: Permission[] = [];
+  if (fields === null || fields.some((field) => !STOCK_FIELDS.has(field))) {
+    needs.push('editProducts');
+  }
+  if (fields?.some((field) => (COST_FIELDS as readonly string[]).includes(field))) {
+    needs.push('viewFinance');
+  }
+  return needs;
+}
 
 export async function productRoutes(
   app: FastifyInstance,
@@ -46,7 +70,10 @@ export async function productRoutes(
 
   app.post<{ Body: JsonObject }>(
     '/api/products',
-    { schema: { querystring: NO_QUERY, headers: WRITE_HEADERS, body: PRODUCT_BODY } },
+    {
+      schema: { querystring: NO_QUERY, headers: WRITE_HEADERS, body: PRODUCT_BODY },
+      config: { permissionsFor: productChangeNeeds },
+    },
     async (request, reply) =>
       write(request, reply, (merchant, now) => ({
         status: 201,
@@ -58,7 +85,7 @@ export async function productRoutes(
 
   app.patch<IdParams & { Body: JsonObject }>(
     '/api/products/:id',
-    { schema: writeSchema(PRODUCT_BODY) },
+    { schema: writeSchema(PRODUCT_BODY), config: { permissionsFor: productChangeNeeds } },
     async (request, reply) =>
       write(request, reply, (merchant, now) => {
         const product = bounded(merchant.storeId, () => {
@@ -74,10 +101,13 @@ export async function productRoutes(
       }),
   );
 
-  app.delete<IdParams>('/api/products/:id', { schema: writeSchema(null) }, async (request, reply) =>
-    write(request, reply, (merchant) => {
-      deleteProduct(db, merchant.storeId, request.params.id);
-      return { status: 200, body: ok({ id: request.params.id }) };
-    }),
+  app.delete<IdParams>(
+    '/api/products/:id',
+    { schema: writeSchema(null), config: { permission: 'editProducts' } },
+    async (request, reply) =>
+      write(request, reply, (merchant) => {
+        deleteProduct(db, merchant.storeId, request.params.id);
+        return { status: 200, body: ok({ id: request.params.id }) };
+      }),
   );
 }

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { useHaptics } from '@/offline/haptics';
 import { API_BASE_URL } from '@/session/api-client';
+import { usePermissions } from '@/session/permissions';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { IconButton } from '@/ui/icon-button';
@@ -22,6 +23,7 @@ import {
   initialFormValues,
   marginEstimate,
   type ProductFormValues,
+  stockPayload,
 } from './product-payload';
 import { imageUri } from './product-rules';
 import type { Product, ProductFields } from './product-status';
@@ -51,10 +53,10 @@ export function ProductForm({
   const wide = useWindowDimensions().width >= 600;
   const { trigger } = useHaptics();
   const [values, setValues] = useState<ProductFormValues>(() => initialFormValues(initialValues));
-  // What the fields started from: a field emptied since is cleared on save.
-  const [startedFrom] = useState(initialValues);
   const [startValues] = useState(values);
   const cancel = useAskBeforeLeaving(formChanged(startValues, values) && !saving, onCancel);
+  // What the fields started from: a field emptied since is cleared on save.
+  const [startedFrom] = useState(initialValues);
   const [scannerShown, setScannerShown] = useState(false);
   const set =
     <K extends keyof ProductFormValues>(key: K) =>
@@ -70,6 +72,7 @@ export function ProductForm({
   };
 
   const margin = marginEstimate(values.priceText, values.costText);
+  const { editProducts, viewFinance } = usePermissions();
 
   const pickFromGallery = async () => {
     trigger('selection');
@@ -112,7 +115,8 @@ export function ProductForm({
       showAlert('Validation Error', fault);
       return;
     }
-    onSave(buildProductPayload(values, startedFrom));
+    // A member who may change only the stock sends only the stock: the back-end refuses more.
+    onSave(editProducts ? buildProductPayload(values, startedFrom) : stockPayload(values));
   };
 
   const field = (name: FieldName, extra?: { half?: boolean; accessory?: ReactNode }) => (
@@ -136,112 +140,132 @@ export function ProductForm({
           {notice}
         </Text>
       )}
-      <Section title="Product Information">
-        {field('title')}
-        {field('description')}
-        <View style={styles.pair}>
-          {field('category', { half: true })}
-          {field('brand', { half: true })}
-        </View>
-      </Section>
+      {!editProducts && (
+        <Text style={styles.notice} testID="stock-only-notice">
+          Your account can change this product&apos;s stock only.
+        </Text>
+      )}
+      {editProducts && (
+        <Section title="Product Information">
+          {field('title')}
+          {field('description')}
+          <View style={styles.pair}>
+            {field('category', { half: true })}
+            {field('brand', { half: true })}
+          </View>
+        </Section>
+      )}
+      {editProducts && (
+        <Section title="Pricing (৳)">
+          <View style={styles.pair}>
+            {field('priceText', { half: true })}
+            {viewFinance && field('costText', { half: true })}
+          </View>
+          {viewFinance && margin > 0 && (
+            <View style={styles.marginBox} testID="margin-box">
+              <Text style={styles.marginText}>
+                Estimated Margin: <Text style={styles.bold}>{margin}%</Text>
+              </Text>
+            </View>
+          )}
+        </Section>
+      )}
 
-      <Section title="Pricing (৳)">
-        <View style={styles.pair}>
-          {field('priceText', { half: true })}
-          {field('costText', { half: true })}
-        </View>
-        {margin > 0 && (
-          <View style={styles.marginBox} testID="margin-box">
-            <Text style={styles.marginText}>
-              Estimated Margin: <Text style={styles.bold}>{margin}%</Text>
-            </Text>
+      <Section title="Inventory">
+        {editProducts && (
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>Track Inventory Stock Level</Text>
+            <Toggle
+              value={values.trackInventory}
+              onValueChange={set('trackInventory')}
+              aria-label="Track Inventory Stock Level"
+              testID="track-inventory"
+            />
+          </View>
+        )}
+        {values.trackInventory && field('inventoryText')}
+        {editProducts && (
+          <View style={pairStyle}>
+            {field('sku', { half: wide })}
+            {field('barcode', {
+              half: wide,
+              accessory: (
+                <IconButton
+                  label="Scan barcode"
+                  icon="barcode-scan"
+                  size={22}
+                  color="tint"
+                  variant="soft"
+                  onPress={() => {
+                    trigger('selection');
+                    setScannerShown(true);
+                  }}
+                />
+              ),
+            })}
           </View>
         )}
       </Section>
 
-      <Section title="Inventory">
-        <View style={styles.switchRow}>
-          <Text style={styles.switchLabel}>Track Inventory Stock Level</Text>
-          <Toggle
-            value={values.trackInventory}
-            onValueChange={set('trackInventory')}
-            aria-label="Track Inventory Stock Level"
-            testID="track-inventory"
-          />
-        </View>
-        {values.trackInventory && field('inventoryText')}
-        <View style={pairStyle}>
-          {field('sku', { half: wide })}
-          {field('barcode', {
-            half: wide,
-            accessory: (
-              <IconButton
-                label="Scan barcode"
-                icon="barcode-scan"
-                size={22}
-                color="tint"
-                variant="soft"
-                onPress={() => {
-                  trigger('selection');
-                  setScannerShown(true);
-                }}
+      {editProducts && (
+        <>
+          <Section title="Product Images">
+            <View style={styles.pair}>
+              <Button
+                label="Gallery"
+                icon="image-multiple-outline"
+                variant="secondary"
+                onPress={pickFromGallery}
+                style={styles.flex}
               />
-            ),
-          })}
-        </View>
-      </Section>
+              <Button
+                label="Camera"
+                icon="camera-outline"
+                variant="secondary"
+                onPress={takePhoto}
+                style={styles.flex}
+              />
+            </View>
+            {values.images.length > 0 && (
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="form-images">
+                {values.images.map((uri, index) => (
+                  <View
+                    key={`${index}-${uri}`}
+                    style={styles.thumbWrap}
+                    testID={`form-image-${index}`}
+                  >
+                    <Image
+                      source={{ uri: imageUri(uri, API_BASE_URL) ?? undefined }}
+                      style={styles.thumb}
+                      contentFit="cover"
+                      testID={`form-thumb-${index}`}
+                    />
+                    <IconButton
+                      label="Remove image"
+                      icon="close-circle"
+                      size={22}
+                      color="danger"
+                      hitSlop={6}
+                      onPress={() => removeImage(index)}
+                      style={styles.remove}
+                    />
+                  </View>
+                ))}
+              </ScrollView>
+            )}
+          </Section>
 
-      <Section title="Product Images">
-        <View style={styles.pair}>
-          <Button
-            label="Gallery"
-            icon="image-multiple-outline"
-            variant="secondary"
-            onPress={pickFromGallery}
-            style={styles.flex}
-          />
-          <Button
-            label="Camera"
-            icon="camera-outline"
-            variant="secondary"
-            onPress={takePhoto}
-            style={styles.flex}
-          />
-        </View>
-        {values.images.length > 0 && (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="form-images">
-            {values.images.map((uri, index) => (
-              <View key={`${index}-${uri}`} style={styles.thumbWrap} testID={`form-image-${index}`}>
-                <Image
-                  source={{ uri: imageUri(uri, API_BASE_URL) ?? undefined }}
-                  style={styles.thumb}
-                  contentFit="cover"
-                  testID={`form-thumb-${index}`}
-                />
-                <IconButton
-                  label="Remove image"
-                  icon="close-circle"
-                  size={22}
-                  color="danger"
-                  hitSlop={6}
-                  onPress={() => removeImage(index)}
-                  style={styles.remove}
-                />
-              </View>
-            ))}
-          </ScrollView>
-        )}
-      </Section>
+          <Section title="SEO & Shipping Options">
+            {field('weightText')}
+            {field('seoTitle')}
+            {field('seoDescription')}
+          </Section>
 
-      <Section title="SEO & Shipping Options">
-        {field('weightText')}
-        {field('seoTitle')}
-        {field('seoDescription')}
-      </Section>
-
-      <Section title="Visibility Status">
-        <StatusOptions value={values.status} onChange={set('status')} />
-      </Section>
+          <Section title="Visibility Status">
+            <StatusOptions value={values.status} onChange={set('status')} />
+          </Section>
+        </>
+      )}
 
       <View style={styles.pair}>
         <Button label="Cancel" variant="quiet" onPress={cancel} style={styles.flex} />

@@ -153,3 +153,9 @@ export function buildProductPayload(values: ProductFormValues, edited?: Product)
   }
   return payload;
 }
+
+/** What a member who may change only the stock sends: the count typed, or nothing to change. */
+export function stockPayload(values: ProductFormValues): ProductFields {
+  if (!values.trackInventory) return {};
+  return { inventory: readTypedWhole(values.inventoryText) ?? 0 };
+}

@@ -22,9 +22,11 @@ type Props = {
   onEdit: (product: Product) => void;
   onDuplicate: (product: Product) => void;
   onArchive: (product: Product) => void;
+  /** Without `editProducts` only the stock can change: no duplicate, no archive. */
+  canEdit?: boolean;
 };
 
-function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
+function ProductRowView({ product, onEdit, onDuplicate, onArchive, canEdit = true }: Props) {
   const styles = useStyles();
   const id = textOf(product.id);
   const uri = thumbnailUri(product.images, API_BASE_URL);
@@ -73,14 +75,16 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive }: Props) {
             size={19}
             onPress={() => onEdit(product)}
           />
-          <IconButton
-            label="Duplicate"
-            icon="content-copy"
-            size={19}
-            onPress={() => onDuplicate(product)}
-          />
+          {canEdit && (
+            <IconButton
+              label="Duplicate"
+              icon="content-copy"
+              size={19}
+              onPress={() => onDuplicate(product)}
+            />
+          )}
           {/* An archived product has nothing left to archive. */}
-          {status !== 'ARCHIVED' && (
+          {canEdit && status !== 'ARCHIVED' && (
             <IconButton
               label="Archive"
               icon="archive-outline"

@@ -8,6 +8,7 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { ChipRow } from '@/ui/chip';
+import { usePermissions } from '@/session/permissions';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
 import { IconButton } from '@/ui/icon-button';
 import { PagedList } from '@/ui/paged-list';
@@ -34,6 +35,7 @@ function firstParam(value: string | string[] | undefined): string {
 }
 
 export function ProductsScreen() {
+  const { editProducts } = usePermissions();
   const {
     products,
     loading,
@@ -175,9 +177,10 @@ export function ProductsScreen() {
         onEdit={openSheet}
         onDuplicate={askDuplicate}
         onArchive={askArchive}
+        canEdit={editProducts}
       />
     ),
-    [openSheet, askDuplicate, askArchive],
+    [openSheet, askDuplicate, askArchive, editProducts],
   );
 
   const closeScanner = useCallback(() => setScannerShown(false), []);
@@ -235,15 +238,17 @@ export function ProductsScreen() {
         contentContainerStyle={styles.list}
         testID="products"
       />
-      <Fab
-        icon="plus"
-        label="Add product"
-        testID="add-product"
-        onPress={() => {
-          trigger('selection');
-          router.push('/add-product');
-        }}
-      />
+      {editProducts && (
+        <Fab
+          icon="plus"
+          label="Add product"
+          testID="add-product"
+          onPress={() => {
+            trigger('selection');
+            router.push('/add-product');
+          }}
+        />
+      )}
       {sheetProduct && (
         <QuickUpdateSheet
           key={sheetOpenings}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { isBlank, readTypedDecimal, readTypedWhole } from '@/lib/numbers';
+import { usePermissions } from '@/session/permissions';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { ModalSheet } from '@/ui/modal-sheet';
@@ -45,8 +46,13 @@ export function QuickUpdateSheet(props: Props) {
   // A product without a status keeps none: a price change must not make it live.
   const [chosenStatus, setChosenStatus] = useState(() => textOf(product.status));
   const [saving, setSaving] = useState(false);
+  const { editProducts } = usePermissions();
 
   const save = async () => {
+    if (!editProducts) {
+      await saveStock();
+      return;
+    }
     const price = readPrice(priceText);
     if (price === undefined) {
       showAlert('Error', 'Please provide a valid price.');
@@ -78,6 +84,25 @@ export function QuickUpdateSheet(props: Props) {
     }
   };
 
+  /** Without `editProducts` the stock alone is sent: the back-end refuses any other field. */
+  const saveStock = async () => {
+    const stock = isBlank(stockInput) ? 0 : readTypedWhole(stockInput);
+    if (stock === undefined) {
+      showAlert('Error', 'Please provide a valid stock quantity.');
+      return;
+    }
+    setSaving(true);
+    try {
+      await onSave(product.id, { inventory: stock });
+      onClose();
+    } catch {
+      // Told by the store; the sheet keeps what was typed.
+    } finally {
+      setSaving(false);
+    }
+  };
+  const stockCounted = product.trackInventory === true;
+
   return (
     <ModalSheet
       visible={visible}
@@ -89,15 +114,20 @@ export function QuickUpdateSheet(props: Props) {
     >
       <View style={styles.sheet}>
         <Text style={styles.subtitle}>{textOf(product.name)}</Text>
-        <TextField
-          label="Price (৳)"
-          labelStyle={styles.label}
-          value={priceText}
-          onChangeText={setPriceText}
-          keyboardType="numeric"
-          testID="quick-price"
-        />
-        {product.trackInventory === true && (
+        {editProducts && (
+          <TextField
+            label="Price (৳)"
+            labelStyle={styles.label}
+            value={priceText}
+            onChangeText={setPriceText}
+            keyboardType="numeric"
+            testID="quick-price"
+          />
+        )}
+        {!editProducts && !stockCounted && (
+          <Text style={styles.subtitle}>This product&apos;s stock is not counted.</Text>
+        )}
+        {stockCounted && (
           <TextField
             label="Stock Quantity"
             labelStyle={styles.label}
@@ -107,16 +137,22 @@ export function QuickUpdateSheet(props: Props) {
             testID="quick-stock"
           />
         )}
-        <FieldLabel style={styles.label}>Visibility</FieldLabel>
-        <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
-        <Button
-          label="Edit Full Details & Images"
-          icon="pencil-outline"
-          variant="secondary"
-          onPress={() => onFullEdit(product)}
-          style={styles.button}
-        />
-        <Button label="Save Changes" onPress={save} saving={saving} style={styles.button} />
+        {editProducts && (
+          <>
+            <FieldLabel style={styles.label}>Visibility</FieldLabel>
+            <StatusOptions value={chosenStatus} onChange={setChosenStatus} />
+            <Button
+              label="Edit Full Details & Images"
+              icon="pencil-outline"
+              variant="secondary"
+              onPress={() => onFullEdit(product)}
+              style={styles.button}
+            />
+          </>
+        )}
+        {(editProducts || stockCounted) && (
+          <Button label="Save Changes" onPress={save} saving={saving} style={styles.button} />
+        )}
       </View>
     </ModalSheet>
   );

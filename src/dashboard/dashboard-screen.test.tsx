@@ -368,8 +368,9 @@ describe('QuickActions', () => {
   it.each([
     ['Add Product', '/add-product'],
     ['Stock Adjustment', '/inventory'],
-    ['New Coupon', '/promotions'],
-  ])('"%s" gives the selection feedback and opens %s', async (label, route) => {
+    // With a new value each time, so the create sheet opens at every press.
+    ['New Coupon', { pathname: '/promotions', params: { create: expect.any(String) } }],
+  ])('"%s" gives the selection feedback and opens %j', async (label, route) => {
     await showDashboard({ offline: true });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);

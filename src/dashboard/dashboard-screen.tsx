@@ -5,6 +5,7 @@ import { formatMoneyRounded, formatPlain } from '@/lib/money';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { useOffline } from '@/offline/offline-context';
 import { useAuth } from '@/session/auth-provider';
+import { usePermissions } from '@/session/permissions';
 import { MoneyText } from '@/ui/money-text';
 import { fontSize, radius, spacing, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
@@ -82,7 +83,15 @@ function LowStockCard({ entries }: { entries: LowStockEntry[] }) {
   );
 }
 
-function TopProductRow({ product, position }: { product: TopProduct; position: number }) {
+function TopProductRow({
+  product,
+  position,
+  showMoney,
+}: {
+  product: TopProduct;
+  position: number;
+  showMoney: boolean;
+}) {
   const styles = useStyles();
   return (
     <View style={styles.topRow}>
@@ -92,9 +101,11 @@ function TopProductRow({ product, position }: { product: TopProduct; position: n
       </Text>
       <View style={styles.topFigures}>
         <Text style={styles.topSold}>{`${displayText(product.sales)} sold`}</Text>
-        <MoneyText style={styles.topTotal}>
-          {formatMoneyRounded(topProductTotal(product))}
-        </MoneyText>
+        {showMoney && (
+          <MoneyText style={styles.topTotal}>
+            {formatMoneyRounded(topProductTotal(product))}
+          </MoneyText>
+        )}
       </View>
     </View>
   );
@@ -104,6 +115,8 @@ export function DashboardScreen() {
   const styles = useStyles();
   const colors = useColors();
   const { store } = useAuth();
+  // A member without `viewFinance` gets the counts only; no taka is drawn for them.
+  const { viewFinance } = usePermissions();
   const { isOffline } = useOffline();
   const {
     stats,
@@ -143,7 +156,9 @@ export function DashboardScreen() {
 
         {hasFigures ? (
           <View style={styles.figureRow}>
-            <FigureCard label="Today's Sales" value={formatMoneyRounded(stats.todaySales)} />
+            {viewFinance && (
+              <FigureCard label="Today's Sales" value={formatMoneyRounded(stats.todaySales)} />
+            )}
             <FigureCard label="Today's Orders" value={formatPlain(stats.todayOrders)} />
           </View>
         ) : (
@@ -164,34 +179,38 @@ export function DashboardScreen() {
 
         {hasFigures && (
           <>
-            <PerformanceGraph weeklyData={weeklyTrend} monthlyData={monthlyTrend} />
+            {viewFinance && (
+              <>
+                <PerformanceGraph weeklyData={weeklyTrend} monthlyData={monthlyTrend} />
 
-            <Text style={styles.heading} role="heading">
-              Financial Summary
-            </Text>
-            <View style={styles.financeCard}>
-              <View style={styles.financeHalf}>
-                <Text style={styles.figureLabel}>Total Revenue</Text>
-                <MoneyText
-                  style={styles.financeValue}
-                  numberOfLines={1}
-                  testID="value-Total Revenue"
-                >
-                  {formatMoneyRounded(stats.revenue)}
-                </MoneyText>
-              </View>
-              <View style={styles.divider} />
-              <View style={styles.financeHalf}>
-                <Text style={styles.figureLabel}>Estimated Profit</Text>
-                <MoneyText
-                  style={[styles.financeValue, styles.profit]}
-                  numberOfLines={1}
-                  testID="value-Estimated Profit"
-                >
-                  {formatMoneyRounded(stats.profit)}
-                </MoneyText>
-              </View>
-            </View>
+                <Text style={styles.heading} role="heading">
+                  Financial Summary
+                </Text>
+                <View style={styles.financeCard}>
+                  <View style={styles.financeHalf}>
+                    <Text style={styles.figureLabel}>Total Revenue</Text>
+                    <MoneyText
+                      style={styles.financeValue}
+                      numberOfLines={1}
+                      testID="value-Total Revenue"
+                    >
+                      {formatMoneyRounded(stats.revenue)}
+                    </MoneyText>
+                  </View>
+                  <View style={styles.divider} />
+                  <View style={styles.financeHalf}>
+                    <Text style={styles.figureLabel}>Estimated Profit</Text>
+                    <MoneyText
+                      style={[styles.financeValue, styles.profit]}
+                      numberOfLines={1}
+                      testID="value-Estimated Profit"
+                    >
+                      {formatMoneyRounded(stats.profit)}
+                    </MoneyText>
+                  </View>
+                </View>
+              </>
+            )}
 
             {lowStockProducts.length > 0 ? <LowStockCard entries={lowStockProducts} /> : null}
 
@@ -203,7 +222,12 @@ export function DashboardScreen() {
                 <Text style={styles.empty}>No sales recorded yet.</Text>
               ) : (
                 topProducts.map((product, index) => (
-                  <TopProductRow key={index} product={product} position={index + 1} />
+                  <TopProductRow
+                    key={index}
+                    product={product}
+                    position={index + 1}
+                    showMoney={viewFinance}
+                  />
                 ))
               )}
             </View>

@@ -4,7 +4,9 @@ import { useCallback, useState, type ComponentProps } from 'react';
 import { Text, View } from 'react-native';
 
 import { BarcodeScannerModal } from '@/catalogue/barcode-scanner-modal';
+import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
+import { type MemberPermissions, usePermissions } from '@/session/permissions';
 import { PressableCard } from '@/ui/pressable-card';
 import { fontSize, radius, softOf, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
@@ -17,14 +19,35 @@ export type QuickAction = {
   color: ColorToken;
   /** A route of the app, or "scan" for the barcode scanner. */
   route: '/add-product' | '/inventory' | '/promotions' | 'scan';
+  /** Shown only to a member with this permission. */
+  needs?: 'editProducts' | 'managePromotions';
+  /** Opens the create sheet of the tool it leads to. */
+  create?: boolean;
 };
 
 export const QUICK_ACTIONS: readonly QuickAction[] = [
-  { label: 'Add Product', icon: 'plus-circle-outline', color: 'tint', route: '/add-product' },
+  {
+    label: 'Add Product',
+    icon: 'plus-circle-outline',
+    color: 'tint',
+    route: '/add-product',
+    needs: 'editProducts',
+  },
   { label: 'Scan Barcode', icon: 'barcode-scan', color: 'violet', route: 'scan' },
   { label: 'Stock Adjustment', icon: 'dolly', color: 'success', route: '/inventory' },
-  { label: 'New Coupon', icon: 'ticket-percent-outline', color: 'warning', route: '/promotions' },
+  {
+    label: 'New Coupon',
+    icon: 'ticket-percent-outline',
+    color: 'warning',
+    route: '/promotions',
+    needs: 'managePromotions',
+    create: true,
+  },
 ];
+
+export function quickActionsFor(permissions: MemberPermissions): QuickAction[] {
+  return QUICK_ACTIONS.filter((action) => action.needs === undefined || permissions[action.needs]);
+}
 
 export function QuickActions() {
   const styles = useStyles();
@@ -32,10 +55,14 @@ export function QuickActions() {
   const router = useRouter();
   const { trigger } = useHaptics();
   const [scannerShown, setScannerShown] = useState(false);
+  const permissions = usePermissions();
 
   const press = (action: QuickAction) => {
     trigger('selection');
     if (action.route === 'scan') setScannerShown(true);
+    // A new value each press, so pressing it again opens the sheet again.
+    else if (action.create)
+      router.push({ pathname: action.route, params: { create: shortRandomId() } });
     else router.push(action.route);
   };
 
@@ -49,7 +76,7 @@ export function QuickActions() {
     <View style={styles.section}>
       <Text style={styles.heading}>Quick Actions</Text>
       <View style={styles.row}>
-        {QUICK_ACTIONS.map((action) => (
+        {quickActionsFor(permissions).map((action) => (
           <PressableCard
             key={action.label}
             label={action.label}

@@ -23,7 +23,7 @@ type Change<R> = (list: R[]) => R[];
 
 export type QueuedWrite = {
   path: string;
-  method: 'POST' | 'PATCH' | 'DELETE';
+  method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   body?: unknown;
   /** A create: the temporary id its record carries until the back-end stores it. */
   tempId?: string;
@@ -32,7 +32,7 @@ export type QueuedWrite = {
 };
 
 export type SentWrite = {
-  method: 'post' | 'patch' | 'delete';
+  method: 'post' | 'put' | 'patch' | 'delete';
   path: string;
   body?: unknown;
   /** Sent with the request: an Idempotency-Key, so a retried money write is applied once. */

@@ -173,3 +173,35 @@ it.each([
   const action = makeSyncAction('/api/uploads', 'POST', data, { photo: 'p1' });
   expect(refusedChangesMessage([{ action, ...refusal }]).split('\n')[1]).toBe(line);
 });
+
+// A role changed while the member was offline: the back-end's 403 text says why, each change
+// named as the merchant made it.
+const FORBIDDEN = {
+  status: 403,
+  error: 'Only the shop owner and managers can manage coupons and reviews.',
+};
+it.each([
+  ['/api/coupons', 'POST', { code: 'EID10', value: 10 }, 'New coupon "EID10"'],
+  ['/api/coupons/cpn-2', 'PATCH', { isActive: false }, 'Pausing of a coupon'],
+  ['/api/coupons/cpn-2', 'PATCH', { isActive: true }, 'Resuming of a coupon'],
+  ['/api/coupons/cpn-2', 'DELETE', undefined, 'Removal of a coupon'],
+  ['/api/reviews/rev-1', 'PATCH', { status: 'REJECTED' }, 'Status REJECTED for a review'],
+  ['/api/reviews/rev-1/reply', 'PUT', { text: 'Thanks' }, 'Reply to a review'],
+  ['/api/notifications/read', 'POST', { all: true }, 'Marking notifications read'],
+  ['/api/staff/3', 'PATCH', { active: false }, 'Change to a staff member'],
+  ['/api/staff/3', 'DELETE', undefined, 'Removal of a staff member'],
+])('names a refused %s %s', (url, method, data, what) => {
+  const action = makeSyncAction(url, method, data);
+  expect(refusedChangesMessage([{ action, ...FORBIDDEN }]).split('\n')[1]).toBe(
+    `• ${what}: ${FORBIDDEN.error}`,
+  );
+});
+
+it('names a product price edit refused to a member who may change only stock', () => {
+  const action = makeSyncAction('/api/products/p1', 'PATCH', { price: 12, name: 'Lamp' });
+  const error =
+    'Your account cannot change products other than their stock. Ask the shop owner for the permission to edit products.';
+  expect(refusedChangesMessage([{ action, status: 403, error }]).split('\n')[1]).toBe(
+    `• Edit of "Lamp": ${error}`,
+  );
+});

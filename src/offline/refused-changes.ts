@@ -48,7 +48,7 @@ function describe(refusal: RefusedAction, newProducts: ReadonlyMap<string, strin
     const status = textField(action.data, 'status');
     what = status ? `Status ${status} for order ${orderId}` : `Change to order ${orderId}`;
   } else {
-    what = `${method} ${action.url}`;
+    what = describeHubWrite(method, action.url, action.data) ?? `${method} ${action.url}`;
   }
   const why =
     refusal.error ??
@@ -58,6 +58,33 @@ function describe(refusal: RefusedAction, newProducts: ReadonlyMap<string, strin
         ? 'too large to send'
         : `refused (${refusal.status})`);
   return `• ${what}: ${why}`;
+}
+
+/** The Store Hub's queued writes, named as the merchant made them. */
+function describeHubWrite(method: string, url: string, data: unknown): string | undefined {
+  const path = url.replace(/[?#].*$/, '').replace(/\/+$/, '');
+  if (path === '/api/coupons' && method === 'POST') {
+    const code = textField(data, 'code');
+    return code ? `New coupon "${code}"` : 'New coupon';
+  }
+  if (segment(path, 'coupons')) {
+    if (method === 'DELETE') return 'Removal of a coupon';
+    const active = (data as { isActive?: unknown } | null)?.isActive;
+    if (active === false) return 'Pausing of a coupon';
+    if (active === true) return 'Resuming of a coupon';
+    return 'Change to a coupon';
+  }
+  if (segment(path, 'reviews')) {
+    if (path.endsWith('/reply'))
+      return method === 'DELETE' ? 'Removal of a reply' : 'Reply to a review';
+    const status = textField(data, 'status');
+    return status ? `Status ${status} for a review` : 'Change to a review';
+  }
+  if (path === '/api/notifications/read') return 'Marking notifications read';
+  if (segment(path, 'staff')) {
+    return method === 'DELETE' ? 'Removal of a staff member' : 'Change to a staff member';
+  }
+  return undefined;
 }
 
 function whyRefused(refusal: RefusedAction): string {

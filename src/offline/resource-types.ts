@@ -43,6 +43,10 @@ export type CachedResource<T> = {
   loadingMore: boolean;
   /** True once a load has ended and none runs: what `data` holds is all there is to know. */
   settled: boolean;
+  /** The failure of the last load, or null once a load has reached the back-end. */
+  lastFailure: unknown;
+  /** Whether any load has had an answer from the back-end (so the resource exists there). */
+  answered: boolean;
   /** Starts the first load of a lazy resource (and its reloads on network changes); idempotent. */
   start: () => void;
   /**

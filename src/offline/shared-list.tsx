@@ -39,6 +39,9 @@ export type SharedList<R> = SharedListHandle<R> & {
   refreshing: boolean;
   loadingMore: boolean;
   settled: boolean;
+  /** The last load's failure (null once it reached the back-end), and whether one ever did. */
+  lastFailure: unknown;
+  answered: boolean;
 };
 
 export type SharedListDefinition<R> = {
@@ -73,10 +76,19 @@ export function createSharedList<R>(
       () => ({ start, refresh, reload, replace, persist, session, latest }),
       [start, refresh, reload, replace, persist, session, latest],
     );
-    const { data, loading, refreshing, loadingMore, settled } = resource;
+    const { data, loading, refreshing, loadingMore, settled, lastFailure, answered } = resource;
     const list = useMemo<SharedList<R>>(
-      () => ({ ...handle, records: data, loading, refreshing, loadingMore, settled }),
-      [handle, data, loading, refreshing, loadingMore, settled],
+      () => ({
+        ...handle,
+        records: data,
+        loading,
+        refreshing,
+        loadingMore,
+        settled,
+        lastFailure,
+        answered,
+      }),
+      [handle, data, loading, refreshing, loadingMore, settled, lastFailure, answered],
     );
     return (
       <HandleContext.Provider value={handle}>

@@ -61,6 +61,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [settled, setSettled] = useState(false);
+  const [lastFailure, setLastFailure] = useState<unknown>(null);
+  const [answered, setAnswered] = useState(false);
 
   /** The ETag of the back-end list `data` is, untouched since; null when there is none. */
   const etagRef = useRef<string | null>(null);
@@ -302,6 +304,10 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             pagingRefused.add(opts.path);
             await loadWhole();
           }
+          if (wanted()) {
+            setLastFailure(null);
+            setAnswered(true);
+          }
           // The load ends once what it brought is stored, unless drawing it comes first.
           if (toCache !== null && !opts.cacheAfterPaint && wanted()) {
             await setCachedData(opts.cacheKey, dataRef.current);
@@ -312,6 +318,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         if (isRequestCanceled(failure) || !wanted()) return null;
         const log = opts.failure.level === 'warn' ? devLog.warn : devLog.error;
         log(opts.failure.message, failure);
+        setLastFailure(failure);
         opts.onFailure?.(failure);
         await showCached();
       } finally {
@@ -400,6 +407,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
     refreshing,
     loadingMore,
     settled,
+    lastFailure,
+    answered,
     start: begin,
     refresh,
     reload,

@@ -34,12 +34,17 @@ type Sheet = 'ship' | 'note' | 'refund' | null;
 /** Ship, note, refund and print one order; each opens its own sheet over the detail. */
 export function OrderActions({
   order,
+  canManage = true,
   carriers,
   writing,
   onShip,
   onNote,
   onRefund,
-}: OrderActionHandlers & { order: Order }) {
+}: OrderActionHandlers & {
+  order: Order;
+  /** Without `manageOrders`: printing only (the back-end refuses the writes). */
+  canManage?: boolean;
+}) {
   const styles = useStyles();
   const { trigger } = useHaptics();
   const { store } = useAuth();
@@ -49,8 +54,8 @@ export function OrderActions({
     setSheet(next);
   };
   const close = () => setSheet(null);
-  const shippable = !NOT_SHIPPABLE.includes(String(order.status));
-  const refundable = refundableLeft(order) > 0;
+  const shippable = canManage && !NOT_SHIPPABLE.includes(String(order.status));
+  const refundable = canManage && refundableLeft(order) > 0;
 
   const print = async (kind: OrderDocument) => {
     trigger('selection');
@@ -75,14 +80,16 @@ export function OrderActions({
           style={styles.action}
         />
       )}
-      <Button
-        label="Add Note"
-        icon="note-plus-outline"
-        variant="outline"
-        size="sm"
-        onPress={() => open('note')}
-        style={styles.action}
-      />
+      {canManage && (
+        <Button
+          label="Add Note"
+          icon="note-plus-outline"
+          variant="outline"
+          size="sm"
+          onPress={() => open('note')}
+          style={styles.action}
+        />
+      )}
       {refundable && (
         <Button
           label="Refund"

@@ -43,6 +43,8 @@ type Props = {
   onUpdateStatus: (orderId: string, status: OrderStatus) => void;
   onCall: (phone: string) => void;
   onLocate: (address: Order['shippingAddress']) => void;
+  /** Without `manageOrders` the status buttons are not offered (the back-end refuses them). */
+  canChangeStatus?: boolean;
 } & OrderActionHandlers;
 
 /** A cancellation cannot be taken back, so it is asked for twice. */
@@ -81,6 +83,7 @@ export function OrderDetailSheet({
   onUpdateStatus,
   onCall,
   onLocate,
+  canChangeStatus = true,
   ...actions
 }: Props) {
   const insets = useSafeAreaInsets();
@@ -101,6 +104,7 @@ export function OrderDetailSheet({
           onUpdateStatus={onUpdateStatus}
           onCall={onCall}
           onLocate={onLocate}
+          canChangeStatus={canChangeStatus}
           {...actions}
         />
       )}
@@ -114,6 +118,7 @@ function OrderDetailBody({
   onUpdateStatus,
   onCall,
   onLocate,
+  canChangeStatus,
   ...actions
 }: Omit<Props, 'visible' | 'order' | 'onClose'> & { order: Order }) {
   const styles = useStyles();
@@ -197,35 +202,38 @@ function OrderDetailBody({
       </Block>
 
       <OrderParcels order={order} carriers={actions.carriers} />
-      <OrderActions order={order} {...actions} />
+      <OrderActions order={order} canManage={canChangeStatus !== false} {...actions} />
 
       <OrderTimeline currentStatus={status} />
       <OrderActivity order={order} carriers={actions.carriers} />
 
-      <Text style={styles.heading} role="heading">
-        Update Order Status
-      </Text>
+      {canChangeStatus && (
+        <Text style={styles.heading} role="heading">
+          Update Order Status
+        </Text>
+      )}
       <View style={styles.grid}>
-        {STATUS_CHOICES.map((choice) => {
-          const current = choice === order.status;
-          return (
-            <Button
-              key={choice}
-              label={choice}
-              variant={current ? 'primary' : 'outline'}
-              tone={orderStatusTone(choice)}
-              size="sm"
-              onPress={() =>
-                choice === 'CANCELED'
-                  ? confirmCancel(order, () => onUpdateStatus(order.id, choice))
-                  : onUpdateStatus(order.id, choice)
-              }
-              disabled={updating || current}
-              selected={current}
-              style={styles.statusButton}
-            />
-          );
-        })}
+        {canChangeStatus &&
+          STATUS_CHOICES.map((choice) => {
+            const current = choice === order.status;
+            return (
+              <Button
+                key={choice}
+                label={choice}
+                variant={current ? 'primary' : 'outline'}
+                tone={orderStatusTone(choice)}
+                size="sm"
+                onPress={() =>
+                  choice === 'CANCELED'
+                    ? confirmCancel(order, () => onUpdateStatus(order.id, choice))
+                    : onUpdateStatus(order.id, choice)
+                }
+                disabled={updating || current}
+                selected={current}
+                style={styles.statusButton}
+              />
+            );
+          })}
       </View>
     </View>
   );

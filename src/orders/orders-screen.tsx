@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { useDebouncedValue } from '@/lib/use-debounced-value';
@@ -9,6 +10,7 @@ import { ChipRow } from '@/ui/chip';
 import { PagedList } from '@/ui/paged-list';
 import { SearchBar } from '@/ui/search-bar';
 import { themedStyles } from '@/ui/use-theme';
+import { usePermissions } from '@/session/permissions';
 
 import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
@@ -36,6 +38,8 @@ const LOADING_MORE = 'Loading more orders…';
 const keyOf = (order: Order, index: number) =>
   order.id === undefined || order.id === null ? `index-${index}` : String(order.id);
 
+const ignoreToggle = () => undefined;
+
 export function OrdersScreen() {
   const store = useOrdersList();
   const styles = useStyles();
@@ -60,6 +64,23 @@ export function OrdersScreen() {
     setDateRange,
     setSort,
   } = store;
+
+  const { manageOrders } = usePermissions();
+  // Without `manageOrders` nothing is selected for a bulk change: a long press does nothing.
+  const toggleIfAllowed = manageOrders ? toggleSelectOrder : ignoreToggle;
+
+  // A notification's tap opens its order: `order` names it, `open` is new at every tap.
+  const routeParams = useLocalSearchParams<{ order?: string; open?: string }>();
+  const openedFor = useRef<string | undefined>(undefined);
+  const { rawOrders } = store;
+  useEffect(() => {
+    const { order: orderId, open } = routeParams;
+    if (!orderId || !open || openedFor.current === open) return;
+    const order = rawOrders.find((each) => each.id === orderId);
+    if (!order) return;
+    openedFor.current = open;
+    handleOpenDetail(order);
+  }, [routeParams, rawOrders, handleOpenDetail]);
 
   const [searchText, setSearchText] = useState(store.search);
   const typedSearch = useDebouncedValue(searchText, SEARCH_PAUSE_MS);
@@ -105,21 +126,23 @@ export function OrdersScreen() {
         selected={selectedSet.has(item.id)}
         selectionMode={selectionMode}
         onOpen={openDetail}
-        onToggle={toggleSelectOrder}
+        onToggle={toggleIfAllowed}
         carriers={carriers}
       />
     ),
-    [carriers, openDetail, selectedSet, selectionMode, toggleSelectOrder],
+    [carriers, openDetail, selectedSet, selectionMode, toggleIfAllowed],
   );
 
   return (
     <View style={styles.page}>
       <OfflineBanner />
-      <BulkActions
-        selectedCount={selectedOrders.length}
-        onClear={clearSelection}
-        onUpdateStatus={bulkUpdateStatus}
-      />
+      {manageOrders && (
+        <BulkActions
+          selectedCount={selectedOrders.length}
+          onClear={clearSelection}
+          onUpdateStatus={bulkUpdateStatus}
+        />
+      )}
       <SearchBar
         value={searchText}
         onChangeText={setSearchText}
@@ -161,6 +184,7 @@ export function OrdersScreen() {
         onUpdateStatus={store.updateOrderStatus}
         onCall={store.callCustomer}
         onLocate={store.locateCustomerMap}
+        canChangeStatus={manageOrders}
         carriers={store.carriers}
         writing={store.writing}
         onShip={store.addFulfillment}

@@ -2,6 +2,7 @@ import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIco
 import type { ComponentProps } from 'react';
 
 import type { MerchantStore, MerchantUser } from '@/session/auth-provider';
+import type { MemberPermissions } from '@/session/permissions';
 import type { ColorToken } from '@/ui/theme';
 
 export type HubTool = {
@@ -19,6 +20,8 @@ export type HubTool = {
     | '/notifications'
     | '/staff';
   desc: string;
+  /** The permission the tool needs; a member without it does not see the tool. */
+  needs?: Exclude<keyof MemberPermissions, 'role'>;
 };
 
 export const HUB_TOOLS: readonly HubTool[] = [
@@ -42,6 +45,7 @@ export const HUB_TOOLS: readonly HubTool[] = [
     icon: 'chart-bar',
     color: 'violet',
     route: '/analytics',
+    needs: 'viewFinance',
   },
   {
     label: 'Customer Reviews',
@@ -49,6 +53,7 @@ export const HUB_TOOLS: readonly HubTool[] = [
     icon: 'star-face',
     color: 'warning',
     route: '/reviews',
+    needs: 'managePromotions',
   },
   {
     label: 'Coupons & Promos',
@@ -56,6 +61,7 @@ export const HUB_TOOLS: readonly HubTool[] = [
     icon: 'ticket-percent-outline',
     color: 'pink',
     route: '/promotions',
+    needs: 'managePromotions',
   },
   {
     label: 'Finance Ledger',
@@ -63,6 +69,7 @@ export const HUB_TOOLS: readonly HubTool[] = [
     icon: 'currency-bdt',
     color: 'successStrong',
     route: '/finance',
+    needs: 'viewFinance',
   },
   {
     label: 'Notifications',
@@ -77,8 +84,14 @@ export const HUB_TOOLS: readonly HubTool[] = [
     icon: 'shield-account-outline',
     color: 'neutral',
     route: '/staff',
+    needs: 'manageStaff',
   },
 ];
+
+/** The tools this member may open, in the menu's order. */
+export function toolsFor(permissions: MemberPermissions): HubTool[] {
+  return HUB_TOOLS.filter((tool) => tool.needs === undefined || permissions[tool.needs]);
+}
 
 /** What the profile card shows for the signed-in merchant. */
 export function profileCard(

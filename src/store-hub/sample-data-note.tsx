@@ -22,6 +22,20 @@ export function SampleDataNote() {
   );
 }
 
+/** A tool the back-end refused to show this member (403): its text, in place of the records. */
+export function RefusalNote({ text }: { text: string }) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View style={styles.note} testID="refusal-note" role="alert">
+      <MaterialCommunityIcons name="lock-outline" size={18} color={colors.danger} />
+      <View style={styles.text}>
+        <Text style={styles.line}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
 const useStyles = themedStyles((c) => ({
   note: {
     flexDirection: 'row',

@@ -13,9 +13,12 @@ import { PressableCard } from '@/ui/pressable-card';
 import { fontSize, radius, softOf, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
-import { HUB_TOOLS, profileCard, unsyncedEditsMessage, type HubTool } from './hub-tools';
+import { usePermissions } from '@/session/permissions';
+
+import { profileCard, toolsFor, unsyncedEditsMessage, type HubTool } from './hub-tools';
 
 export function SettingsScreen() {
+  const permissions = usePermissions();
   const { user, store, logout } = useAuth();
   const styles = useStyles();
   const colors = useColors();
@@ -84,7 +87,7 @@ export function SettingsScreen() {
           Manage Store Admin
         </Text>
         <View style={styles.menu}>
-          {HUB_TOOLS.map((tool, index) => (
+          {toolsFor(permissions).map((tool, index) => (
             <PressableCard
               key={tool.route}
               onPress={() => openTool(tool)}

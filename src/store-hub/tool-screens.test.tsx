@@ -16,6 +16,11 @@ import { ReviewsScreen } from './reviews/reviews-screen';
 import { SampleDataNote } from './sample-data-note';
 import { StaffScreen } from './staff/staff-screen';
 
+jest.mock('expo-router', () => ({
+  useLocalSearchParams: () => ({}),
+  useRouter: () => ({ push: jest.fn() }),
+}));
+
 serveWithoutHubCalls();
 
 const SHOPS_OWN: [string, ComponentType][] = [
@@ -23,6 +28,10 @@ const SHOPS_OWN: [string, ComponentType][] = [
   ['customers-screen', CustomersScreen],
   ['analytics-screen', AnalyticsScreen],
   ['finance-screen', FinanceScreen],
+  ['reviews-screen', ReviewsScreen],
+  ['promotions-screen', PromotionsScreen],
+  ['notifications-screen', NotificationsScreen],
+  ['staff-screen', StaffScreen],
 ];
 
 // On a back-end without their calls, the shop's own tools show samples and say so.
@@ -43,20 +52,4 @@ it.each(SHOPS_OWN)('%s offline shows no sample data', async (_root, Screen) => {
   await renderSettled(<Screen />, { offline: true });
   expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
   expect(screen.queryByText('Sample data')).toBeNull();
-});
-
-// The other tools work on records the screen holds; each says so, right under the banner.
-it.each<[string, ComponentType]>([
-  ['reviews-screen', ReviewsScreen],
-  ['promotions-screen', PromotionsScreen],
-  ['notifications-screen', NotificationsScreen],
-  ['staff-screen', StaffScreen],
-])('%s puts the offline banner first and the sample-data note under it', async (root, Screen) => {
-  await renderSettled(<Screen />, { offline: true });
-  expect(screen.getByText('Offline • 0 edits queued')).toBeTruthy();
-  const [first, second] = screen.getByTestId(root).children;
-  const typeOf = (child: typeof first) => (typeof child === 'string' ? child : child?.type);
-  expect([typeOf(first), typeOf(second)]).toEqual([OfflineBanner, SampleDataNote]);
-  expect(screen.getByText('Sample data')).toBeTruthy();
-  expect(screen.getByText("These records are examples, not your shop's.")).toBeTruthy();
 });

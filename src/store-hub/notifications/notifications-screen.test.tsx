@@ -1,16 +1,40 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+/** @jest-environment node */
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
+import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
+import { startTestServer, type TestServer } from '@/test/http-server';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
 
 import { NotificationsScreen } from './notifications-screen';
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+/** A back-end from before the log: every call answers 404, so the tool shows its samples. */
+let backend: TestServer;
+const originalBaseURL = apiClient.defaults.baseURL;
+beforeAll(async () => {
+  backend = await startTestServer(() => ({
+    status: 404,
+    body: { success: false, error: 'Not found' },
+  }));
+  apiClient.defaults.baseURL = backend.url;
+});
+afterAll(async () => {
+  apiClient.defaults.baseURL = originalBaseURL;
+  await backend.close();
+});
+
 const alertSpy = captureAlerts();
 beforeEach(() => jest.clearAllMocks());
 
-const renderScreen = (offline = false) => renderSettled(<NotificationsScreen />, { offline });
+async function renderScreen() {
+  await renderSettled(<NotificationsScreen />);
+  await waitFor(() => expect(screen.getByText('Sample data')).toBeTruthy());
+}
 
 const shownIds = () => screen.queryAllByTestId(/^notification-\d/).map((card) => card.props.testID);
 const choose = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));

@@ -1,7 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
@@ -12,12 +14,16 @@ import { SegmentedToggle } from '@/ui/segmented-toggle';
 import { fontSize, radius, softOf, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
-import { SampleDataNote } from '../sample-data-note';
+import { RefusalNote, SampleDataNote } from '../sample-data-note';
+import { useShopRecords } from '../use-shop-records';
+import { NOTIFICATIONS_PATH, notificationsList } from './notifications-list';
 
 import {
   NOTIFICATION_LOOK,
   SAMPLE_NOTIFICATIONS,
   filterNotifications,
+  relativeTime,
+  targetRoute,
   markAllReadIn,
   markReadIn,
   type NotificationEntry,
@@ -33,30 +39,60 @@ export function NotificationsScreen() {
   const styles = useStyles();
   const { trigger } = useHaptics();
   const [filter, setFilter] = useState<NotificationFilter>('UNREAD');
-  const [entries, setEntries] = useState<readonly NotificationEntry[]>(SAMPLE_NOTIFICATIONS);
+  const router = useRouter();
+  const shop = useShopRecords(notificationsList, SAMPLE_NOTIFICATIONS);
+  const entries = shop.records;
+  const now = new Date();
 
   const chooseFilter = (next: NotificationFilter) => {
     trigger('selection');
     setFilter(next);
   };
 
-  const markRead = (id: string) => {
+  /** A tap: the entry is read, and its order, product, review or coupon opens. */
+  const openEntry = (entry: NotificationEntry) => {
     trigger('selection');
-    setEntries((current) => markReadIn(current, id));
+    if (shop.sample) shop.changeSamples((current) => markReadIn(current, entry.id));
+    else if (!entry.read) {
+      void shop.write({
+        apply: (list) => [...markReadIn(list, entry.id)],
+        undo: (list) =>
+          list.map((each) => (each.id === entry.id ? { ...each, read: false } : each)),
+        method: 'POST',
+        url: `${NOTIFICATIONS_PATH}/read`,
+        body: { ids: [entry.id] },
+        fallback: 'Failed to mark the notification read',
+      });
+    }
+    const route = targetRoute(entry.target, shortRandomId());
+    if (route) router.push(route);
   };
 
   const shown = filterNotifications(entries, filter);
 
-  const markAllRead = () => {
+  const markAllRead = async () => {
     trigger('success');
-    setEntries(markAllReadIn);
+    if (shop.sample) shop.changeSamples(markAllReadIn);
+    else {
+      const unread = new Set(entries.filter((entry) => !entry.read).map((entry) => entry.id));
+      const outcome = await shop.write({
+        apply: markAllReadIn,
+        undo: (list) => list.map((each) => (unread.has(each.id) ? { ...each, read: false } : each)),
+        method: 'POST',
+        url: `${NOTIFICATIONS_PATH}/read`,
+        body: { all: true },
+        fallback: 'Failed to mark the notifications read',
+      });
+      if (!outcome) return;
+    }
     showAlert('Success', 'All alerts marked as read.');
   };
 
   return (
     <View style={styles.page} testID="notifications-screen">
       <OfflineBanner />
-      <SampleDataNote />
+      {shop.sample && <SampleDataNote />}
+      {shop.refusal !== null && <RefusalNote text={shop.refusal} />}
       <View style={styles.header}>
         <View style={styles.toggle}>
           <SegmentedToggle
@@ -75,7 +111,12 @@ export function NotificationsScreen() {
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         {shown.map((entry) => (
-          <NotificationCard key={entry.id} entry={entry} onPress={() => markRead(entry.id)} />
+          <NotificationCard
+            key={entry.id}
+            entry={entry}
+            time={relativeTime(entry.timestamp, now)}
+            onPress={() => openEntry(entry)}
+          />
         ))}
         {shown.length === 0 && (
           <View style={styles.empty} testID="notifications-empty">
@@ -89,7 +130,15 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationCard({ entry, onPress }: { entry: NotificationEntry; onPress: () => void }) {
+function NotificationCard({
+  entry,
+  time,
+  onPress,
+}: {
+  entry: NotificationEntry;
+  time: string;
+  onPress: () => void;
+}) {
   const styles = useStyles();
   const colors = useColors();
   const look = NOTIFICATION_LOOK[entry.type];
@@ -109,7 +158,7 @@ function NotificationCard({ entry, onPress }: { entry: NotificationEntry; onPres
           <Text style={[styles.title, !entry.read && styles.unreadTitle]} numberOfLines={1}>
             {entry.title}
           </Text>
-          <Text style={styles.time}>{entry.timestamp}</Text>
+          <Text style={styles.time}>{time}</Text>
         </View>
         <MoneyText style={styles.message}>{entry.message}</MoneyText>
       </View>

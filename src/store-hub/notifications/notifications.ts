@@ -13,10 +13,83 @@ export type NotificationEntry = {
   type: NotificationType;
   title: string;
   message: string;
-  /** A ready-made relative time ("10 mins ago"), shown as stored. */
+  /** When it happened: the back-end's ISO time, shown as a relative time; a sample's ready text. */
   timestamp: string;
   read: boolean;
+  /** What a tap opens. */
+  target?: NotificationTarget | null;
 };
+
+export type NotificationTarget = { kind: 'order' | 'product' | 'review' | 'coupon'; id: string };
+
+const TYPES: readonly NotificationType[] = [
+  'NEW_ORDER',
+  'LOW_STOCK',
+  'REFUND',
+  'REVIEW',
+  'PAYMENT_FAILED',
+  'PROMO_ENDING',
+];
+const KINDS: readonly NotificationTarget['kind'][] = ['order', 'product', 'review', 'coupon'];
+
+export function readNotification(value: unknown): NotificationEntry | null {
+  if (!value || typeof value !== 'object') return null;
+  const n = value as Record<string, unknown>;
+  const type = TYPES.find((each) => each === n.type);
+  if (typeof n.id !== 'string' || !type) return null;
+  const target = n.target as { kind?: unknown; id?: unknown } | null | undefined;
+  const kind = KINDS.find((each) => each === target?.kind);
+  return {
+    id: n.id,
+    type,
+    title: typeof n.title === 'string' ? n.title : '',
+    message: typeof n.message === 'string' ? n.message : '',
+    timestamp: typeof n.timestamp === 'string' ? n.timestamp : '',
+    read: n.read === true,
+    target: kind && typeof target?.id === 'string' ? { kind, id: target.id } : null,
+  };
+}
+
+export function readNotifications(data: unknown): NotificationEntry[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.map(readNotification).filter((entry): entry is NotificationEntry => entry !== null);
+}
+
+/** "10 mins ago" from the back-end's time; a text that is no ISO time is shown as it is. */
+export function relativeTime(timestamp: string, now: Date): string {
+  const at = /^\d{4}-\d{2}-\d{2}T/.test(timestamp) ? Date.parse(timestamp) : Number.NaN;
+  if (Number.isNaN(at)) return timestamp;
+  const minutes = Math.floor((now.getTime() - at) / 60000);
+  const ago = (count: number, unit: string) => `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return ago(minutes, 'min');
+  if (minutes < 24 * 60) return ago(Math.floor(minutes / 60), 'hour');
+  if (minutes < 7 * 24 * 60) return ago(Math.floor(minutes / (24 * 60)), 'day');
+  return timestamp.slice(0, 10);
+}
+
+/** Where a tap on an entry goes. */
+export function targetRoute(
+  target: NotificationTarget | null | undefined,
+  nonce: string,
+):
+  | { pathname: '/orders'; params: { order: string; open: string } }
+  | { pathname: '/edit-product'; params: { id: string } }
+  | { pathname: '/reviews' | '/promotions' }
+  | null {
+  switch (target?.kind) {
+    case 'order':
+      return { pathname: '/orders', params: { order: target.id, open: nonce } };
+    case 'product':
+      return { pathname: '/edit-product', params: { id: target.id } };
+    case 'review':
+      return { pathname: '/reviews' };
+    case 'coupon':
+      return { pathname: '/promotions' };
+    default:
+      return null;
+  }
+}
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

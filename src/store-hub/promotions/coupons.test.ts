@@ -1,14 +1,19 @@
 import {
-  SAMPLE_COUPONS,
   buildCoupon,
+  sampleCoupons,
   discountText,
   defaultExpiry,
   isExpired,
   statusWord,
   toggleCouponIn,
   usageLine,
+  localDateStamp,
   type CouponDraft,
 } from './coupons';
+
+const TODAY = '2026-07-08';
+const SAMPLE_COUPONS = sampleCoupons(new Date('2026-07-08T10:00:00'));
+const existing = [{ id: '1', code: 'EID2026' }];
 
 const draft = (overrides: Partial<CouponDraft>): CouponDraft => ({
   code: 'SALE',
@@ -20,7 +25,12 @@ const draft = (overrides: Partial<CouponDraft>): CouponDraft => ({
 
 describe('buildCoupon', () => {
   it('trims and capitalises the code and starts the coupon running and unused', () => {
-    const result = buildCoupon(draft({ code: ' summer25 ', value: '20' }), [], () => 'abc1234');
+    const result = buildCoupon(
+      draft({ code: ' summer25 ', value: '20' }),
+      existing,
+      TODAY,
+      () => 'abc1234',
+    );
     expect(result).toEqual({
       ok: true,
       coupon: {
@@ -41,7 +51,7 @@ describe('buildCoupon', () => {
     ['   ', 'abc'],
     ['\t', '20'],
   ])('refuses the code %p first, whatever the value %p', (code, value) => {
-    expect(buildCoupon(draft({ code, value }))).toEqual({
+    expect(buildCoupon(draft({ code, value }), existing, TODAY)).toEqual({
       ok: false,
       message: 'Please provide a coupon code.',
     });
@@ -50,7 +60,7 @@ describe('buildCoupon', () => {
   it.each(['', 'abc', '0', '-5', '0.0', '1e999', '12abc', '5,00'])(
     'refuses the value %p',
     (value) => {
-      expect(buildCoupon(draft({ value }))).toEqual({
+      expect(buildCoupon(draft({ value }), existing, TODAY)).toEqual({
         ok: false,
         message: 'Please enter a valid discount amount.',
       });
@@ -58,27 +68,65 @@ describe('buildCoupon', () => {
   );
 
   it.each([
-    ['150', 'PERCENTAGE', 150],
+    ['100', 'PERCENTAGE', 100],
     ['12.5', 'PERCENTAGE', 12.5],
     [' 1000', 'FIXED', 1000],
     ['5,000', 'FIXED', 5000],
   ] as const)('reads the value %p of a %s coupon as %p', (value, discountType, expected) => {
-    const result = buildCoupon(draft({ value, discountType }));
+    const result = buildCoupon(draft({ value, discountType }), existing, TODAY);
     expect(result.ok && result.coupon.value).toBe(expected);
     expect(result.ok && result.coupon.discountType).toBe(discountType);
   });
 
-  it.each(['', 'next year', '2020-01-01'])('keeps the expiry text %p as typed', (expiry) => {
-    const result = buildCoupon(draft({ expiry }));
-    expect(result.ok && result.coupon.expiryDate).toBe(expiry);
+  // A coupon that cannot work is refused before it is sent, with the rule's own words.
+  it.each([
+    [{ value: '150' }, 'A percentage discount can be at most 100.'],
+    [{ value: '100.5' }, 'A percentage discount can be at most 100.'],
+    [{ expiry: '2026-13-45' }, 'Please enter the expiry date as YYYY-MM-DD.'],
+    [{ expiry: '2026-02-30' }, 'Please enter the expiry date as YYYY-MM-DD.'],
+    [{ expiry: '' }, 'Please enter the expiry date as YYYY-MM-DD.'],
+    [{ expiry: 'next year' }, 'Please enter the expiry date as YYYY-MM-DD.'],
+    [{ expiry: '2026-07-07' }, 'The expiry date cannot be before today.'],
+    [{ code: 'eid2026' }, 'A coupon with the code EID2026 already exists.'],
+    [{ code: 'AB' }, 'A coupon code is 3 to 20 letters, digits or hyphens.'],
+    [{ code: 'HALF OFF' }, 'A coupon code is 3 to 20 letters, digits or hyphens.'],
+  ])('refuses %j', (overrides, message) => {
+    expect(buildCoupon(draft(overrides), existing, TODAY)).toEqual({ ok: false, message });
   });
 
-  it('accepts a code another coupon already has, under an id of its own', () => {
-    const ids = ['1', '2', 'dup'];
-    const answers = ['dup', '', 'fresh'];
-    const result = buildCoupon(draft({ code: 'eid2026' }), ids, () => answers.shift() ?? 'x');
-    expect(result.ok && result.coupon).toMatchObject({ id: 'fresh', code: 'EID2026' });
+  it('takes today as the last day, and a fixed value above 100', () => {
+    const result = buildCoupon(
+      draft({ expiry: TODAY, discountType: 'FIXED', value: '500' }),
+      existing,
+      TODAY,
+    );
+    expect(result.ok && result.coupon).toMatchObject({ expiryDate: TODAY, value: 500 });
   });
+
+  it('gives the new coupon an id no other holds', () => {
+    const answers = ['1', '', 'fresh'];
+    const result = buildCoupon(
+      draft({ code: 'NEW1' }),
+      existing,
+      TODAY,
+      () => answers.shift() ?? 'x',
+    );
+    expect(result.ok && result.coupon).toMatchObject({ id: 'fresh', code: 'NEW1' });
+  });
+});
+
+describe('sample coupons', () => {
+  it.each(['2026-07-08T10:00:00', '2027-01-02T10:00:00', '2031-05-05T10:00:00'])(
+    'on %s two run and one has ended',
+    (now) => {
+      const day = localDateStamp(new Date(now));
+      expect(sampleCoupons(new Date(now)).map((coupon) => statusWord(coupon, day))).toEqual([
+        'Active',
+        'Active',
+        'EXPIRED',
+      ]);
+    },
+  );
 });
 
 describe('coupon texts', () => {
@@ -101,20 +149,20 @@ describe('coupon texts', () => {
 
 describe('toggleCouponIn', () => {
   it('flips only the named coupon and keeps the order', () => {
-    const next = toggleCouponIn(SAMPLE_COUPONS, '3', '2026-06-01');
+    const next = toggleCouponIn(SAMPLE_COUPONS, '2', TODAY);
     expect(next.map((c) => [c.id, c.isActive])).toEqual([
       ['1', true],
-      ['2', true],
-      ['3', true],
+      ['2', false],
+      ['3', false],
     ]);
-    expect(toggleCouponIn(next, '3', '2026-06-01')[2]).toEqual(SAMPLE_COUPONS[2]);
+    expect(toggleCouponIn(next, '2', TODAY)[1]).toEqual(SAMPLE_COUPONS[1]);
   });
 
   it('pauses an expired coupon but never resumes one', () => {
     const paused = toggleCouponIn(SAMPLE_COUPONS, '1', '2026-09-01');
     expect(paused[0]?.isActive).toBe(false);
     expect(toggleCouponIn(paused, '1', '2026-09-01')[0]?.isActive).toBe(false);
-    expect(toggleCouponIn(SAMPLE_COUPONS, '3', '2026-07-01')[2]?.isActive).toBe(false);
+    expect(toggleCouponIn(SAMPLE_COUPONS, '3', TODAY)[2]?.isActive).toBe(false);
   });
 });
 

@@ -1,10 +1,31 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+/** @jest-environment node */
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
+import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
+import { startTestServer, type TestServer } from '@/test/http-server';
 import { renderSettled } from '@/test/render';
 
 import { PromotionsScreen } from './promotions-screen';
+
+let mockParams: { create?: string } = {};
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
+
+/** A back-end from before coupons: every call answers 404, so the tool shows its samples. */
+let backend: TestServer;
+const originalBaseURL = apiClient.defaults.baseURL;
+beforeAll(async () => {
+  backend = await startTestServer(() => ({
+    status: 404,
+    body: { success: false, error: 'Not found' },
+  }));
+  apiClient.defaults.baseURL = backend.url;
+});
+afterAll(async () => {
+  apiClient.defaults.baseURL = originalBaseURL;
+  await backend.close();
+});
 
 const alertSpy = captureAlerts();
 beforeEach(() => {
@@ -14,7 +35,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const renderScreen = (offline = false) => renderSettled(<PromotionsScreen />, { offline });
+async function renderScreen() {
+  await renderSettled(<PromotionsScreen />);
+  await waitFor(() => expect(screen.getByText('Sample data')).toBeTruthy());
+}
 
 function cards() {
   return screen.getAllByTestId(/^coupon-(?!switch|sheet)/);
@@ -29,13 +53,29 @@ function fillSheet(code: string, value: string, type?: string) {
 }
 
 describe('PromotionsScreen', () => {
+  it('opens the create sheet when the dashboard asks, each time it asks', async () => {
+    mockParams = { create: 'a1' };
+    try {
+      await renderScreen();
+      expect(screen.getByText('Create Discount Coupon')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByText('Create Discount Coupon')).toBeNull());
+      mockParams = { create: 'b2' };
+      screen.rerender(<PromotionsScreen />);
+      expect(screen.getByText('Create Discount Coupon')).toBeTruthy();
+    } finally {
+      mockParams = {};
+    }
+  });
+
   it('lists the sample coupons with their texts and status', async () => {
     await renderScreen();
     expect(cards()).toHaveLength(3);
     const freeship = within(screen.getByTestId('coupon-3'));
     expect(freeship.getByText('FREESHIP')).toBeTruthy();
     expect(freeship.getByText('100% Off')).toBeTruthy();
-    expect(freeship.getByText('Expiry: 2026-06-30 • Used 420 times')).toBeTruthy();
+    // Dated from today: ended ten days ago.
+    expect(freeship.getByText('Expiry: 2026-07-05 • Used 420 times')).toBeTruthy();
     expect(freeship.getByText('EXPIRED')).toBeTruthy();
     expect(within(screen.getByTestId('coupon-1')).getByText('Active')).toBeTruthy();
     expect(within(screen.getByTestId('coupon-2')).getByText('৳50 Off')).toBeTruthy();
@@ -52,7 +92,7 @@ describe('PromotionsScreen', () => {
       undefined,
     );
     expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
-    expect(screen.queryByText('Create Discount Coupon')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Create Discount Coupon')).toBeNull());
     const first = within(cards()[0]);
     expect(first.getByText('SUMMER25')).toBeTruthy();
     expect(first.getByText('20% Off')).toBeTruthy();
@@ -70,7 +110,7 @@ describe('PromotionsScreen', () => {
   it('shows a fixed coupon of 1000 without grouping and keeps the type chosen', async () => {
     await renderScreen();
     fillSheet('bigdeal', '1000', 'Fixed (৳)');
-    expect(within(cards()[0]).getByText('৳1000 Off')).toBeTruthy();
+    await waitFor(() => expect(within(cards()[0]).getByText('৳1000 Off')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
     expect(screen.getByRole('tab', { name: 'Fixed (৳)' })).toBeSelected();
   });
@@ -115,23 +155,25 @@ describe('PromotionsScreen', () => {
     fireEvent(screen.getByTestId('coupon-switch-2'), 'valueChange', true);
     expect(within(screen.getByTestId('coupon-2')).getByText('Active')).toBeTruthy();
     expect(screen.getByTestId('coupon-switch-2')).toBeChecked();
-
-    // A coupon made with a date already past is expired from the start.
-    fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
-    fireEvent.changeText(screen.getByLabelText('Expiry Date'), '2026-07-14');
-    fillSheet('late', '5');
-    expect(within(cards()[0]).getByText('EXPIRED')).toBeTruthy();
   });
 
-  it('gives a duplicate code its own switch', async () => {
-    await renderScreen();
-    fillSheet('eid2026', '5');
-    const eid = screen.getAllByText('EID2026');
-    expect(eid).toHaveLength(2);
-    const [created] = cards();
-    const switches = screen.getAllByRole('switch');
-    fireEvent(switches[0], 'valueChange', false);
-    expect(within(created).getByText('Paused')).toBeTruthy();
-    expect(within(screen.getByTestId('coupon-1')).getByText('Active')).toBeTruthy();
-  });
+  it.each([
+    ['eid2026', '5', undefined, 'A coupon with the code EID2026 already exists.'],
+    ['HALF', '150', undefined, 'A percentage discount can be at most 100.'],
+    ['LATE', '5', '2026-07-14', 'The expiry date cannot be before today.'],
+    ['ODD', '5', '2026-13-45', 'Please enter the expiry date as YYYY-MM-DD.'],
+  ])(
+    'refuses %p %p expiring %p: a coupon that cannot work',
+    async (code, value, expiry, message) => {
+      await renderScreen();
+      if (expiry) {
+        fireEvent.press(screen.getByRole('button', { name: 'Create coupon' }));
+        fireEvent.changeText(screen.getByLabelText('Expiry Date'), expiry);
+      }
+      fillSheet(code, value);
+      expect(alertSpy).toHaveBeenCalledWith('Error', message, undefined);
+      expect(cards()).toHaveLength(3);
+      expect(screen.getByText('Create Discount Coupon')).toBeTruthy();
+    },
+  );
 });

@@ -1,55 +1,102 @@
-import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
-import { Button } from '@/ui/button';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
-import { ModalSheet } from '@/ui/modal-sheet';
 import { MoneyText } from '@/ui/money-text';
-import { SegmentedToggle } from '@/ui/segmented-toggle';
-import { FieldLabel, TextField } from '@/ui/text-field';
+import { PageSpinner } from '@/ui/page-spinner';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 import { Toggle } from '@/ui/toggle';
 
-import { SampleDataNote } from '../sample-data-note';
+import { RefusalNote, SampleDataNote } from '../sample-data-note';
+import { replaceRecord, useShopRecords } from '../use-shop-records';
+import { CouponSheet } from './coupon-sheet';
+import { couponPath, couponsList } from './coupons-list';
 import {
-  SAMPLE_COUPONS,
   STATE_COLORS,
-  buildCoupon,
-  defaultExpiry,
   discountText,
   isExpired,
   localDateStamp,
+  readCoupon,
+  sampleCoupons,
   statusWord,
   toggleCouponIn,
   usageLine,
   type Coupon,
-  type DiscountType,
 } from './coupons';
 
-const TYPE_OPTIONS: readonly { value: DiscountType; label: string }[] = [
-  { value: 'PERCENTAGE', label: 'Percentage (%)' },
-  { value: 'FIXED', label: 'Fixed (৳)' },
-];
+const CREATED = 'Your new coupon campaign is active immediately!';
 
 export function PromotionsScreen() {
   const styles = useStyles();
+  const colors = useColors();
   const { trigger } = useHaptics();
   // The merchant's calendar day decides which coupons have run out.
   const today = localDateStamp(new Date());
-  const [coupons, setCoupons] = useState<readonly Coupon[]>(SAMPLE_COUPONS);
-  const [sheetVisible, setSheetVisible] = useState(false);
-  const [code, setCode] = useState('');
-  const [value, setValue] = useState('');
-  const [discountType, setDiscountType] = useState<DiscountType>('PERCENTAGE');
-  const [expiry, setExpiry] = useState(() => defaultExpiry(new Date()));
+  const initialSamples = useMemo(() => sampleCoupons(new Date()), []);
+  const shop = useShopRecords(couponsList, initialSamples);
+  const coupons = shop.records;
+  const [opened, setOpened] = useState(false);
+  // The dashboard's "New Coupon" sends a new `create` value each time: each opens the sheet
+  // until it is closed.
+  const { create } = useLocalSearchParams<{ create?: string }>();
+  const [closedFor, setClosedFor] = useState<string | undefined>(undefined);
+  const sheetVisible = opened || (create !== undefined && create !== closedFor);
+  const setSheetVisible = (visible: boolean) => {
+    setOpened(visible);
+    if (!visible) setClosedFor(create);
+  };
 
-  const toggleCoupon = (id: string) => {
+  const toggleCoupon = (coupon: Coupon) => {
     trigger('selection');
-    setCoupons((current) => toggleCouponIn(current, id, today));
+    if (shop.sample) {
+      shop.changeSamples((current) => toggleCouponIn(current, coupon.id, today));
+      return;
+    }
+    const isActive = !coupon.isActive;
+    const flip = (active: boolean) => (list: readonly Coupon[]) =>
+      list.map((each) => (each.id === coupon.id ? { ...each, isActive: active } : each));
+    void shop.write({
+      apply: flip(isActive),
+      undo: flip(coupon.isActive),
+      method: 'PATCH',
+      url: couponPath(coupon.id),
+      body: { isActive },
+      settle: (list, data) => replaceRecord(list, coupon.id, data, readCoupon),
+      fallback: 'Failed to update the coupon',
+    });
+  };
+
+  const createCoupon = async (coupon: Coupon): Promise<boolean> => {
+    if (!shop.sample) {
+      const outcome = await shop.write({
+        apply: (list) => [coupon, ...list],
+        undo: (list) => list.filter((each) => each.id !== coupon.id),
+        method: 'POST',
+        url: '/api/coupons',
+        body: {
+          code: coupon.code,
+          discountType: coupon.discountType,
+          value: coupon.value,
+          expiryDate: coupon.expiryDate,
+        },
+        settle: (list, data) => replaceRecord(list, coupon.id, data, readCoupon),
+        fallback: 'Failed to create the coupon',
+        queued: ['Offline Mode', 'Coupon queued. It will be created once online.'],
+        tempId: coupon.id,
+      });
+      if (!outcome) return false;
+      if (outcome.done === 'queued') return true;
+    } else {
+      shop.changeSamples((current) => [coupon, ...current]);
+      trigger('success');
+    }
+    showAlert('Coupon Created', CREATED);
+    return true;
   };
 
   const openSheet = () => {
@@ -57,83 +104,44 @@ export function PromotionsScreen() {
     setSheetVisible(true);
   };
 
-  const createCoupon = () => {
-    const result = buildCoupon(
-      { code, value, discountType, expiry },
-      coupons.map((coupon) => coupon.id),
-    );
-    if (!result.ok) {
-      showAlert('Error', result.message);
-      return;
-    }
-    trigger('success');
-    setCoupons((current) => [result.coupon, ...current]);
-    setSheetVisible(false);
-    setCode('');
-    setValue('');
-    showAlert('Coupon Created', 'Your new coupon campaign is active immediately!');
-  };
-
   return (
     <View style={styles.page} testID="promotions-screen">
       <OfflineBanner />
-      <SampleDataNote />
-      <ScrollView contentContainerStyle={styles.list}>
-        {coupons.map((coupon) => (
-          <CouponCard
-            key={coupon.id}
-            coupon={coupon}
-            today={today}
-            onToggle={() => toggleCoupon(coupon.id)}
-          />
-        ))}
-      </ScrollView>
+      {shop.sample && <SampleDataNote />}
+      {shop.refusal !== null && <RefusalNote text={shop.refusal} />}
+      {shop.loading ? (
+        <PageSpinner testID="coupons-loading" />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={
+            shop.sample ? undefined : (
+              <RefreshControl
+                refreshing={shop.refreshing}
+                onRefresh={shop.refresh}
+                tintColor={colors.tint}
+              />
+            )
+          }
+        >
+          {coupons.map((coupon) => (
+            <CouponCard
+              key={coupon.id}
+              coupon={coupon}
+              today={today}
+              onToggle={() => toggleCoupon(coupon)}
+            />
+          ))}
+        </ScrollView>
+      )}
       <Fab icon="plus" label="Create coupon" onPress={openSheet} testID="create-coupon" />
-      <ModalSheet
+      <CouponSheet
         visible={sheetVisible}
-        title="Create Discount Coupon"
+        coupons={coupons}
+        today={today}
         onClose={() => setSheetVisible(false)}
-        testID="coupon-sheet"
-      >
-        <TextField
-          label="Coupon Code"
-          labelStyle={styles.label}
-          value={code}
-          onChangeText={setCode}
-          placeholder="e.g. SUMMER25"
-          autoCapitalize="characters"
-          autoCorrect={false}
-        />
-        <FieldLabel style={styles.label}>Discount Type</FieldLabel>
-        <SegmentedToggle
-          options={TYPE_OPTIONS}
-          value={discountType}
-          onChange={setDiscountType}
-          testID="discount-type"
-        />
-        <TextField
-          label="Discount Value"
-          labelStyle={styles.label}
-          value={value}
-          onChangeText={setValue}
-          placeholder="e.g. 15"
-          keyboardType="numeric"
-        />
-        <TextField
-          label="Expiry Date"
-          labelStyle={styles.label}
-          value={expiry}
-          onChangeText={setExpiry}
-          placeholder="YYYY-MM-DD"
-          autoCorrect={false}
-        />
-        <Button
-          label="Activate Campaign"
-          tone="pink"
-          onPress={createCoupon}
-          style={styles.submit}
-        />
-      </ModalSheet>
+        onCreate={createCoupon}
+      />
     </View>
   );
 }
@@ -202,6 +210,4 @@ const useStyles = themedStyles((c) => ({
   meta: { fontSize: fontSize.sm, color: c.textMuted },
   cardSide: { alignItems: 'center', gap: 6, marginLeft: spacing.md },
   status: { fontSize: fontSize.sm, fontWeight: '700' },
-  label: { marginTop: spacing.md, marginBottom: 6 },
-  submit: { marginTop: 22 },
 }));

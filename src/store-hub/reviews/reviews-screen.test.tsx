@@ -1,15 +1,36 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+/** @jest-environment node */
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
+import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
+import { startTestServer, type TestServer } from '@/test/http-server';
 import { renderSettled } from '@/test/render';
 
 import { ReviewsScreen } from './reviews-screen';
 
+/** A back-end from before reviews: every call answers 404, so the tool shows its samples. */
+let backend: TestServer;
+const originalBaseURL = apiClient.defaults.baseURL;
+beforeAll(async () => {
+  backend = await startTestServer(() => ({
+    status: 404,
+    body: { success: false, error: 'Not found' },
+  }));
+  apiClient.defaults.baseURL = backend.url;
+});
+afterAll(async () => {
+  apiClient.defaults.baseURL = originalBaseURL;
+  await backend.close();
+});
+
 const alertSpy = captureAlerts();
 beforeEach(() => jest.clearAllMocks());
 
-const renderScreen = (offline = false) => renderSettled(<ReviewsScreen />, { offline });
+async function renderScreen() {
+  await renderSettled(<ReviewsScreen />);
+  await waitFor(() => expect(screen.getByText('Sample data')).toBeTruthy());
+}
 
 const shownIds = () => screen.queryAllByTestId(/^review-r-/).map((card) => card.props.testID);
 const card = (id: string) => within(screen.getByTestId(`review-${id}`));
@@ -45,14 +66,33 @@ describe('ReviewsScreen', () => {
     expect(card('r-1').getByRole('button', { name: 'Reply' })).toBeTruthy();
   });
 
+  it('Reject asks first; Keep leaves the review pending', async () => {
+    await renderScreen();
+    fireEvent.press(card('r-2').getByRole('button', { name: 'Reject' }));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Reject Review',
+      'Reject this review? It will no longer be shown.',
+      [
+        expect.objectContaining({ text: 'Keep', style: 'cancel' }),
+        expect.objectContaining({ text: 'Reject' }),
+      ],
+    );
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(shownIds()).toContain('review-r-2');
+  });
+
   it('a rejected review can still be answered, which approves it', async () => {
     await renderScreen();
     fireEvent.press(card('r-2').getByRole('button', { name: 'Reject' }));
-    expect(Haptics.notificationAsync).toHaveBeenCalledWith('warning');
-    expect(alertSpy).toHaveBeenCalledWith(
-      'Review Status Updated',
-      'Review marked as REJECTED',
-      undefined,
+    const buttons = alertSpy.mock.calls[0]?.[2] as { text: string; onPress?: () => void }[];
+    buttons.find((button) => button.text === 'Reject')?.onPress?.();
+    await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('warning'));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Review Status Updated',
+        'Review marked as REJECTED',
+        undefined,
+      ),
     );
     chooseFilter('REJECTED');
     fireEvent.press(card('r-2').getByRole('button', { name: 'Reply' }));

@@ -10,11 +10,14 @@ import { FieldInput } from '@/ui/text-field';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
-import { SampleDataNote } from '../sample-data-note';
+import { RefusalNote, SampleDataNote } from '../sample-data-note';
+import { replaceRecord, useShopRecords } from '../use-shop-records';
+import { reviewPath, reviewsList } from './reviews-list';
 
 import {
   REVIEW_FILTERS,
   SAMPLE_REVIEWS,
+  readReview,
   canModerate,
   canReply,
   filterReviews,
@@ -37,7 +40,8 @@ const MODERATION: readonly { label: string; tone: 'success' | 'danger'; status: 
 export function ReviewsScreen() {
   const styles = useStyles();
   const { trigger } = useHaptics();
-  const [reviews, setReviews] = useState<readonly Review[]>(SAMPLE_REVIEWS);
+  const shop = useShopRecords(reviewsList, SAMPLE_REVIEWS);
+  const reviews = shop.records;
   const [filter, setFilter] = useState<ReviewFilter>('PENDING');
   const [drafts, setDrafts] = useState<Readonly<Record<string, string>>>({});
   const [answering, setAnswering] = useState<string | undefined>(undefined);
@@ -47,22 +51,66 @@ export function ReviewsScreen() {
     setFilter(next);
   };
 
-  const setStatus = (id: string, status: ReviewStatus) => {
+  const applyStatus = async (id: string, status: ReviewStatus) => {
     trigger(status === 'APPROVED' ? 'success' : 'warning');
-    setReviews((current) => setStatusIn(current, id, status));
+    if (shop.sample) shop.changeSamples((current) => setStatusIn(current, id, status));
+    else {
+      const before = reviews.find((review) => review.id === id)?.status ?? 'PENDING';
+      const outcome = await shop.write({
+        apply: (list) => setStatusIn(list, id, status),
+        undo: (list) => setStatusIn(list, id, before),
+        method: 'PATCH',
+        url: reviewPath(id),
+        body: { status },
+        settle: (list, data) => replaceRecord(list, id, data, readReview),
+        fallback: 'Failed to update the review',
+      });
+      if (!outcome) return;
+    }
     showAlert('Review Status Updated', `Review marked as ${status}`);
   };
 
-  const toggleReply = (id: string) => {
-    trigger('selection');
-    setAnswering((current) => nextAnswering(current, id));
+  // A rejected review is no longer shown to customers: asked first.
+  const setStatus = (id: string, status: ReviewStatus) => {
+    if (status !== 'REJECTED') {
+      void applyStatus(id, status);
+      return;
+    }
+    showAlert('Reject Review', 'Reject this review? It will no longer be shown.', [
+      { text: 'Keep', style: 'cancel' },
+      { text: 'Reject', style: 'destructive', onPress: () => void applyStatus(id, status) },
+    ]);
   };
 
-  const sendReply = (id: string) => {
-    const next = postReplyIn(reviews, id, drafts[id]);
-    if (!next) return;
+  const toggleReply = (review: Review) => {
+    trigger('selection');
+    // Editing a saved reply starts from it.
+    if (review.reply !== undefined && drafts[review.id] === undefined) {
+      const reply = review.reply;
+      setDrafts((current) => ({ ...current, [review.id]: reply }));
+    }
+    setAnswering((current) => nextAnswering(current, review.id));
+  };
+
+  const sendReply = async (id: string) => {
+    const draft = drafts[id];
+    const next = postReplyIn(reviews, id, draft);
+    if (!next || draft === undefined) return;
     trigger('success');
-    setReviews(next);
+    if (shop.sample) shop.changeSamples(next);
+    else {
+      const before = reviews.find((review) => review.id === id);
+      const outcome = await shop.write({
+        apply: (list) => postReplyIn(list, id, draft) ?? [...list],
+        undo: (list) => list.map((review) => (review.id === id && before ? before : review)),
+        method: 'PUT',
+        url: `${reviewPath(id)}/reply`,
+        body: { text: draft },
+        settle: (list, data) => replaceRecord(list, id, data, readReview),
+        fallback: 'Failed to save the reply',
+      });
+      if (!outcome) return;
+    }
     setAnswering(undefined);
     showAlert('Reply Saved', 'Your reply is posted and review is auto-approved.');
   };
@@ -70,7 +118,8 @@ export function ReviewsScreen() {
   return (
     <View style={styles.page} testID="reviews-screen">
       <OfflineBanner />
-      <SampleDataNote />
+      {shop.sample && <SampleDataNote />}
+      {shop.refusal !== null && <RefusalNote text={shop.refusal} />}
       <View style={styles.filterBar}>
         <SegmentedToggle
           options={FILTER_OPTIONS}
@@ -94,7 +143,8 @@ export function ReviewsScreen() {
             draft={drafts[review.id] ?? ''}
             onDraft={(text) => setDrafts((current) => ({ ...current, [review.id]: text }))}
             onStatus={(status) => setStatus(review.id, status)}
-            onToggleReply={() => toggleReply(review.id)}
+            onToggleReply={() => toggleReply(review)}
+            repliesEditable={!shop.sample}
             onSend={() => sendReply(review.id)}
           />
         ))}
@@ -111,6 +161,8 @@ type CardProps = {
   onStatus: (status: ReviewStatus) => void;
   onToggleReply: () => void;
   onSend: () => void;
+  /** The shop's own reviews: a saved reply can be changed (the samples keep theirs). */
+  repliesEditable: boolean;
 };
 
 function ReviewCard({
@@ -121,13 +173,14 @@ function ReviewCard({
   onStatus,
   onToggleReply,
   onSend,
+  repliesEditable,
 }: CardProps) {
   const styles = useStyles();
   return (
     <View style={styles.card} testID={`review-${review.id}`}>
       <View style={styles.headRow}>
         <Text style={styles.name}>{review.name}</Text>
-        <Text style={styles.date}>{review.date}</Text>
+        <Text style={styles.date}>{`${review.status} • ${review.date}`}</Text>
       </View>
       <Text style={styles.product}>Product: {review.product}</Text>
       <Text style={styles.stars} aria-label={`${review.rating} stars`}>
@@ -152,9 +205,9 @@ function ReviewCard({
               onPress={() => onStatus(status)}
             />
           ))}
-        {canReply(review) && (
+        {(canReply(review) || repliesEditable) && (
           <Button
-            label={answering ? 'Cancel' : 'Reply'}
+            label={answering ? 'Cancel' : review.reply === undefined ? 'Reply' : 'Edit Reply'}
             icon="reply"
             variant="plain"
             size="sm"

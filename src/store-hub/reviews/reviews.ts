@@ -88,3 +88,28 @@ export function postReplyIn(
 export function nextAnswering(current: string | undefined, id: string): string | undefined {
   return current === id ? undefined : id;
 }
+
+const STATUSES: readonly ReviewStatus[] = ['PENDING', 'APPROVED', 'REJECTED'];
+
+/** A review as the back-end or the cache holds it (a reply of null is none), or null. */
+export function readReview(value: unknown): Review | null {
+  if (!value || typeof value !== 'object') return null;
+  const r = value as Record<string, unknown>;
+  const status = STATUSES.find((each) => each === r.status);
+  if (typeof r.id !== 'string' || !status) return null;
+  return {
+    id: r.id,
+    name: typeof r.name === 'string' ? r.name : '',
+    rating: typeof r.rating === 'number' ? r.rating : 0,
+    product: typeof r.product === 'string' ? r.product : '',
+    comment: typeof r.comment === 'string' ? r.comment : '',
+    ...(typeof r.reply === 'string' ? { reply: r.reply } : {}),
+    status,
+    date: typeof r.date === 'string' ? r.date : '',
+  };
+}
+
+export function readReviews(data: unknown): Review[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.map(readReview).filter((review): review is Review => review !== null);
+}

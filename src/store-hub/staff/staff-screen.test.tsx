@@ -1,15 +1,36 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+/** @jest-environment node */
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
+import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
+import { startTestServer, type TestServer } from '@/test/http-server';
 import { renderSettled } from '@/test/render';
 
 import { StaffScreen } from './staff-screen';
 
+/** A back-end from before staff accounts: every call answers 404, so the tool shows samples. */
+let backend: TestServer;
+const originalBaseURL = apiClient.defaults.baseURL;
+beforeAll(async () => {
+  backend = await startTestServer(() => ({
+    status: 404,
+    body: { success: false, error: 'Not found' },
+  }));
+  apiClient.defaults.baseURL = backend.url;
+});
+afterAll(async () => {
+  apiClient.defaults.baseURL = originalBaseURL;
+  await backend.close();
+});
+
 const alertSpy = captureAlerts();
 beforeEach(() => jest.clearAllMocks());
 
-const renderScreen = (offline = false) => renderSettled(<StaffScreen />, { offline });
+async function renderScreen() {
+  await renderSettled(<StaffScreen />);
+  await waitFor(() => expect(screen.getByText('Sample data')).toBeTruthy());
+}
 
 const switchesOf = (id: string) =>
   within(screen.getByTestId(`staff-${id}`))

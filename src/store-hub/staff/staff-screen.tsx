@@ -5,53 +5,176 @@ import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { StatusBadge } from '@/ui/badge';
+import { Button } from '@/ui/button';
 import { FAB_CLEARANCE, Fab } from '@/ui/fab';
+import { PageSpinner } from '@/ui/page-spinner';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 import { Toggle } from '@/ui/toggle';
 
-import { SampleDataNote } from '../sample-data-note';
-
+import { RefusalNote, SampleDataNote } from '../sample-data-note';
+import { replaceRecord, useShopRecords } from '../use-shop-records';
+import { AddMemberSheet } from './add-member-sheet';
 import {
   INVITE_MESSAGE,
   PERMISSION_ROWS,
   SAMPLE_STAFF,
   hasEditablePermissions,
+  oneTimePasswordOf,
+  readStaffMember,
   roleBadge,
   togglePermissionIn,
+  type NewMemberDraft,
   type PermissionFlag,
   type StaffMember,
 } from './staff';
+import { memberPath, STAFF_PATH, staffList } from './staff-list';
+
+const ADD_NEEDS_NETWORK =
+  'Adding a member needs a connection: their one-time password comes from the store.';
 
 export function StaffScreen() {
   const styles = useStyles();
   const { trigger } = useHaptics();
-  const [staff, setStaff] = useState<readonly StaffMember[]>(SAMPLE_STAFF);
+  const shop = useShopRecords(staffList, SAMPLE_STAFF);
+  const staff = shop.records;
+  const [adding, setAdding] = useState(false);
 
-  const togglePermission = (id: string, flag: PermissionFlag) => {
+  const change = (member: StaffMember, body: object, next: StaffMember, fallback: string) =>
+    shop.write({
+      apply: (list) => list.map((each) => (each.id === member.id ? next : each)),
+      undo: (list) => list.map((each) => (each.id === member.id ? member : each)),
+      method: 'PATCH',
+      url: memberPath(member.id),
+      body,
+      settle: (list, data) => replaceRecord(list, member.id, data, readStaffMember),
+      fallback,
+      queued: ['Offline Mode', 'Change queued. Will sync once online.'],
+    });
+
+  const togglePermission = (member: StaffMember, flag: PermissionFlag) => {
     trigger('selection');
-    setStaff((current) => togglePermissionIn(current, id, flag));
+    if (shop.sample) {
+      shop.changeSamples((current) => togglePermissionIn(current, member.id, flag));
+      return;
+    }
+    const on = !member.permissions[flag];
+    void change(
+      member,
+      { permissions: { [flag]: on } },
+      { ...member, permissions: { ...member.permissions, [flag]: on } },
+      'Failed to change the permission',
+    );
+  };
+
+  /** Deactivating ends the member's sign-ins at once: asked first. */
+  const askActive = (member: StaffMember) => {
+    const deactivating = member.active !== false;
+    const verb = deactivating ? 'Deactivate' : 'Activate';
+    const message = deactivating
+      ? `Deactivate ${member.name}? They will be signed out at once and cannot sign in.`
+      : `Activate ${member.name}? They can sign in again with their password.`;
+    showAlert(`${verb} Member`, message, [
+      { text: 'Keep', style: 'cancel' },
+      {
+        text: verb,
+        style: deactivating ? 'destructive' : 'default',
+        onPress: () => {
+          trigger('warning');
+          void change(
+            member,
+            { active: !deactivating },
+            { ...member, active: !deactivating },
+            'Failed to change the member',
+          );
+        },
+      },
+    ]);
+  };
+
+  const askRemove = (member: StaffMember) => {
+    showAlert('Remove Member', `Remove ${member.name}? Their account is deleted and signed out.`, [
+      { text: 'Keep', style: 'cancel' },
+      {
+        text: 'Remove',
+        style: 'destructive',
+        onPress: () => {
+          trigger('warning');
+          const index = staff.findIndex((each) => each.id === member.id);
+          void shop.write({
+            apply: (list) => list.filter((each) => each.id !== member.id),
+            undo: (list) =>
+              list.some((each) => each.id === member.id)
+                ? list
+                : [...list.slice(0, index), member, ...list.slice(index)],
+            method: 'DELETE',
+            url: memberPath(member.id),
+            fallback: 'Failed to remove the member',
+            queued: ['Offline Mode', 'Removal queued. Will sync once online.'],
+          });
+        },
+      },
+    ]);
+  };
+
+  const addMember = async (draft: NewMemberDraft): Promise<string | null> => {
+    const outcome = await shop.write({
+      apply: (list) => [...list],
+      undo: (list) => [...list],
+      method: 'POST',
+      url: STAFF_PATH,
+      body: draft,
+      settle: (list, data) => {
+        const member = readStaffMember(data);
+        return member ? [...list, member] : [...list];
+      },
+      fallback: 'Failed to add the member',
+      onlineOnly: ADD_NEEDS_NETWORK,
+    });
+    if (!outcome || outcome.done !== 'stored') return null;
+    const password = oneTimePasswordOf(outcome.data);
+    if (password === null) {
+      showAlert('Member Added', 'The store sent no password for them. Remove and add them again.');
+    }
+    return password;
+  };
+
+  const openAdd = () => {
+    if (shop.sample) {
+      showAlert('New Invite', INVITE_MESSAGE);
+      return;
+    }
+    trigger('selection');
+    setAdding(true);
   };
 
   return (
     <View style={styles.page} testID="staff-screen">
       <OfflineBanner />
-      <SampleDataNote />
-      <ScrollView contentContainerStyle={styles.list}>
-        {staff.map((member) => (
-          <StaffCard
-            key={member.id}
-            member={member}
-            onToggle={(flag) => togglePermission(member.id, flag)}
-          />
-        ))}
-      </ScrollView>
+      {shop.sample && <SampleDataNote />}
+      {shop.refusal !== null && <RefusalNote text={shop.refusal} />}
+      {shop.loading ? (
+        <PageSpinner testID="staff-loading" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {staff.map((member) => (
+            <StaffCard
+              key={member.id}
+              member={member}
+              onToggle={(flag) => togglePermission(member, flag)}
+              onActive={shop.sample ? undefined : () => askActive(member)}
+              onRemove={shop.sample ? undefined : () => askRemove(member)}
+            />
+          ))}
+        </ScrollView>
+      )}
       <Fab
         icon="account-plus-outline"
         label="Invite staff"
-        onPress={() => showAlert('New Invite', INVITE_MESSAGE)}
+        onPress={openAdd}
         testID="invite-staff"
       />
+      <AddMemberSheet visible={adding} onClose={() => setAdding(false)} onAdd={addMember} />
     </View>
   );
 }
@@ -59,9 +182,13 @@ export function StaffScreen() {
 function StaffCard({
   member,
   onToggle,
+  onActive,
+  onRemove,
 }: {
   member: StaffMember;
   onToggle: (flag: PermissionFlag) => void;
+  onActive?: () => void;
+  onRemove?: () => void;
 }) {
   const styles = useStyles();
   const badge = roleBadge(member.role);
@@ -72,7 +199,11 @@ function StaffCard({
           <Text style={styles.name}>{member.name}</Text>
           <Text style={styles.email}>{member.email}</Text>
         </View>
-        <StatusBadge label={member.role} color={badge.color} background={badge.background} />
+        <StatusBadge
+          label={member.active === false ? `${member.role} • INACTIVE` : member.role}
+          color={badge.color}
+          background={badge.background}
+        />
       </View>
       {hasEditablePermissions(member) && (
         <View style={styles.permissions}>
@@ -89,6 +220,27 @@ function StaffCard({
               />
             </View>
           ))}
+          {(onActive || onRemove) && (
+            <View style={styles.actions}>
+              {onActive && (
+                <Button
+                  label={member.active === false ? 'Activate' : 'Deactivate'}
+                  variant="outline"
+                  size="sm"
+                  onPress={onActive}
+                />
+              )}
+              {onRemove && (
+                <Button
+                  label="Remove"
+                  variant="outline"
+                  tone="danger"
+                  size="sm"
+                  onPress={onRemove}
+                />
+              )}
+            </View>
+          )}
         </View>
       )}
     </View>
@@ -126,4 +278,5 @@ const useStyles = themedStyles((c) => ({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: fontSize.body, color: c.textSecondary, flex: 1, marginRight: spacing.md },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
 }));

@@ -16,6 +16,8 @@ export type StaffMember = {
   email: string;
   role: StaffRole;
   permissions: StaffPermissions;
+  /** False once the owner has deactivated the member: they cannot sign in. */
+  active?: boolean;
 };
 
 /** The rows of a member's permissions section, in the order they are drawn. */
@@ -77,4 +79,54 @@ export function togglePermissionIn(
       ? { ...member, permissions: { ...member.permissions, [flag]: !member.permissions[flag] } }
       : member,
   );
+}
+
+const ROLES: readonly StaffRole[] = ['OWNER', 'MANAGER', 'ASSISTANT'];
+
+/** A member as the back-end or the cache holds it, or null when it is not one. */
+export function readStaffMember(value: unknown): StaffMember | null {
+  if (!value || typeof value !== 'object') return null;
+  const m = value as Record<string, unknown>;
+  const role = ROLES.find((each) => each === m.role);
+  if (typeof m.id !== 'string' || !role) return null;
+  const sent = (m.permissions ?? {}) as Record<string, unknown>;
+  return {
+    id: m.id,
+    name: typeof m.name === 'string' ? m.name : '',
+    email: typeof m.email === 'string' ? m.email : '',
+    role,
+    permissions: {
+      editProducts: sent.editProducts === true,
+      manageOrders: sent.manageOrders === true,
+      viewFinance: sent.viewFinance === true,
+    },
+    active: m.active !== false,
+  };
+}
+
+export function readStaff(data: unknown): StaffMember[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.map(readStaffMember).filter((member): member is StaffMember => member !== null);
+}
+
+export type NewMemberDraft = {
+  name: string;
+  email: string;
+  role: Exclude<StaffRole, 'OWNER'>;
+  permissions: StaffPermissions;
+};
+
+/** The add sheet's first fault, in the order of its fields, or null when it may be sent. */
+export function newMemberFault(draft: NewMemberDraft): string | null {
+  if (draft.name.trim() === '') return "Please enter the member's name.";
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(draft.email.trim())) {
+    return 'Please enter a valid e-mail address.';
+  }
+  return null;
+}
+
+/** The one-time password in the answer to an add, or null when the back-end sent none. */
+export function oneTimePasswordOf(data: unknown): string | null {
+  const password = (data as { password?: unknown } | null)?.password;
+  return typeof password === 'string' && password !== '' ? password : null;
 }
