@@ -197,6 +197,8 @@ describe('store hub', () => {
       'POST /api/notifications/read',
       'PATCH /api/staff/3',
       'GET /api/events',
+      // The couriers the orders tab offers when a parcel is shipped.
+      'GET /api/carriers',
     ]);
     expect(apiRequests.filter((request) => !usual.has(request))).toEqual([]);
     expect(apiRequests.filter((request) => !request.startsWith('GET '))).toEqual([

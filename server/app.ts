@@ -31,6 +31,7 @@ import { pathOf, SIGN_IN_PATH } from './request-path';
 import { sendPushOnNewOrders } from './push';
 import { analyticsRoutes } from './routes/analytics';
 import { authRoutes } from './routes/auth';
+import { carrierRoutes } from './routes/carriers';
 import { customerRoutes } from './routes/customers';
 import { deviceRoutes } from './routes/devices';
 import { financeRoutes } from './routes/finance';
@@ -337,6 +338,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<BuiltApp> {
       app.log,
     );
   }
+  await app.register(carrierRoutes, routeOptions);
 
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   const hasWebApp = webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));

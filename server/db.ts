@@ -282,6 +282,52 @@ export const MIGRATIONS: readonly string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX push_devices_merchant ON push_devices(merchant_id);`,
+  // 20: what happens to an order after it is placed: parcels sent, notes, refunds, its history
+  `CREATE TABLE fulfillments (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+     carrier TEXT NOT NULL,
+     tracking_number TEXT NOT NULL,
+     tracking_url TEXT,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX fulfillments_order ON fulfillments(order_id, seq);
+   CREATE TABLE order_notes (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+     text TEXT NOT NULL,
+     visibility TEXT NOT NULL,
+     by_name TEXT,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX order_notes_order ON order_notes(order_id, seq);
+   CREATE TABLE refunds (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+     amount REAL NOT NULL,
+     reason TEXT,
+     restock TEXT NOT NULL,
+     by_name TEXT,
+     created_at TEXT NOT NULL
+   );
+   CREATE INDEX refunds_order ON refunds(order_id, seq);
+   CREATE INDEX refunds_store_created ON refunds(store_id, created_at);
+   CREATE TABLE order_events (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     store_id INTEGER NOT NULL REFERENCES stores(id),
+     order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     text TEXT NOT NULL,
+     by_name TEXT,
+     at TEXT NOT NULL
+   );
+   CREATE INDEX order_events_order ON order_events(order_id, seq);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

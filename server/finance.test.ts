@@ -131,12 +131,11 @@ describe('refunds in the balance', () => {
       { id: 'p1', at: '2026-03-03T10:00:00Z', status: 'PENDING', lines: [['p', 1, 500]] },
     ]);
     const now = new Date(NOW);
-    // Before any refunds table exists, there are none.
+    // Before any refund, there are none.
     expect(computeFinance(server.db, store, now).balance).toBe(1000);
-    server.db
-      .exec(`CREATE TABLE refunds (id TEXT, store_id INTEGER, order_id TEXT, amount REAL, created_at TEXT);
-      INSERT INTO refunds VALUES ('r1', ${store}, 'd1', 150.5, '2026-03-10T10:00:00.000Z'),
-        ('r2', ${store}, 'p1', 500, '2026-03-11T10:00:00.000Z');`);
+    server.db.exec(`INSERT INTO refunds (id, store_id, order_id, amount, restock, created_at)
+      VALUES ('r1', ${store}, 'd1', 150.5, '[]', '2026-03-10T10:00:00.000Z'),
+        ('r2', ${store}, 'p1', 500, '[]', '2026-03-11T10:00:00.000Z');`);
     const data = computeFinance(server.db, store, now);
     expect(data.balance).toBe(849.5);
     expect(data.transactions[0]).toMatchObject({

@@ -316,6 +316,12 @@ const endpoint = (ids: Ids) =>
     },
     {
       weight: 2,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...ids.orders), fc.constantFrom('fulfillments', 'notes', 'refunds'))
+        .map(([id, part]) => ({ method: 'POST', path: `/api/orders/${id}/${part}` })),
+    },
+    {
+      weight: 2,
       arbitrary: fc.constantFrom('POST', 'DELETE').map((method) => ({
         method,
         path: '/api/auth/token',

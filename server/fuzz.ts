@@ -49,6 +49,9 @@ function othersRecords(db: Db, storeId: number, merchantId: number): Snapshot {
       'SELECT i.* FROM order_items i JOIN orders o ON o.seq = i.order_seq WHERE o.store_id = ? ORDER BY i.rowid',
       storeId,
     ),
+    history: ['fulfillments', 'order_notes', 'refunds', 'order_events'].flatMap((table) =>
+      all(`SELECT * FROM ${table} WHERE store_id = ? ORDER BY seq`, storeId),
+    ),
     answers: all('SELECT * FROM idempotent_answers WHERE merchant_id = ? ORDER BY key', merchantId),
     tokens: all('SELECT * FROM tokens WHERE merchant_id = ? ORDER BY token_hash', merchantId),
     uploads: all('SELECT * FROM uploads WHERE merchant_id = ? ORDER BY name', merchantId),

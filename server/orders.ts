@@ -85,14 +85,33 @@ export function orderTotal(items: readonly OrderItem[]): number {
   return roundMoney(items.reduce((sum, item) => sum + item.quantity * item.price, 0));
 }
 
-type OrderRow = { id: string; status: string; updated_at: string; data: string };
+/**
+ * An order as the API answers it: the placed order's JSON with the server's fields laid over it
+ * and its history (parcels, notes, refunds, events), each oldest first. One text for the list
+ * and for a single order, so both always read the same. Every change writes an event, so an
+ * order without one has no history to look up: most orders of a large shop cost one probe.
+ */
+export const ORDER_JSON = `CASE WHEN EXISTS (SELECT 1 FROM order_events WHERE order_id = o.id)
+  THEN json_set(o.data, '$.id', o.id, '$.status', o.status, '$.updatedAt', o.updated_at,
+  '$.fulfillments', json((SELECT json_group_array(json_object('id', id, 'carrier', carrier,
+     'trackingNumber', tracking_number, 'trackingUrl', tracking_url, 'createdAt', created_at)
+     ORDER BY created_at, seq) FROM fulfillments WHERE order_id = o.id)),
+  '$.notes', json((SELECT json_group_array(json_object('id', id, 'text', text,
+     'visibility', visibility, 'createdAt', created_at, 'by', by_name)
+     ORDER BY created_at, seq) FROM order_notes WHERE order_id = o.id)),
+  '$.refunds', json((SELECT json_group_array(json_object('id', id,
+     'amount', ${wholeAsInteger('amount')}, 'reason', reason, 'restock', json(restock),
+     'createdAt', created_at) ORDER BY created_at, seq) FROM refunds WHERE order_id = o.id)),
+  '$.events', json((SELECT json_group_array(json_object('at', at, 'kind', kind, 'text', text,
+     'by', by_name) ORDER BY at, seq) FROM order_events WHERE order_id = o.id)))
+  ELSE json_set(o.data, '$.id', o.id, '$.status', o.status, '$.updatedAt', o.updated_at,
+    '$.fulfillments', json('[]'), '$.notes', json('[]'), '$.refunds', json('[]'),
+    '$.events', json('[]'))
+  END`;
 
-function toRecord(row: OrderRow): OrderRecord {
-  return Object.assign(JSON.parse(row.data) as OrderFields, {
-    id: row.id,
-    status: row.status,
-    updatedAt: row.updated_at,
-  });
+/** SQLite writes a whole REAL as 100.0; JSON.stringify writes 100. */
+function wholeAsInteger(column: string): string {
+  return `CASE WHEN ${column} = CAST(${column} AS INTEGER) THEN CAST(${column} AS INTEGER) ELSE ${column} END`;
 }
 
 /** Prepared once per database, so a seed of tens of thousands of orders stays quick. */
@@ -145,12 +164,9 @@ export function orderInserter(db: Db): (storeId: number, order: NewOrder) => voi
 
 /** Newest first, as a merchant reads an order list. */
 export function listOrders(db: Db, storeId: number): OrderRecord[] {
-  const rows = db
-    .prepare(
-      'SELECT id, status, updated_at, data FROM orders WHERE store_id = ? ORDER BY created_at DESC, seq DESC',
-    )
-    .all(storeId) as OrderRow[];
-  return rows.map(toRecord);
+  return orderListRows(db)(storeId, null, Number.MAX_SAFE_INTEGER).map(
+    ([, , json]) => JSON.parse(json) as OrderRecord,
+  );
 }
 
 /**
@@ -160,8 +176,8 @@ export function listOrders(db: Db, storeId: number): OrderRecord[] {
 export function orderListRows(db: Db): ListLoader {
   const statement = db
     .prepare(
-      `SELECT seq, created_at, json_set(data, '$.id', id, '$.status', status, '$.updatedAt', updated_at)
-       FROM orders WHERE store_id = ? AND (created_at, seq) < (?, ?)
+      `SELECT seq, created_at, ${ORDER_JSON}
+       FROM orders o WHERE store_id = ? AND (created_at, seq) < (?, ?)
        ORDER BY created_at DESC, seq DESC LIMIT ?`,
     )
     .raw();
@@ -172,13 +188,6 @@ export function orderListRows(db: Db): ListLoader {
       after?.seq ?? Number.MAX_SAFE_INTEGER,
       limit,
     ) as ListRow[];
-}
-
-export function findOrder(db: Db, storeId: number, id: string): OrderRecord | undefined {
-  const row = db
-    .prepare('SELECT id, status, updated_at, data FROM orders WHERE store_id = ? AND id = ?')
-    .get(storeId, id) as OrderRow | undefined;
-  return row ? toRecord(row) : undefined;
 }
 
 /**
@@ -206,20 +215,87 @@ export function nextOrderNumber(db: Db, storeId: number): string {
   return String(first);
 }
 
+/** One order of the store as the API answers it, or 404 (another store's order included). */
+export function readOrder(db: Db, storeId: number, id: string): OrderRecord {
+  const json = db
+    .prepare(`SELECT ${ORDER_JSON} FROM orders o WHERE store_id = ? AND id = ?`)
+    .pluck()
+    .get(storeId, id) as string | undefined;
+  if (json === undefined) throw new HttpError(404, 'Order not found');
+  return JSON.parse(json) as OrderRecord;
+}
+
+/** The order's row, for a change: 404 for an unknown order or another store's. */
+export function orderForChange(
+  db: Db,
+  storeId: number,
+  id: string,
+): { status: OrderStatus; total: number; items: OrderItem[]; orderNumber: string } {
+  const row = db
+    .prepare('SELECT status, total, order_number, data FROM orders WHERE store_id = ? AND id = ?')
+    .get(storeId, id) as
+    { status: OrderStatus; total: number; order_number: string; data: string } | undefined;
+  if (!row) throw new HttpError(404, 'Order not found');
+  const { items } = JSON.parse(row.data) as OrderFields;
+  return { status: row.status, total: row.total, items, orderNumber: row.order_number };
+}
+
+export type OrderEventKind = 'status' | 'fulfillment' | 'note' | 'refund';
+
+/**
+ * One line of the order's history. Every change writes one and touches the order's row, so the
+ * cached lists (dropped on any change of an orders row) never show an order without it.
+ */
+export function recordOrderEvent(
+  db: Db,
+  storeId: number,
+  orderId: string,
+  event: { kind: OrderEventKind; text: string; by: string | null },
+  now: Date,
+): void {
+  const stamp = now.toISOString();
+  db.prepare(
+    'INSERT INTO order_events (store_id, order_id, kind, text, by_name, at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(storeId, orderId, event.kind, event.text, event.by, stamp);
+  db.prepare('UPDATE orders SET updated_at = ? WHERE store_id = ? AND id = ?').run(
+    stamp,
+    storeId,
+    orderId,
+  );
+}
+
+/**
+ * Moves the order to a status and tells its history so; the same status again is no change and
+ * writes nothing.
+ */
+export function changeOrderStatus(
+  db: Db,
+  storeId: number,
+  id: string,
+  status: OrderStatus,
+  by: string | null,
+  now: Date,
+): void {
+  const { status: before } = orderForChange(db, storeId, id);
+  if (before === status) return;
+  db.prepare('UPDATE orders SET status = ? WHERE store_id = ? AND id = ?').run(status, storeId, id);
+  recordOrderEvent(
+    db,
+    storeId,
+    id,
+    { kind: 'status', text: `Status changed from ${before} to ${status}`, by },
+    now,
+  );
+}
+
 export function updateOrderStatus(
   db: Db,
   storeId: number,
   id: string,
   status: OrderStatus,
+  by: string | null,
   now: Date,
 ): OrderRecord {
-  const stamp = now.toISOString();
-  const result = db
-    .prepare('UPDATE orders SET status = ?, updated_at = ? WHERE store_id = ? AND id = ?')
-    .run(status, stamp, storeId, id);
-  if (result.changes === 0) throw new HttpError(404, 'Order not found');
-  const row = db
-    .prepare('SELECT id, status, updated_at, data FROM orders WHERE store_id = ? AND id = ?')
-    .get(storeId, id) as OrderRow;
-  return toRecord(row);
+  changeOrderStatus(db, storeId, id, status, by, now);
+  return readOrder(db, storeId, id);
 }

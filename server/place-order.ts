@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { HttpError } from './http-error';
 import {
-  findOrder,
   nextOrderNumber,
   type OrderCustomer,
   type OrderItem,
@@ -12,6 +11,7 @@ import {
   type OrderStatus,
   roundMoney,
   type ShippingAddress,
+  readOrder,
   UNCOUNTED_STATUSES,
 } from './orders';
 import type { JsonObject, ProductRecord } from './products';
@@ -132,7 +132,7 @@ export function placeOrder(
     source: source.kind,
     ...(input.couponCode ? { couponCode: input.couponCode } : {}),
   });
-  return { order: findOrder(db, storeId, id) as OrderRecord, products };
+  return { order: readOrder(db, storeId, id), products };
 }
 
 /** Tells the bus, once the order's transaction has committed. */

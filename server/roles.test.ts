@@ -269,6 +269,51 @@ const CASES: Case[] = [
     needs: null,
     make: () => ({ url: '/api/devices/ExponentPushToken%5Bnone%5D' }),
   },
+  {
+    method: 'GET',
+    route: '/api/orders/:id',
+    needs: null,
+    make: () => ({ url: `/api/orders/${order()}` }),
+  },
+  {
+    method: 'POST',
+    route: '/api/orders/:id/fulfillments',
+    needs: 'manageOrders',
+    make: () => ({
+      url: `/api/orders/${order()}/fulfillments`,
+      payload: { carrier: 'pathao', trackingNumber: 'DD1' },
+    }),
+  },
+  {
+    method: 'DELETE',
+    route: '/api/orders/:id/fulfillments/:fulfillmentId',
+    needs: 'manageOrders',
+    make: async () => {
+      const id = order();
+      const parcel = await call(built, tokens.OWNER, {
+        method: 'POST',
+        url: `/api/orders/${id}/fulfillments`,
+        payload: { carrier: 'pathao', trackingNumber: 'DD2' },
+      });
+      return { url: `/api/orders/${id}/fulfillments/${(parcel.body.data as { id: string }).id}` };
+    },
+  },
+  {
+    method: 'POST',
+    route: '/api/orders/:id/notes',
+    needs: 'manageOrders',
+    make: () => ({
+      url: `/api/orders/${order()}/notes`,
+      payload: { text: 'Fragile', visibility: 'PRIVATE' },
+    }),
+  },
+  {
+    method: 'POST',
+    route: '/api/orders/:id/refunds',
+    needs: 'manageOrders',
+    make: () => ({ url: `/api/orders/${order()}/refunds`, payload: { amount: 10 } }),
+  },
+  { method: 'GET', route: '/api/carriers', needs: null, make: () => ({ url: '/api/carriers' }) },
   { method: 'GET', route: '/api/analytics', needs: null, make: () => ({ url: '/api/analytics' }) },
   { method: 'GET', route: '/api/uploads', needs: null, make: () => ({ url: '/api/uploads' }) },
   { method: 'GET', route: '/api/health', needs: null, make: () => ({ url: '/api/health' }) },

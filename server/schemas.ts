@@ -163,6 +163,88 @@ export const ORDER_CHANGE_BODY = objectOf(
   ['status'],
 );
 
+/** A text that must hold something besides white space. */
+const filled = (title: string, maxLength: number, description = `${title} must be a text`) => ({
+  type: 'string',
+  minLength: 1,
+  maxLength,
+  pattern: '\\S',
+  title,
+  description,
+});
+
+export const CARRIER_MAX = 100;
+export const TRACKING_NUMBER_MAX = 100;
+export const TRACKING_URL_MAX = 2000;
+export const NOTE_MAX = 5000;
+export const RESTOCK_LINES_MAX = 100;
+
+export const FULFILLMENT_BODY = objectOf(
+  'fulfilment',
+  {
+    carrier: filled('Carrier', CARRIER_MAX, 'Carrier must name a carrier'),
+    trackingNumber: filled('Tracking number', TRACKING_NUMBER_MAX),
+    // Opened by the app and printed: only a web address, never javascript: or the like.
+    trackingUrl: {
+      type: 'string',
+      maxLength: TRACKING_URL_MAX,
+      pattern: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s/?#]+([/?#]\\S*)?$',
+      title: 'Tracking link',
+      description: 'Tracking link must be a web address starting with http:// or https://',
+    },
+  },
+  ['carrier', 'trackingNumber'],
+);
+
+export const NOTE_BODY = objectOf(
+  'note',
+  {
+    text: filled('Note', NOTE_MAX, 'Note must be a text'),
+    visibility: {
+      enum: ['PRIVATE', 'CUSTOMER'],
+      title: 'Visibility',
+      description: 'Visibility must be PRIVATE or CUSTOMER',
+    },
+  },
+  ['text', 'visibility'],
+);
+
+export const REFUND_BODY = objectOf(
+  'refund',
+  {
+    amount: {
+      type: 'number',
+      exclusiveMinimum: 0,
+      maximum: 1e12,
+      title: 'Amount',
+      description: 'Amount must be a number above 0',
+    },
+    reason: {
+      type: 'string',
+      maxLength: SHORT_TEXT_MAX,
+      title: 'Reason',
+      description: 'Reason must be a text',
+    },
+    restock: {
+      type: 'array',
+      maxItems: RESTOCK_LINES_MAX,
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['productId', 'quantity'],
+        properties: {
+          productId: { type: 'string', minLength: 1, maxLength: ID_MAX },
+          quantity: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+        },
+      },
+      title: 'Restock',
+      description:
+        'Restock must be a list of {productId, quantity} with a whole quantity of 1 or more',
+    },
+  },
+  ['amount'],
+);
+
 const SIGN_IN_FIELDS = 'Email and password are required';
 
 export const SIGN_IN_BODY = {

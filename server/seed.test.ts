@@ -42,6 +42,40 @@ describe('the demo seed', () => {
     db.close();
   });
 
+  it('gives shipped orders their tracking, and refunded ones their refund, with the history', async () => {
+    const { db, storeId } = await seededShop();
+    type Seeded = {
+      status: string;
+      total: number;
+      updatedAt: string;
+      fulfillments: { trackingUrl: string | null }[];
+      notes: unknown[];
+      refunds: { amount: number }[];
+      events: { at: string; kind: string }[];
+    };
+    const orders = listOrders(db, storeId) as unknown as Seeded[];
+    const shipped = orders.filter((order) => order.fulfillments.length > 0);
+    expect(shipped.length).toBeGreaterThanOrEqual(3);
+    for (const order of shipped) {
+      expect(['SHIPPED', 'DELIVERED']).toContain(order.status);
+      expect(order.fulfillments[0]?.trackingUrl).toMatch(/^https:\/\//);
+    }
+    expect(orders.some((order) => order.notes.length > 0)).toBe(true);
+    const refunded = orders.filter((order) => order.refunds.length > 0);
+    expect(refunded.length).toBeGreaterThan(0);
+    for (const order of refunded) {
+      expect(order.status).toBe('REFUNDED');
+      expect(order.refunds[0]?.amount).toBe(order.total);
+    }
+    for (const order of orders) {
+      // Oldest first, and never after the seed's now nor before the order's last change.
+      const times = order.events.map((event) => event.at);
+      expect(times).toEqual([...times].sort());
+      for (const at of times) expect(at <= NOW.toISOString() && at <= order.updatedAt).toBe(true);
+    }
+    db.close();
+  });
+
   it('covers the variety the screens need', async () => {
     const { db, storeId } = await seededShop();
     const products = listProducts(db, storeId);

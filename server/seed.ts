@@ -14,6 +14,7 @@ import { insertProduct, type JsonObject } from './products';
 import { seededRandom } from './random';
 import { seedPeople } from './seed-people';
 import { seedStoreHub } from './seed-hub';
+import { seedShipping } from './seed-shipping';
 import { CATEGORIES, FIRST_NAMES, LAST_NAMES, AREAS, CITIES, PAYMENT_METHODS } from './seed-data';
 
 export const DEMO_ACCOUNT = {
@@ -145,6 +146,7 @@ export async function seedDemo(db: Db, now: Date, options: SeedOptions = {}): Pr
     for (const order of buildOrders(orderCount, now, random, pick, customers, sellable)) {
       insertOrder(storeId, order);
     }
+    seedShipping(db, storeId, DEMO_ACCOUNT.name, now);
     seedStoreHub(db, storeId, DEMO_ACCOUNT.name, now, options.seed ?? 20260708);
   })();
   await seedPeople(db, storeId, now, options.password ?? DEFAULT_DEMO_PASSWORD);

@@ -1,5 +1,6 @@
 import { PhotoNotKept, PhotoStoreUnavailable } from './photo-entries';
-import { replayOutcome, type ReplayStep, type SendResult } from './replay-outcome';
+import { makeSyncAction } from './sync-queue';
+import { replayOutcome, targetOf, type ReplayStep, type SendResult } from './replay-outcome';
 
 const answered = (status: number, data?: unknown): SendResult => ({ answer: { status, data } });
 const failed = (failure: unknown): SendResult => ({ failure });
@@ -62,5 +63,22 @@ describe('what the replay makes of one send', () => {
   it('gives the refusal of an answer that is not 2xx with its body, for the text', () => {
     const step = replayOutcome(answered(422, { error: 'Price is required' }));
     expect(step.failure).toMatchObject({ status: 422, data: { error: 'Price is required' } });
+  });
+});
+
+describe('which record a write changes, so a kept write holds back the later ones to it', () => {
+  it.each([
+    ['PATCH', '/api/orders/o1', '/api/orders/o1'],
+    ['POST', '/api/orders/o1/fulfillments', '/api/orders/o1'],
+    ['POST', '/api/orders/o1/refunds?x=1', '/api/orders/o1'],
+    ['DELETE', '/api/orders/o1/fulfillments/f1', '/api/orders/o1'],
+    ['DELETE', '/api/products/p1', '/api/products/p1'],
+  ])('%s %s changes %s', (method, url, target) => {
+    expect(targetOf(makeSyncAction(url, method))).toBe(target);
+  });
+
+  it('keeps each create a record of its own', () => {
+    const create = makeSyncAction('/api/products', 'POST', {}, { id: 'a1' });
+    expect(targetOf(create)).toBe('new:a1');
   });
 });

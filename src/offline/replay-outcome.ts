@@ -82,6 +82,11 @@ export function refusalText(failure: unknown): string | undefined {
 export function targetOf(action: SyncAction): string {
   const path = tempPath(action);
   if (path) return path;
+  const url = action.url.split('?')[0] ?? action.url;
+  // A write to a part of a record ("/api/orders/o1/refunds": its parcels, notes, refunds) changes
+  // that record, so it waits behind the record's earlier writes like any other change of it.
+  const parts = url.split('/');
+  if (parts.length > 4) return parts.slice(0, 4).join('/');
   if (action.method.toUpperCase() === 'POST') return `new:${action.id}`;
-  return action.url.split('?')[0] ?? action.url;
+  return url;
 }

@@ -37,6 +37,8 @@ export const MERCHANT_CACHE_KEYS = [
   'cache_merchant_finance',
   'cache_merchant_stock',
   'cache_merchant_stock_movements',
+  // The couriers offered when an order is shipped: kept for shipping offline, gone with the rest.
+  'cache_merchant_carriers',
 ] as const;
 
 /**

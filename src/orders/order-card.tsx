@@ -10,6 +10,7 @@ import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { customerName, displayText, formatCardTime, orderItems } from './order-display';
+import { cardStatusLine, type Carrier } from './order-history';
 import { orderStatusTone, type Order } from './order-status';
 
 /** Fixed, so the list knows every row's place without measuring it. */
@@ -23,7 +24,11 @@ type Props = {
   selectionMode: boolean;
   onOpen: (order: Order) => void;
   onToggle: (orderId: string) => void;
+  /** The couriers' names, for the tracking line of a shipped order. */
+  carriers?: readonly Carrier[];
 };
+
+const NO_CARRIERS: readonly Carrier[] = [];
 
 export const OrderCard = memo(function OrderCard({
   order,
@@ -31,11 +36,12 @@ export const OrderCard = memo(function OrderCard({
   selectionMode,
   onOpen,
   onToggle,
+  carriers = NO_CARRIERS,
 }: Props) {
   const styles = useStyles();
   const colors = useColors();
   const number = displayText(order.orderNumber);
-  const status = displayText(order.status);
+  const status = cardStatusLine(order, carriers);
   const itemCount = orderItems(order).length;
   // Few elements per card, as every card is built while the list scrolls: each line is a text
   // with its glyph and value inside it, and the badge is one text.
@@ -64,7 +70,7 @@ export const OrderCard = memo(function OrderCard({
           )}
           #{number}
         </Text>
-        <StatusBadgeText label={status} color={orderStatusTone(order.status)} />
+        <StatusBadgeText label={status} color={orderStatusTone(order.status)} shrink />
       </View>
       <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
         <MaterialCommunityIcons name="account-outline" size={16} color={colors.textMuted} />{' '}

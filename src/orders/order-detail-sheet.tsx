@@ -11,6 +11,8 @@ import { themedStyles } from '@/ui/use-theme';
 import { Card } from '@/ui/card';
 
 import { formatShippingAddress } from './format-shipping-address';
+import { OrderActions, type OrderActionHandlers } from './order-actions';
+import { OrderActivity, OrderParcels } from './order-activity';
 import {
   amount,
   contactEmail,
@@ -22,6 +24,7 @@ import {
 } from './order-display';
 import { orderStatusTone, type Order, type OrderStatus } from './order-status';
 import { OrderTimeline } from './order-timeline';
+import { showAlert } from '@/ui/alert';
 
 /** The statuses the merchant may set by hand; PENDING, REFUNDED and RETURNED come from elsewhere. */
 const STATUS_CHOICES: readonly OrderStatus[] = [
@@ -42,7 +45,19 @@ type Props = {
   onLocate: (address: Order['shippingAddress']) => void;
   /** Without `manageOrders` the status buttons are not offered (the back-end refuses them). */
   canChangeStatus?: boolean;
-};
+} & OrderActionHandlers;
+
+/** A cancellation cannot be taken back, so it is asked for twice. */
+function confirmCancel(order: Order, cancel: () => void) {
+  showAlert(
+    'Confirm Cancellation',
+    `Cancel order #${displayText(order.orderNumber)}? This cannot be undone.`,
+    [
+      { text: 'Keep Order', style: 'cancel' },
+      { text: 'Cancel Order', style: 'destructive', onPress: cancel },
+    ],
+  );
+}
 
 function Row({ label, value }: { label: string; value: string }) {
   const styles = useStyles();
@@ -69,6 +84,7 @@ export function OrderDetailSheet({
   onCall,
   onLocate,
   canChangeStatus = true,
+  ...actions
 }: Props) {
   const insets = useSafeAreaInsets();
   return (
@@ -89,6 +105,7 @@ export function OrderDetailSheet({
           onCall={onCall}
           onLocate={onLocate}
           canChangeStatus={canChangeStatus}
+          {...actions}
         />
       )}
     </ModalSheet>
@@ -102,6 +119,7 @@ function OrderDetailBody({
   onCall,
   onLocate,
   canChangeStatus,
+  ...actions
 }: Omit<Props, 'visible' | 'order' | 'onClose'> & { order: Order }) {
   const styles = useStyles();
   const status = displayText(order.status);
@@ -183,7 +201,11 @@ function OrderDetailBody({
         </View>
       </Block>
 
+      <OrderParcels order={order} carriers={actions.carriers} />
+      <OrderActions order={order} canManage={canChangeStatus !== false} {...actions} />
+
       <OrderTimeline currentStatus={status} />
+      <OrderActivity order={order} carriers={actions.carriers} />
 
       {canChangeStatus && (
         <Text style={styles.heading} role="heading">
@@ -201,7 +223,11 @@ function OrderDetailBody({
                 variant={current ? 'primary' : 'outline'}
                 tone={orderStatusTone(choice)}
                 size="sm"
-                onPress={() => onUpdateStatus(order.id, choice)}
+                onPress={() =>
+                  choice === 'CANCELED'
+                    ? confirmCancel(order, () => onUpdateStatus(order.id, choice))
+                    : onUpdateStatus(order.id, choice)
+                }
                 disabled={updating || current}
                 selected={current}
                 style={styles.statusButton}

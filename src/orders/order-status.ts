@@ -27,7 +27,14 @@ export type ShippingAddress = {
   phone?: string | null;
 };
 
-export type OrderItem = { id: string; name: string; quantity: number; price: number };
+export type OrderItem = {
+  id: string;
+  /** The catalogue's product, when the back-end names it: a refund can return it to stock. */
+  productId?: string;
+  name: string;
+  quantity: number;
+  price: number;
+};
 
 /**
  * One order as the back-end lists it. The back-end may send a status this app does not know

@@ -1,5 +1,5 @@
 import type { Order } from './order-status';
-import { filterOrders, prepareOrders } from './orders-filter';
+import { filterOrders, prepareOrders, type DateRange, type OrderSort } from './orders-filter';
 
 const order = (fields: Partial<Order> & { id: string }): Order => ({
   orderNumber: fields.id,
@@ -67,5 +67,57 @@ describe('the orders search and filter', () => {
     expect(filterOrders(prepared, 'ALL', '1001').map((o) => o.id)).toEqual(['1']);
     expect(filterOrders(prepared, 'ALL', '1711').map((o) => o.id)).toEqual(['1']);
     expect(filterOrders(prepared, 'ALL', 'guest').map((o) => o.id)).toEqual(['2', '3']);
+  });
+});
+
+describe('the view: phone digits, time placed and order', () => {
+  const placed = [
+    order({
+      id: 'old',
+      orderNumber: 'A-1',
+      total: 50,
+      createdAt: '2026-06-01T10:00:00',
+      customer: { name: 'Ayesha', phone: '+880 1711-234567' },
+    }),
+    order({
+      id: 'week',
+      orderNumber: 'A-2',
+      total: 900,
+      createdAt: '2026-07-04T10:00:00',
+      shippingAddress: { phone: '01819 000111' },
+    }),
+    order({ id: 'today', orderNumber: 'A-3', total: 300, createdAt: '2026-07-08T00:30:00' }),
+    order({ id: 'unknown', orderNumber: 'A-4', total: 10 }),
+  ];
+  const now = new Date('2026-07-08T15:00:00');
+  const view = (search: string, range: DateRange, sort: OrderSort = 'newest') =>
+    filterOrders(prepareOrders(placed), 'ALL', search, { range, sort, now }).map((o) => o.id);
+
+  it.each([
+    ['01711234567', ['old']],
+    ['1711 234', ['old']],
+    ['+880 1711', ['old']],
+    ['819-000', ['week']],
+    ['01', []],
+    ['A-2', ['week']],
+  ])('finds %s by the digits', (search, ids) => {
+    expect(view(search, 'ALL')).toEqual(ids);
+  });
+
+  it.each<[DateRange, string[]]>([
+    ['ALL', ['old', 'week', 'today', 'unknown']],
+    ['TODAY', ['today']],
+    ['7D', ['week', 'today']],
+    ['30D', ['week', 'today']],
+  ])('keeps the orders placed in %s', (range, ids) => {
+    expect(view('', range)).toEqual(ids);
+  });
+
+  it.each<[OrderSort, string[]]>([
+    ['newest', ['old', 'week', 'today', 'unknown']],
+    ['oldest', ['unknown', 'old', 'week', 'today']],
+    ['total', ['week', 'today', 'old', 'unknown']],
+  ])('lists them %s', (sort, ids) => {
+    expect(view('', 'ALL', sort)).toEqual(ids);
   });
 });

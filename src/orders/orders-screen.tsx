@@ -17,9 +17,11 @@ import { BulkActions } from './bulk-actions';
 import { CARD_ROW_HEIGHT, OrderCard } from './order-card';
 import { OrderDetailSheet } from './order-detail-sheet';
 import type { Order, OrderStatusFilter } from './order-status';
+import type { DateRange, OrderSort } from './orders-filter';
 import { useOrdersList } from './orders-store';
 import { NewOrderSheet } from './new-order-sheet';
 import { useOrderRoute } from './use-order-route';
+import { OrdersViewBar } from './orders-view-bar';
 
 const FILTER_CHIPS: readonly OrderStatusFilter[] = [
   'ALL',
@@ -29,6 +31,8 @@ const FILTER_CHIPS: readonly OrderStatusFilter[] = [
   'SHIPPED',
   'DELIVERED',
   'CANCELED',
+  'REFUNDED',
+  'RETURNED',
 ];
 
 const SEARCH_PAUSE_MS = 400;
@@ -57,6 +61,11 @@ export function OrdersScreen() {
     clearSelection,
     bulkUpdateStatus,
     handleOpenDetail,
+    carriers,
+    dateRange,
+    sort,
+    setDateRange,
+    setSort,
   } = store;
 
   const { manageOrders } = usePermissions();
@@ -88,6 +97,21 @@ export function OrdersScreen() {
     [setStatusFilter, trigger],
   );
 
+  const onRange = useCallback(
+    (range: DateRange) => {
+      trigger('selection');
+      setDateRange(range);
+    },
+    [setDateRange, trigger],
+  );
+  const onSort = useCallback(
+    (next: OrderSort) => {
+      trigger('selection');
+      setSort(next);
+    },
+    [setSort, trigger],
+  );
+
   const openDetail = useCallback(
     (order: Order) => {
       trigger('selection');
@@ -114,9 +138,10 @@ export function OrdersScreen() {
         selectionMode={selectionMode}
         onOpen={openDetail}
         onToggle={toggleIfAllowed}
+        carriers={carriers}
       />
     ),
-    [openDetail, selectedSet, selectionMode, toggleIfAllowed],
+    [carriers, openDetail, selectedSet, selectionMode, toggleIfAllowed],
   );
 
   return (
@@ -157,6 +182,7 @@ export function OrdersScreen() {
           onChange={onFilter}
           testID="orders-filter"
         />
+        <OrdersViewBar range={dateRange} sort={sort} onRange={onRange} onSort={onSort} />
       </View>
       <PagedList
         data={orders}
@@ -185,6 +211,11 @@ export function OrdersScreen() {
         onCall={store.callCustomer}
         onLocate={store.locateCustomerMap}
         canChangeStatus={manageOrders}
+        carriers={store.carriers}
+        writing={store.writing}
+        onShip={store.addFulfillment}
+        onNote={store.addNote}
+        onRefund={store.addRefund}
       />
     </View>
   );

@@ -102,7 +102,9 @@ const statuses = (list: Order[]) => list.map((o) => `${o.id}:${o.status}`);
 const alerts = () => alertSpy.mock.calls.map(([title, message]) => [title, message]);
 const patches = () =>
   server.requests.filter((r) => r.method === 'PATCH').map((r) => [r.url, r.body]);
-const gets = () => server.requests.filter((r) => r.method === 'GET').length;
+// Loads of the list only: the couriers' list is read beside it, whenever its answer comes.
+const gets = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/orders')).length;
 
 function select(store: () => OrdersStore, ...ids: string[]) {
   for (const id of ids) act(() => store().toggleSelectOrder(id));
@@ -153,12 +155,13 @@ describe('loading', () => {
   it('abandons a load cut off by a network change without a log or a cache read', async () => {
     overrides.set('GET /api/orders', 'hang');
     const view = mount({ cache: { [ORDERS_CACHE_KEY]: [seed[1]] } });
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    const orderReads = () => server.requests.filter((r) => r.url.startsWith('/api/orders'));
+    await waitFor(() => expect(orderReads()).toHaveLength(1));
     const reads = jest.spyOn(view.offline.cache, 'has');
     view.offline.setOffline(true);
     await waitFor(() => expect(view.store().loading).toBe(false));
-    // The one read is the offline load's own; the cancelled request read nothing.
-    expect(reads).toHaveBeenCalledTimes(1);
+    // The one read of the list is the offline load's own; the cancelled request read nothing.
+    expect(reads.mock.calls.filter(([key]) => key === ORDERS_CACHE_KEY)).toHaveLength(1);
     expect(logged).toEqual([]);
     expect(statuses(view.store().rawOrders)).toEqual(['o2:PENDING']);
   });
@@ -272,9 +275,10 @@ describe('updateOrderStatus', () => {
 describe('bulkUpdateStatus', () => {
   it('does nothing at all with an empty selection', async () => {
     const { store } = await mountLoaded();
-    const requestsBefore = server.requests.length;
+    const orderRequests = () => server.requests.filter((r) => r.url.startsWith('/api/orders'));
+    const requestsBefore = orderRequests().length;
     await act(() => store().bulkUpdateStatus('SHIPPED'));
-    expect(server.requests).toHaveLength(requestsBefore);
+    expect(orderRequests()).toHaveLength(requestsBefore);
     expect(alerts()).toEqual([]);
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
     expect(store().updating).toBe(false);

@@ -12,7 +12,14 @@ import { useCreateOrder } from './use-create-order';
 import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
 import { orderPath, useOrders } from './orders-list';
-import { extendPrepared, filterOrders, prepareOrders } from './orders-filter';
+import {
+  extendPrepared,
+  filterOrders,
+  prepareOrders,
+  type DateRange,
+  type OrderSort,
+} from './orders-filter';
+import { useOrderWrites } from './order-writes';
 
 export { formatShippingAddress };
 export { ORDERS_CACHE_KEY, ORDERS_PATH, readOrderList } from './orders-list';
@@ -47,6 +54,8 @@ export function useOrdersList() {
   const createOrder = useCreateOrder();
   const [search, setSearch] = useState('');
   const [statusFilter, setStatusFilter] = useState<OrderStatusFilter | string>('ALL');
+  const [dateRange, setDateRange] = useState<DateRange>('ALL');
+  const [sort, setSort] = useState<OrderSort>('newest');
   const [selectedOrders, setSelectedOrdersState] = useState<string[]>([]);
   const selectedRef = useRef<string[]>([]);
   const [selectedOrder, setSelectedOrder] = useState<Order | null>(null);
@@ -66,8 +75,8 @@ export function useOrdersList() {
   // The search keys are worked out for each page as it comes, not again for the whole list.
   const prepared = useGrowingDerived(rawOrders, prepareOrders, extendPrepared);
   const orders = useMemo(
-    () => filterOrders(prepared, statusFilter, search),
-    [prepared, statusFilter, search],
+    () => filterOrders(prepared, statusFilter, search, { range: dateRange, sort }),
+    [prepared, statusFilter, search, dateRange, sort],
   );
 
   const toggleSelectOrder = useCallback(
@@ -102,6 +111,8 @@ export function useOrdersList() {
     },
     [changeOrders],
   );
+
+  const writes = useOrderWrites({ trigger, setSelectedOrder });
 
   /** What every status change shares: the list, the network, its texts' fallback. */
   const base = useCallback(
@@ -231,6 +242,8 @@ export function useOrdersList() {
     loadingMore,
     search,
     statusFilter,
+    dateRange,
+    sort,
     selectedOrders,
     selectedOrder,
     detailVisible,
@@ -238,6 +251,8 @@ export function useOrdersList() {
     orders,
     setSearch,
     setStatusFilter,
+    setDateRange,
+    setSort,
     onRefresh,
     toggleSelectOrder,
     clearSelection,
@@ -248,6 +263,7 @@ export function useOrdersList() {
     callCustomer,
     locateCustomerMap,
     createOrder,
+    ...writes,
   };
 }
 

@@ -39,21 +39,33 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: fontSize.xs, fontWeight: '700', letterSpacing: 0.3 },
   inline: { paddingHorizontal: 4, paddingVertical: 2, borderRadius: radius.sm },
+  shrink: { flexShrink: 1 },
 });
 
 /**
  * The same badge as a run of text, for use inside another text (a row's line): one element
  * instead of a box and its text.
  */
-export function StatusBadgeText({ label, color }: { label: string; color: Hue }) {
+export function StatusBadgeText({
+  label,
+  color,
+  shrink = false,
+}: {
+  label: string;
+  color: Hue;
+  /** Standing on its own in a row: one line, cut at the end when the row is short of room. */
+  shrink?: boolean;
+}) {
   const colors = useColors();
   // The hue's faint ground, and its text colour, which reads on it.
   const ground = softOf(hueColor(colors, color));
   return (
     <Text
+      numberOfLines={shrink ? 1 : undefined}
       style={[
         styles.text,
         styles.inline,
+        shrink && styles.shrink,
         { color: hueText(colors, color), backgroundColor: ground },
       ]}
     >

@@ -1,3 +1,4 @@
+import { escapeHtml } from '@/lib/html';
 import { formatMoneyLocale, formatNumberLocale } from '@/lib/money';
 import { lightColors as paper } from '@/ui/theme';
 
@@ -167,14 +168,6 @@ export function reportCsv(period: ReportPeriod): string {
     ...report.brands.map((b, i) => ['Brand', brandRank(i, b), b.sales, '', '']),
   ];
   return `${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
-}
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
 }
 
 /** The report shown, as a printable page (the PDF is made from it), always in the light colours. */

@@ -1,7 +1,8 @@
+import { escapeHtml } from '@/lib/html';
 import { formatMoneyLocale, formatNumberLocale } from '@/lib/money';
 import { lightColors as paper, type ColorToken } from '@/ui/theme';
 
-import { csvField, escapeHtml, type ExportFormat, type ReportDocument } from './reports';
+import { csvField, type ExportFormat, type ReportDocument } from './reports';
 
 /** The shop's own sales report over whole UTC days, as the back-end answers it. */
 export type PeriodFigures = {
