@@ -1,5 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useDebouncedValue } from '@/lib/use-debounced-value';
@@ -71,19 +70,6 @@ export function OrdersScreen() {
   const { manageOrders } = usePermissions();
   // Without `manageOrders` nothing is selected for a bulk change: a long press does nothing.
   const toggleIfAllowed = manageOrders ? toggleSelectOrder : ignoreToggle;
-
-  // A notification's tap opens its order: `order` names it, `open` is new at every tap.
-  const routeParams = useLocalSearchParams<{ order?: string; open?: string }>();
-  const openedFor = useRef<string | undefined>(undefined);
-  const { rawOrders } = store;
-  useEffect(() => {
-    const { order: orderId, open } = routeParams;
-    if (!orderId || !open || openedFor.current === open) return;
-    const order = rawOrders.find((each) => each.id === orderId);
-    if (!order) return;
-    openedFor.current = open;
-    handleOpenDetail(order);
-  }, [routeParams, rawOrders, handleOpenDetail]);
 
   const [searchText, setSearchText] = useState(store.search);
   const typedSearch = useDebouncedValue(searchText, SEARCH_PAUSE_MS);

@@ -114,7 +114,8 @@ describe('loading', () => {
   it('shows the back-end list and keeps it in the cache', async () => {
     const { store, offline } = await mountLoaded();
     expect(statuses(store().rawOrders)).toEqual(['o1:PENDING', 'o2:PENDING', 'o3:CONFIRMED']);
-    expect(offline.cache.get(ORDERS_CACHE_KEY)).toEqual(seed);
+    // Stored once the screen has drawn the list.
+    await waitFor(() => expect(offline.cache.get(ORDERS_CACHE_KEY)).toEqual(seed));
     expect(store().orders).toHaveLength(3);
   });
 
@@ -230,7 +231,9 @@ describe('updateOrderStatus', () => {
       await waitFor(() => expect(store().rawOrders[0].status).toBe('PENDING'));
       expect(store().selectedOrder?.status).toBe('PENDING');
       expect(store().updating).toBe(false);
-      expect((offline.cache.get(ORDERS_CACHE_KEY) as Order[])[0].status).toBe('PENDING');
+      await waitFor(() =>
+        expect((offline.cache.get(ORDERS_CACHE_KEY) as Order[])[0].status).toBe('PENDING'),
+      );
     },
   );
 

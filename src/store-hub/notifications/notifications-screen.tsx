@@ -3,7 +3,6 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { shortRandomId } from '@/lib/short-random-id';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
@@ -64,7 +63,7 @@ export function NotificationsScreen() {
         fallback: 'Failed to mark the notification read',
       });
     }
-    const route = targetRoute(entry.target, shortRandomId());
+    const route = targetRoute(entry.target);
     if (route) router.push(route);
   };
 

@@ -71,15 +71,15 @@ export function relativeTime(timestamp: string, now: Date): string {
 /** Where a tap on an entry goes. */
 export function targetRoute(
   target: NotificationTarget | null | undefined,
-  nonce: string,
 ):
-  | { pathname: '/orders'; params: { order: string; open: string } }
+  | { pathname: '/orders'; params: { order: string } }
   | { pathname: '/edit-product'; params: { id: string } }
   | { pathname: '/reviews' | '/promotions' }
   | null {
   switch (target?.kind) {
     case 'order':
-      return { pathname: '/orders', params: { order: target.id, open: nonce } };
+      // The Orders tab opens it and takes it off the address, so the next tap opens it again.
+      return { pathname: '/orders', params: { order: target.id } };
     case 'product':
       return { pathname: '/edit-product', params: { id: target.id } };
     case 'review':
