@@ -7,7 +7,7 @@ import { replaySender } from '@/offline/replay-request';
 import { apiClient } from '@/session/api-client';
 import { writeToken } from '@/session/session-storage';
 import { captureAlerts } from '@/test/alerts';
-import { renderWithProviders } from '@/test/render';
+import { renderSettled } from '@/test/render';
 
 import { startServer, type RunningServer } from '../../server/app';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
@@ -64,7 +64,7 @@ it('takes an order offline under a temporary id, and its replay reaches the back
   const products = await get<Product[]>('/api/products');
   const product = products.find((entry) => entry.status === 'ACTIVE') as Product;
   const ordersBefore = (await get<StoredOrder[]>('/api/orders')).length;
-  const { offline } = renderWithProviders(<OrdersScreen />, {
+  const { offline, unmount } = await renderSettled(<OrdersScreen />, {
     offline: true,
     cache: { [PRODUCTS_CACHE_KEY]: products, merchant_orders: [] },
     auth: { token },
@@ -99,6 +99,8 @@ it('takes an order offline under a temporary id, and its replay reaches the back
   });
   // Shown at the top meanwhile, under its temporary id.
   expect(await screen.findByTestId(`order-card-${action.tempId}`)).toBeTruthy();
+  // The replay runs apart from the screen: closed, its list draws no more rows meanwhile.
+  unmount();
 
   // The replay sends it; its answer is lost and it is sent again with the same key.
   const send = replaySender({ appendTo: async () => undefined });

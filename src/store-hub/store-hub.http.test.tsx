@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import axios from 'axios';
 
 import { replaySender } from '@/offline/replay-request';
 import { apiClient } from '@/session/api-client';
 import { writeToken } from '@/session/session-storage';
 import { captureAlerts } from '@/test/alerts';
+import { settleLoads } from '@/test/loads';
 import { renderSettled } from '@/test/render';
 
 import { startServer, type RunningServer } from '../../server/app';
@@ -50,7 +51,7 @@ afterAll(async () => {
   await backend.close();
 });
 
-const settle = () => act(async () => undefined);
+const settle = settleLoads;
 const lastAlert = () => alerts.mock.calls.at(-1)?.slice(0, 2);
 
 type Customer = { id: string; name: string; orderCount: number; notes: string; tags: string[] };
@@ -126,6 +127,8 @@ describe('customers on the shop back-end', () => {
         data: { blocked: true },
       }),
     ]);
+    // The replay runs apart from the screen: closed, its list draws no more rows meanwhile.
+    offline.unmount();
     const send = replaySender({ appendTo: async () => undefined });
     await send(offline.offline.queue[0]);
     await send(offline.offline.queue[0]);
@@ -148,6 +151,7 @@ describe('finance on the shop back-end', () => {
     fireEvent.changeText(screen.getByTestId('payout-amount'), '1000');
     fireEvent.press(screen.getByText('Submit Payout Request'));
     await waitFor(() => expect(lastAlert()?.[0]).toBe('Payout Requested'));
+    await settle();
     const after = await api<Finance>('GET', '/api/finance');
     expect(after.balance).toBe(before.balance - 1000);
     await waitFor(() =>
@@ -163,6 +167,7 @@ describe('finance on the shop back-end', () => {
     fireEvent.changeText(screen.getByTestId('payout-amount'), '500');
     fireEvent.press(screen.getByText('Submit Payout Request'));
     await waitFor(() => expect(lastAlert()).toEqual(['Error', 'Insufficient funds']));
+    await settle();
     expect(screen.getByTestId('finance-balance').props.children).toBe(money(after.balance));
   });
 

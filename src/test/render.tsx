@@ -7,6 +7,8 @@ import { photoFileEntry, UPLOADS_PATH } from '@/offline/photo-entries';
 import { AuthContext, type AuthValue } from '@/session/auth-provider';
 import { SharedListsProvider } from '@/shell/shared-lists';
 
+import { settleLoads } from './loads';
+
 /**
  * An in-memory stand-in for the offline layer, for screen and store tests: it keeps the queue and
  * the cache so a test can read what a store wrote, and lets the test flip the network.
@@ -144,11 +146,11 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
 }
 
 /**
- * `renderWithProviders`, then waits out the icon font's load inside act, so every later update is
- * the test's own.
+ * `renderWithProviders`, then waits inside act for the first loads the screen started (from the
+ * back-end or the cache), so every later update is the test's own.
  */
 export async function renderSettled(ui: ReactElement, options?: Options) {
   const result = renderWithProviders(ui, options);
-  await act(async () => undefined);
+  await settleLoads();
   return result;
 }

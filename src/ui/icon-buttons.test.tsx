@@ -119,9 +119,9 @@ describe('icon buttons', () => {
 });
 
 describe('the controls', () => {
-  it('an icon button is a button named by its label, pressed as one', () => {
+  it('an icon button is a button named by its label, pressed as one', async () => {
     const onPress = jest.fn();
-    renderSettled(<IconButton label="Remove image" icon="close-circle" onPress={onPress} />);
+    await renderSettled(<IconButton label="Remove image" icon="close-circle" onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Remove image' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -131,17 +131,17 @@ describe('the controls', () => {
     [{ saving: true }, 'Saving...', false],
     [{ busy: true }, 'Save Changes', false],
     [{ disabled: true }, 'Save Changes', false],
-  ])('a button %j is named %p and takes presses: %p', (state, name, pressable) => {
+  ])('a button %j is named %p and takes presses: %p', async (state, name, pressable) => {
     const onPress = jest.fn();
-    renderSettled(<Button label="Save Changes" onPress={onPress} {...state} />);
+    await renderSettled(<Button label="Save Changes" onPress={onPress} {...state} />);
     const button = screen.getByRole('button', { name });
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
     if (!pressable) expect(button).toBeDisabled();
   });
 
-  it('a button whose label needs its context says the context', () => {
-    renderSettled(
+  it('a button whose label needs its context says the context', async () => {
+    await renderSettled(
       <Button label="Adjust" accessibleName="Adjust Bamboo Water Bottle" onPress={jest.fn()} />,
     );
     expect(screen.getByRole('button', { name: 'Adjust Bamboo Water Bottle' })).toHaveTextContent(
@@ -152,9 +152,9 @@ describe('the controls', () => {
   it.each([
     [true, 'back', undefined],
     [false, 'replace', '/products'],
-  ])('the back button with history %p goes %s', (canGoBack, method, target) => {
+  ])('the back button with history %p goes %s', async (canGoBack, method, target) => {
     mockRouter.canGoBack.mockReturnValue(canGoBack);
-    renderSettled(<BackButton fallback="/products" />);
+    await renderSettled(<BackButton fallback="/products" />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     const called = method === 'back' ? mockRouter.back : mockRouter.replace;
     expect(called).toHaveBeenCalledTimes(1);

@@ -5,6 +5,7 @@ import axios from 'axios';
 import { apiClient } from '@/session/api-client';
 import { writeToken } from '@/session/session-storage';
 import { captureAlerts } from '@/test/alerts';
+import { settleLoads } from '@/test/loads';
 import { renderSettled } from '@/test/render';
 
 import { startServer, type RunningServer } from '../../../server/app';
@@ -111,6 +112,8 @@ it('pausing a coupon is stored; the expired one cannot be switched', async () =>
   await waitFor(() =>
     expect(within(screen.getByTestId('coupon-cpn-2')).getByText('Paused')).toBeTruthy(),
   );
+  // The switch shows at once; the back-end's answer is laid over it after.
+  await settleLoads();
   const stored = await axios.get<{ data: { id: string; isActive: boolean }[] }>(
     `${backend.url}/api/coupons`,
     { headers: { Authorization: `Bearer ${token}` } },

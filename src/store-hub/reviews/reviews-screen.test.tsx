@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
 import { apiClient } from '@/session/api-client';
@@ -85,7 +85,7 @@ describe('ReviewsScreen', () => {
     await renderScreen();
     fireEvent.press(card('r-2').getByRole('button', { name: 'Reject' }));
     const buttons = alertSpy.mock.calls[0]?.[2] as { text: string; onPress?: () => void }[];
-    buttons.find((button) => button.text === 'Reject')?.onPress?.();
+    act(() => buttons.find((button) => button.text === 'Reject')?.onPress?.());
     await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('warning'));
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith(

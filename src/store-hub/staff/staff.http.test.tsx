@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import axios from 'axios';
 import * as Clipboard from 'expo-clipboard';
 
@@ -58,9 +58,10 @@ async function openAsOwner() {
   expect(screen.queryByText('Sample data')).toBeNull();
 }
 
+// Pressed as a tap is, inside act: the button changes the list at once.
 const pressAlertButton = (text: string) => {
   const buttons = alertSpy.mock.calls.at(-1)?.[2] as { text: string; onPress?: () => void }[];
-  buttons.find((button) => button.text === text)?.onPress?.();
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
 };
 
 it('adds a member and shows the one-time password once, with a copy button; it signs in', async () => {
