@@ -10,6 +10,12 @@ import { settleLoads } from '@/test/loads';
 import { renderSettled } from '@/test/render';
 
 import { startServer, type RunningServer } from '../../server/app';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => ({ push: mockPush, back: jest.fn(), setParams: jest.fn() }),
+}));
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
 import { AnalyticsScreen } from './analytics/analytics-screen';
 import { CustomersScreen } from './customers/customers-screen';
@@ -87,6 +93,11 @@ describe('customers on the shop back-end', () => {
     expect(theirs.orders).toHaveLength(first.orderCount);
     fireEvent.press(screen.getByLabelText(`Order #${newest.orderNumber}`));
     expect(screen.getByTestId(`customer-order-${newest.id}`)).toBeTruthy();
+    // From there, the order's own detail on the Orders tab.
+    fireEvent.press(screen.getByRole('button', { name: `View order #${newest.orderNumber}` }));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/orders', params: { order: newest.id } });
+    fireEvent.press(screen.getByTestId(`customer-row-${first.id}`));
+    await screen.findByTestId('customer-orders');
     fireEvent.changeText(screen.getByTestId('customer-notes'), 'Calls before noon');
     fireEvent.changeText(screen.getByTestId('customer-tags'), 'VIP, Wholesale');
     fireEvent.press(screen.getByText('Save Notes'));

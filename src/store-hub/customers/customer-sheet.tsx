@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Linking, Pressable, Text, View } from 'react-native';
 
@@ -27,6 +28,7 @@ type Props = {
 /** One customer's profile: the drafts of notes and tags live here, from the open to the save. */
 export function CustomerSheet({ customer, onClose, onSave, onBlock, loadOrders }: Props) {
   const styles = useStyles();
+  const router = useRouter();
   const { trigger } = useHaptics();
   const [notesDraft, setNotesDraft] = useState(customer?.notes ?? '');
   const [tagsDraft, setTagsDraft] = useState(joinTags(customer?.tags ?? []));
@@ -113,18 +115,20 @@ export function CustomerSheet({ customer, onClose, onSave, onBlock, loadOrders }
         {orders && orders.length > 0 && (
           <View style={styles.orders} testID="customer-orders">
             {orders.map((order) => (
-              <Pressable
-                key={order.id}
-                accessibilityRole="button"
-                accessibilityLabel={`Order #${order.orderNumber}`}
-                onPress={() => setOpenOrder((shown) => (shown === order.id ? null : order.id))}
-                style={styles.order}
-              >
-                <View style={styles.orderLine}>
-                  <Text style={styles.orderNumber}>#{order.orderNumber}</Text>
-                  <Text style={styles.muted}>{order.status}</Text>
-                  <MoneyText style={styles.orderTotal}>{formatMoneyLocale(order.total)}</MoneyText>
-                </View>
+              <View key={order.id} style={styles.order}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`Order #${order.orderNumber}`}
+                  onPress={() => setOpenOrder((shown) => (shown === order.id ? null : order.id))}
+                >
+                  <View style={styles.orderLine}>
+                    <Text style={styles.orderNumber}>#{order.orderNumber}</Text>
+                    <Text style={styles.muted}>{order.status}</Text>
+                    <MoneyText style={styles.orderTotal}>
+                      {formatMoneyLocale(order.total)}
+                    </MoneyText>
+                  </View>
+                </Pressable>
                 {openOrder === order.id && (
                   <View testID={`customer-order-${order.id}`}>
                     <Text style={styles.muted}>{(order.createdAt ?? '').slice(0, 10)}</Text>
@@ -133,9 +137,21 @@ export function CustomerSheet({ customer, onClose, onSave, onBlock, loadOrders }
                         {item.quantity} × {item.name} @ {formatMoneyLocale(item.price)}
                       </Text>
                     ))}
+                    <Button
+                      label="View Order"
+                      accessibleName={`View order #${order.orderNumber}`}
+                      variant="quiet"
+                      size="sm"
+                      onPress={() => {
+                        onClose();
+                        // The Orders tab opens the order's detail, as a notification's tap does.
+                        router.push({ pathname: '/orders', params: { order: String(order.id) } });
+                      }}
+                      style={styles.viewOrder}
+                    />
                   </View>
                 )}
-              </Pressable>
+              </View>
             ))}
           </View>
         )}
@@ -198,6 +214,7 @@ const useStyles = themedStyles((c) => ({
     backgroundColor: c.surface,
   },
   orderLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  viewOrder: { alignSelf: 'flex-start', marginTop: spacing.xs },
   orderNumber: { flex: 1, fontSize: fontSize.md, fontWeight: '700', color: c.text },
   orderTotal: { fontSize: fontSize.md, fontWeight: '700', color: c.text },
   label: { marginTop: 14 },
