@@ -11,17 +11,18 @@ import { renderSettled } from '@/test/render';
 
 import { startServer, type RunningServer } from '../../server/app';
 
-const mockPush = jest.fn();
-jest.mock('expo-router', () => ({
-  ...jest.requireActual('expo-router'),
-  useRouter: () => ({ push: mockPush, back: jest.fn(), setParams: jest.fn() }),
-}));
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
 import { AnalyticsScreen } from './analytics/analytics-screen';
 import { CustomersScreen } from './customers/customers-screen';
 import { CUSTOMERS_CACHE_KEY } from './customers/use-customers';
 import { FinanceScreen } from './finance/finance-screen';
 import { InventoryScreen } from './inventory/inventory-screen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => ({ push: mockPush, back: jest.fn(), setParams: jest.fn() }),
+}));
 
 /** The four tools against the demo back-end on loopback, as the merchant uses them. */
 let backend: RunningServer;
