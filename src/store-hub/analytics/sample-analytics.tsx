@@ -2,10 +2,8 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
-import { devLog } from '@/lib/log';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
-import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { MoneyText } from '@/ui/money-text';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
@@ -13,8 +11,8 @@ import { spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
 import { SampleDataNote } from '../sample-data-note';
-import { exportReport } from './export-report';
 import { reportStyles } from './report-styles';
+import { useReportExport } from './use-report-export';
 import {
   REPORTS,
   REPORT_PERIODS,
@@ -25,7 +23,6 @@ import {
   periodLabel,
   sampleDocument,
   unitsSold,
-  type ExportFormat,
   type ReportPeriod,
 } from './reports';
 
@@ -35,26 +32,12 @@ export function SampleAnalytics() {
   const styles = useStyles();
   const { trigger } = useHaptics();
   const [period, setPeriod] = useState<ReportPeriod>('monthly');
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const { exporting, startExport } = useReportExport();
   const report = REPORTS[period];
 
   const choosePeriod = (next: ReportPeriod) => {
     trigger('selection');
     setPeriod(next);
-  };
-
-  const startExport = async (format: ExportFormat) => {
-    setExporting(format);
-    try {
-      const outcome = await exportReport(sampleDocument(period), format);
-      if (outcome.ok) trigger('success');
-      else showAlert('Export Failed', outcome.message);
-    } catch (failure) {
-      devLog.error('Report export failed', failure);
-      showAlert('Export Failed', 'The report could not be exported. Please try again.');
-    } finally {
-      setExporting(null);
-    }
   };
 
   return (
@@ -126,7 +109,7 @@ export function SampleAnalytics() {
             variant="outline"
             tone="success"
             busy={exporting === 'CSV'}
-            onPress={() => void startExport('CSV')}
+            onPress={() => void startExport(sampleDocument(period), 'CSV')}
             style={styles.exportButton}
           />
           <Button
@@ -135,7 +118,7 @@ export function SampleAnalytics() {
             variant="outline"
             tone="danger"
             busy={exporting === 'PDF'}
-            onPress={() => void startExport('PDF')}
+            onPress={() => void startExport(sampleDocument(period), 'PDF')}
             style={styles.exportButton}
           />
         </View>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { devLog } from '@/lib/log';
 import { formatMoneyLocale } from '@/lib/money';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
@@ -14,8 +13,8 @@ import { TextField } from '@/ui/text-field';
 import { fontSize, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
-import { exportReport } from './export-report';
 import { reportStyles } from './report-styles';
+import { useReportExport } from './use-report-export';
 import { barFill, type ExportFormat } from './reports';
 import {
   RANGE_PRESETS,
@@ -36,27 +35,13 @@ export function ShopAnalytics({ reports }: { reports: Reports }) {
   const styles = useStyles();
   const { trigger } = useHaptics();
   const [preset, setPreset] = useState<RangePreset>('30d');
-  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const { exporting, startExport } = useReportExport();
   const { report } = reports;
 
   const choosePreset = (next: RangePreset) => {
     trigger('selection');
     setPreset(next);
     if (next !== 'custom') reports.chooseRange(presetRange(next, new Date()));
-  };
-
-  const startExport = async (shown: ShopReport, format: ExportFormat) => {
-    setExporting(format);
-    try {
-      const outcome = await exportReport(shopDocument(shown), format);
-      if (outcome.ok) trigger('success');
-      else showAlert('Export Failed', outcome.message);
-    } catch (failure) {
-      devLog.error('Report export failed', failure);
-      showAlert('Export Failed', 'The report could not be exported. Please try again.');
-    } finally {
-      setExporting(null);
-    }
   };
 
   return (
@@ -85,7 +70,7 @@ export function ShopAnalytics({ reports }: { reports: Reports }) {
           <ReportBody
             report={report}
             exporting={exporting}
-            onExport={(format) => void startExport(report, format)}
+            onExport={(format) => void startExport(shopDocument(report), format)}
           />
         )}
       </ScrollView>
