@@ -34,6 +34,7 @@ import {
   type InventoryMode,
   type StockLogEntry,
 } from './inventory-rules';
+import { TransferItemFields } from './stock-forms';
 import { stockListStyles } from './stock-list-styles';
 
 const MODES: readonly { value: InventoryMode; label: string }[] = [
@@ -282,23 +283,11 @@ function TransferPanel({
           onChange={setDestination}
           testID="transfer-destination"
         />
-        <TextField
-          label="SKU / Barcode to Transfer"
-          labelStyle={styles.label}
-          value={code}
-          onChangeText={setCode}
-          placeholder="Enter product code"
-          autoCapitalize="characters"
-          testID="transfer-code"
-        />
-        <TextField
-          label="Transfer Quantity"
-          labelStyle={styles.label}
-          value={quantity}
-          onChangeText={setQuantity}
-          placeholder="0"
-          keyboardType="numeric"
-          testID="transfer-quantity"
+        <TransferItemFields
+          code={code}
+          onCode={setCode}
+          quantity={quantity}
+          onQuantity={setQuantity}
         />
         <Button label="Post Stock Transfer" onPress={postTransfer} style={styles.primary} />
       </View>

@@ -159,23 +159,11 @@ export function StockTransferPanel({
             <OptionRow options={options} value={from} onChange={setFrom} testID="transfer-from" />
             <FieldLabel style={styles.label}>Destination Warehouse</FieldLabel>
             <OptionRow options={options} value={to} onChange={setTo} testID="transfer-to" />
-            <TextField
-              label="SKU / Barcode to Transfer"
-              labelStyle={styles.label}
-              value={code}
-              onChangeText={setCode}
-              placeholder="Enter product code"
-              autoCapitalize="characters"
-              testID="transfer-code"
-            />
-            <TextField
-              label="Transfer Quantity"
-              labelStyle={styles.label}
-              value={quantity}
-              onChangeText={setQuantity}
-              placeholder="0"
-              keyboardType="numeric"
-              testID="transfer-quantity"
+            <TransferItemFields
+              code={code}
+              onCode={setCode}
+              quantity={quantity}
+              onQuantity={setQuantity}
             />
             <Button
               label="Post Stock Transfer"
@@ -205,3 +193,37 @@ const useStyles = themedStyles((c) => ({
   label: { marginTop: 10 },
   primary: { marginTop: 18 },
 }));
+
+type TransferItemProps = {
+  code: string;
+  onCode: (code: string) => void;
+  quantity: string;
+  onQuantity: (quantity: string) => void;
+};
+
+/** What a transfer moves: the product's code and how many, typed as the merchant typed them. */
+export function TransferItemFields({ code, onCode, quantity, onQuantity }: TransferItemProps) {
+  const styles = useStyles();
+  return (
+    <>
+      <TextField
+        label="SKU / Barcode to Transfer"
+        labelStyle={styles.label}
+        value={code}
+        onChangeText={onCode}
+        placeholder="Enter product code"
+        autoCapitalize="characters"
+        testID="transfer-code"
+      />
+      <TextField
+        label="Transfer Quantity"
+        labelStyle={styles.label}
+        value={quantity}
+        onChangeText={onQuantity}
+        placeholder="0"
+        keyboardType="numeric"
+        testID="transfer-quantity"
+      />
+    </>
+  );
+}
