@@ -6,15 +6,15 @@ import { AppState, Text } from 'react-native';
 
 import { useDashboard } from '@/dashboard/use-dashboard';
 import { useOrdersList } from '@/orders/orders-store';
-import { apiClient } from '@/session/api-client';
-import { writeToken, writeValue } from '@/session/session-storage';
+import { writeValue } from '@/session/session-storage';
 import { nodeStreamFetch } from '@/test/node-stream-fetch';
+import { signedInDemo, stopDemo } from '@/test/demo-back-end';
 import { renderWithProviders } from '@/test/render';
 
 import { ALERT_SETTINGS_KEY } from './alert-settings';
 
-import { startServer, type RunningServer } from '../../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
+import type { RunningServer } from '../../server/app';
+import { DEMO_ACCOUNT } from '../../server/seed';
 import { useLive } from './live-context';
 import { LiveLists } from './live-lists';
 import { LiveProvider } from './live-provider';
@@ -32,28 +32,12 @@ jest.mock('expo-router', () => ({
  */
 let backend: RunningServer;
 let token: string;
-const originalBaseURL = apiClient.defaults.baseURL;
 
 beforeAll(async () => {
-  backend = await startServer({
-    dbPath: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    seed: { products: 20, orders: 30, password: DEFAULT_DEMO_PASSWORD },
-  });
-  const signIn = await axios.post<{ token: string }>(`${backend.url}/api/auth/token`, {
-    email: DEMO_ACCOUNT.email,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  token = signIn.data.token;
-  await writeToken(token);
-  apiClient.defaults.baseURL = backend.url;
+  ({ backend, token } = await signedInDemo({ products: 20, orders: 30 }));
 });
 
-afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseURL;
-  await backend.close();
-});
+afterAll(() => stopDemo(backend));
 
 function Probe() {
   const { rawOrders, loading } = useOrdersList();

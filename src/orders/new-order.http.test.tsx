@@ -4,13 +4,11 @@ import axios from 'axios';
 
 import { PRODUCTS_CACHE_KEY } from '@/catalogue/products-store';
 import { replaySender } from '@/offline/replay-request';
-import { apiClient } from '@/session/api-client';
-import { writeToken } from '@/session/session-storage';
 import { captureAlerts } from '@/test/alerts';
+import { signedInDemo, stopDemo } from '@/test/demo-back-end';
 import { renderSettled } from '@/test/render';
 
-import { startServer, type RunningServer } from '../../server/app';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../../server/seed';
+import type { RunningServer } from '../../server/app';
 import { OrdersScreen } from './orders-screen';
 
 jest.mock('expo-router', () => ({
@@ -22,7 +20,6 @@ jest.mock('expo-router', () => ({
 let backend: RunningServer;
 let token: string;
 const alerts = captureAlerts();
-const originalBaseURL = apiClient.defaults.baseURL;
 
 type Product = { id: string; name: string; price: number; status: string };
 type StoredOrder = {
@@ -33,25 +30,10 @@ type StoredOrder = {
 };
 
 beforeAll(async () => {
-  backend = await startServer({
-    dbPath: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    seed: { products: 10, orders: 5, password: DEFAULT_DEMO_PASSWORD },
-  });
-  const signIn = await axios.post<{ token: string }>(`${backend.url}/api/auth/token`, {
-    email: DEMO_ACCOUNT.email,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  token = signIn.data.token;
-  await writeToken(token);
-  apiClient.defaults.baseURL = backend.url;
+  ({ backend, token } = await signedInDemo({ products: 10, orders: 5 }));
 });
 
-afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseURL;
-  await backend.close();
-});
+afterAll(() => stopDemo(backend));
 
 const get = async <T,>(path: string) =>
   (
