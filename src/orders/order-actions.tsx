@@ -146,5 +146,6 @@ export function OrderActions({
 
 const useStyles = themedStyles(() => ({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: 16 },
-  action: { flexGrow: 1, flexBasis: '30%', minWidth: '30%' },
+  // Three to a row at a phone's width: the labels need the room more than the padding does.
+  action: { flexGrow: 1, flexBasis: '30%', minWidth: '30%', paddingHorizontal: spacing.xs },
 }));
