@@ -398,7 +398,7 @@ async function main(): Promise<void> {
       if (b1) reportB1((results.B1 = b1));
       const b2 = await step('B2', 1_200_000, () => benchList(browser));
       if (b2) reportB2((results.B2 = b2));
-      const forms = await step('B2', 120_000, () => benchForms(browser));
+      const forms = await step('B2', 300_000, () => benchForms(browser));
       if (forms) reportForms((results.B2forms = forms));
       const b3 = await step('B3', 60_000, () => benchCache(browser));
       if (b3) reportB3((results.B3 = b3));
