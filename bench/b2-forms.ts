@@ -16,14 +16,17 @@ export type FormsResult = { add: FormOpening; edit: FormOpening; products: numbe
 const SHOP = { products: 10_000, orders: 100 };
 /** After the form shows, how long a load it started would still have to begin. */
 const QUIET_MS = 2_000;
+// The event stream's path is `EVENTS_PATH` in src/live/live-provider.tsx, which Node cannot load.
+const NOT_THE_FORMS = new Set(['/api/health', '/api/events']);
 
 /** The API calls made while `open` runs and for a quiet while after, and what they brought. */
 async function opening(page: Page, open: () => Promise<void>): Promise<FormOpening> {
   const seen: Request[] = [];
   const onRequest = (request: Request) => {
     const url = new URL(request.url());
-    // The reachability probe is the offline layer's, not the form's.
-    if (url.pathname.startsWith('/api/') && url.pathname !== '/api/health') seen.push(request);
+    // The reachability probe is the offline layer's and the event stream the live orders', not
+    // the form's; the stream's answer also never ends while the page is open.
+    if (url.pathname.startsWith('/api/') && !NOT_THE_FORMS.has(url.pathname)) seen.push(request);
   };
   page.on('request', onRequest);
   try {

@@ -8,7 +8,9 @@ import { seededProducts } from './support/shop';
 import { median, round } from './support/stats';
 
 export const CACHE_PRODUCTS = 10_000;
-const READS = 5;
+// Each read is paired with a parse and a plain database read taken right after it, and the ratio
+// is the median of the pairs: a busy machine slows both of a pair alike.
+const READS = 9;
 
 export type B3Result = {
   products: number;
@@ -40,6 +42,10 @@ type CacheRun = {
   readBack: boolean;
   logged: string[];
 };
+
+function pairedRatios(of: readonly number[], to: readonly number[]): number[] {
+  return of.map((value, index) => value / (to[index] ?? Number.NaN));
+}
 
 /**
  * The 10,000-product list written and read back through the app's cache module in Chromium at
@@ -79,13 +85,13 @@ export async function benchCache(browser: Browser): Promise<B3Result> {
       products: products.length,
       listChars: JSON.stringify(products).length,
       writeMs: round(run.writeMs, 1),
-      // The first read may still be warming the store; the median of five is the figure.
+      // The first read may still be warming the store; the median of the reads is the figure.
       readBackMs: round(median(run.readMs), 1),
       firstChunkMs: round(median(run.firstChunkMs), 1),
       parseMs: round(median(run.parseMs), 1),
-      readToParse: round(median(run.readMs) / median(run.parseMs), 2),
+      readToParse: round(median(pairedRatios(run.readMs, run.parseMs)), 2),
       storeReadMs: round(median(run.storeReadMs), 1),
-      readToStoreRead: round(median(run.readMs) / median(run.storeReadMs), 2),
+      readToStoreRead: round(median(pairedRatios(run.readMs, run.storeReadMs)), 2),
       readBack: run.readBack,
       storedChars: stored.reduce((sum, value) => sum + value.size, 0),
       storedValues: stored.length,

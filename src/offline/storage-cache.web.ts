@@ -1,10 +1,14 @@
 import {
   chunkHeaderText,
   chunkKey,
+  chunkKeys,
+  isChunkHeader,
   isChunkable,
+  readChunkHeader,
   newChunkHeader,
   readValue,
   recordRuns,
+  type ChunkHeader,
   type ChunkSource,
   type StoredChunk,
 } from './storage-chunks';
@@ -92,6 +96,71 @@ function databaseSource(database: IDBDatabase, storeKey: string, trace: ReadTrac
   };
 }
 
+/**
+ * A list stored as runs of records, read in one transaction: its header, then its first run and
+ * the rest asked for together, so the first run is handed over as soon as it is in and the whole
+ * list costs about the database's own read. Undefined for anything else (an entry stored as
+ * text, chunks of text, a generation not whole), which the general read takes.
+ */
+function readRecordRuns(
+  database: IDBDatabase,
+  storeKey: string,
+  first?: (records: unknown[]) => void,
+): Promise<unknown[] | null | undefined> {
+  return new Promise((resolve, reject) => {
+    const transaction = database.transaction(CACHE_ENTRIES, 'readonly');
+    const entries = transaction.objectStore(CACHE_ENTRIES);
+    let outcome: () => unknown[] | null | undefined = () => undefined;
+    const head = entries.get(storeKey);
+    head.onsuccess = () => {
+      const text: unknown = head.result;
+      // Nothing here (the entry may still be in localStorage, from before), or not runs.
+      if (typeof text !== 'string' || !isChunkHeader(text)) return;
+      let header: ChunkHeader;
+      try {
+        header = readChunkHeader(text);
+      } catch (failure) {
+        outcome = () => {
+          throw failure;
+        };
+        return;
+      }
+      const [firstKey, ...restKeys] = chunkKeys(storeKey, header);
+      if (firstKey === undefined) return;
+      const firstRun = entries.get(firstKey);
+      // Every later run of this generation: keys sort as text, so "#10" comes before "#2" and
+      // each value is matched to its key, never to its place.
+      const later = IDBKeyRange.bound(firstKey, `${storeKey}#${header.generation}#\uffff`, true);
+      const laterKeys = restKeys.length > 0 ? entries.getAllKeys(later) : null;
+      const laterRuns = restKeys.length > 0 ? entries.getAll(later) : null;
+      firstRun.onsuccess = () => {
+        if (Array.isArray(firstRun.result)) first?.(firstRun.result.slice());
+      };
+      outcome = () => {
+        const runs: unknown[] = [firstRun.result];
+        if (laterKeys && laterRuns) {
+          const byKey = new Map<string, unknown>();
+          laterKeys.result.forEach((key, index) => byKey.set(String(key), laterRuns.result[index]));
+          for (const key of restKeys) runs.push(byKey.get(key));
+        }
+        if (!runs.every(Array.isArray)) return undefined;
+        const records: unknown[] = [];
+        for (const run of runs as unknown[][]) for (const record of run) records.push(record);
+        return records;
+      };
+    };
+    transaction.oncomplete = () => {
+      try {
+        resolve(outcome());
+      } catch (failure) {
+        reject(failure);
+      }
+    };
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB aborted'));
+  });
+}
+
 /** The value under `storeKey` (a chunked list hands its first chunk to `first`), or null. */
 export async function readCacheValue(
   storeKey: string,
@@ -99,8 +168,16 @@ export async function readCacheValue(
 ): Promise<unknown> {
   const database = await databaseOrNull();
   if (database) {
+    let handed = false;
+    const firstOnce = (records: unknown[]) => {
+      if (handed) return;
+      handed = true;
+      first?.(records);
+    };
+    const runs = await readRecordRuns(database, storeKey, firstOnce);
+    if (runs) return runs;
     const trace: ReadTrace = { head: null, textChunks: false };
-    const value = await readValue(storeKey, databaseSource(database, storeKey, trace), first);
+    const value = await readValue(storeKey, databaseSource(database, storeKey, trace), firstOnce);
     if (value !== null) {
       // A long list stored as text (before records were kept as they are) is stored again once,
       // so the next read needs no parse. Not waited for: the list is already read.

@@ -223,6 +223,20 @@ describe('lists cached in chunks', () => {
     expect(await storage.readCache('merchant_products')).toEqual(products.slice(0, 2));
   });
 
+  it('reads more than ten runs back in their order, though their keys sort as text', async () => {
+    const { storage } = openPage();
+    const orders = list(4_500, 'o');
+    await storage.writeCache('merchant_orders', orders);
+    expect((await databaseKeys()).filter((key) => key.includes('#'))).toHaveLength(12);
+
+    const firsts: unknown[][] = [];
+    const read = await openPage().storage.readCache<unknown[]>('merchant_orders', {
+      first: (records) => firsts.push(records),
+    });
+    expect(firsts).toEqual([orders.slice(0, 400)]);
+    expect(read).toEqual(orders);
+  });
+
   it.each([
     [
       'one text in the database',
