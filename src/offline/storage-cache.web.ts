@@ -97,10 +97,11 @@ function databaseSource(database: IDBDatabase, storeKey: string, trace: ReadTrac
 }
 
 /**
- * A list stored as runs of records, read in one transaction: its header, then its first run and
- * the rest asked for together, so the first run is handed over as soon as it is in and the whole
- * list costs about the database's own read. Undefined for anything else (an entry stored as
- * text, chunks of text, a generation not whole), which the general read takes.
+ * A list stored as runs of records, read in one transaction: its header and first run in one
+ * request (the header's key sorts just before its runs'), so the first run is handed over after
+ * a single trip to the database, then the rest together, so the whole list costs about the
+ * database's own read. Undefined for anything else (an entry stored as text, chunks of text, a
+ * generation not whole), which the general read takes.
  */
 function readRecordRuns(
   database: IDBDatabase,
@@ -111,11 +112,15 @@ function readRecordRuns(
     const transaction = database.transaction(CACHE_ENTRIES, 'readonly');
     const entries = transaction.objectStore(CACHE_ENTRIES);
     let outcome: () => unknown[] | null | undefined = () => undefined;
-    const head = entries.get(storeKey);
+    const entry = IDBKeyRange.bound(storeKey, `${storeKey}#\uffff`);
+    // Requests of a transaction end in the order they were made: the keys are in first.
+    const headKeys = entries.getAllKeys(entry, 2);
+    const head = entries.getAll(entry, 2);
     head.onsuccess = () => {
-      const text: unknown = head.result;
+      const [headKey, firstFound] = headKeys.result.map(String);
+      const [text, firstRun] = head.result as unknown[];
       // Nothing here (the entry may still be in localStorage, from before), or not runs.
-      if (typeof text !== 'string' || !isChunkHeader(text)) return;
+      if (headKey !== storeKey || typeof text !== 'string' || !isChunkHeader(text)) return;
       let header: ChunkHeader;
       try {
         header = readChunkHeader(text);
@@ -126,18 +131,15 @@ function readRecordRuns(
         return;
       }
       const [firstKey, ...restKeys] = chunkKeys(storeKey, header);
-      if (firstKey === undefined) return;
-      const firstRun = entries.get(firstKey);
+      if (firstKey === undefined || firstFound !== firstKey || !Array.isArray(firstRun)) return;
+      first?.(firstRun.slice());
       // Every later run of this generation: keys sort as text, so "#10" comes before "#2" and
       // each value is matched to its key, never to its place.
       const later = IDBKeyRange.bound(firstKey, `${storeKey}#${header.generation}#\uffff`, true);
       const laterKeys = restKeys.length > 0 ? entries.getAllKeys(later) : null;
       const laterRuns = restKeys.length > 0 ? entries.getAll(later) : null;
-      firstRun.onsuccess = () => {
-        if (Array.isArray(firstRun.result)) first?.(firstRun.result.slice());
-      };
       outcome = () => {
-        const runs: unknown[] = [firstRun.result];
+        const runs: unknown[] = [firstRun];
         if (laterKeys && laterRuns) {
           const byKey = new Map<string, unknown>();
           laterKeys.result.forEach((key, index) => byKey.set(String(key), laterRuns.result[index]));
