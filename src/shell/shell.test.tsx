@@ -12,7 +12,7 @@ import { startTestServer, type TestServer } from '@/test/http-server';
 import { darkColors } from '@/ui/theme';
 
 import { RootLayout } from './root-layout';
-import { TAB_ROUTES } from './main-layout';
+import { TAB_ROUTES } from './signed-in-app';
 
 let mockBaseUrl = '';
 jest.mock('@/session/config', () => ({
