@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs, usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { RouteAddProduct, RouteEditProduct } from '@/catalogue/product-routes';
 import { ProductsScreen } from '@/catalogue/products-screen';
@@ -23,6 +22,7 @@ import { BackButton } from '@/ui/back-button';
 import { useColors } from '@/ui/use-theme';
 
 import { SharedListsProvider } from './shared-lists';
+import { Icon, type IconName } from '@/ui/icon';
 
 /**
  * Everything a signed-in merchant sees: the tabs, their screens and the providers above them.
@@ -30,10 +30,8 @@ import { SharedListsProvider } from './shared-lists';
  * own (see signed-in-code.tsx) instead of making the first visit wait for it.
  */
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 type TabRoute = { name: string; title: string } & (
-  | { icon: Glyph }
+  | { icon: IconName }
   /** A hidden route: no tab button, and a back button to this tab when there is no history. */
   | { owner: '/products' | '/settings' }
 );
@@ -107,7 +105,7 @@ function AppTabs({ openOnDashboard }: { openOnDashboard: boolean }) {
                   title: route.title,
                   tabBarButtonTestID: `tab-${route.name}`,
                   tabBarIcon: ({ color, size }) => (
-                    <MaterialCommunityIcons name={route.icon} color={color} size={size} />
+                    <Icon name={route.icon} color={color} size={size} />
                   ),
                 }
               : {
