@@ -149,3 +149,55 @@ describe('sign-in and start-up', () => {
     expect(await storageValue(page, 'merchant_token')).toBe(token);
   });
 });
+
+describe("the first visit's downloads", () => {
+  it('draws the sign-in screen from the first script alone, and fetches the rest while the merchant types', async () => {
+    const own = await openJourney(browser, backend.origin);
+    try {
+      const { page } = own;
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      await page.goto('/');
+      await page.getByLabel('Business Email').waitFor();
+      const beforeSignIn = [...fetched];
+      const scripts = beforeSignIn.filter((name) => name.endsWith('.js'));
+      expect(scripts).toEqual([expect.stringMatching(/\/entry-[0-9a-f]+\.js$/)]);
+      expect(beforeSignIn.filter((name) => /MaterialCommunityIcons|\.wasm$/.test(name))).toEqual(
+        [],
+      );
+
+      await page.waitForRequest(/signed-in-app-[0-9a-f]+\.js$/);
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId("value-Today's Sales").waitFor();
+      expect(fetched.filter((name) => /MaterialCommunityIcons|\.wasm$/.test(name))).toEqual([]);
+      own.problems.assertClean();
+    } finally {
+      await own.context.close();
+    }
+  });
+
+  it("shows the failure screen when the signed-in app's file cannot be fetched, and Try Again fetches it", async () => {
+    const own = await openJourney(browser, backend.origin);
+    try {
+      const { page, problems } = own;
+      let refuse = true;
+      await page.route(/signed-in-app-[0-9a-f]+\.js$/, (route) =>
+        refuse ? route.abort('connectionfailed') : route.continue(),
+      );
+      problems.expectConsoleError('the refused file', (message) =>
+        /signed-in-app|ERR_CONNECTION_FAILED|Loading module|render failure/i.test(message.text()),
+      );
+      await page.goto('/');
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByText('Something went wrong', { exact: true }).waitFor();
+
+      refuse = false;
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+      await page.getByTestId("value-Today's Sales").waitFor();
+      expect(problems.pageErrors).toEqual([]);
+    } finally {
+      await own.context.close();
+    }
+  });
+});
