@@ -11,14 +11,14 @@ import { ICON_GLYPHS } from '../src/ui/icon-glyphs';
 import { subsetFont } from './ttf';
 
 const ROOT = path.resolve(__dirname, '..');
-export const VENDOR = path.join(
+const VENDOR = path.join(
   ROOT,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
 );
-export const FONT_PATH = path.join(ROOT, 'assets/fonts/app-icons.ttf');
+const FONT_PATH = path.join(ROOT, 'assets/fonts/app-icons.ttf');
 const TABLE_PATH = path.join(ROOT, 'src/ui/icon-glyphs.ts');
 
-export function vendorGlyphs(): Record<string, number> {
+function vendorGlyphs(): Record<string, number> {
   const file = path.join(VENDOR, 'glyphmaps/MaterialCommunityIcons.json');
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, number>;
 }
