@@ -151,24 +151,33 @@ describe('sign-in and start-up', () => {
 });
 
 describe("the first visit's downloads", () => {
-  it('draws the sign-in screen from the first script alone, and fetches the rest while the merchant types', async () => {
+  it('draws the sign-in screen without the signed-in code, fetched while the merchant types', async () => {
     const own = await openJourney(browser, backend.origin);
     try {
       const { page } = own;
       const fetched: string[] = [];
       page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      // The signed-in file is held: the sign-in screen draws all the same.
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/signed-in-app-[0-9a-f]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const asked = page.waitForRequest(/signed-in-app-[0-9a-f]+\.js$/);
       await page.goto('/');
       await page.getByLabel('Business Email').waitFor();
-      const beforeSignIn = [...fetched];
-      const scripts = beforeSignIn.filter((name) => name.endsWith('.js'));
-      expect(scripts).toEqual([expect.stringMatching(/\/entry-[0-9a-f]+\.js$/)]);
-      expect(beforeSignIn.filter((name) => /MaterialCommunityIcons|\.wasm$/.test(name))).toEqual(
-        [],
-      );
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await asked;
+      expect(fetched.filter((name) => name.endsWith('.js'))).toEqual([
+        expect.stringMatching(/\/entry-[0-9a-f]+\.js$/),
+        expect.stringMatching(/\/signed-in-app-[0-9a-f]+\.js$/),
+      ]);
 
-      await page.waitForRequest(/signed-in-app-[0-9a-f]+\.js$/);
+      release();
       await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
       await page.getByTestId("value-Today's Sales").waitFor();
+      // Neither the whole icon font nor the barcode reader's WebAssembly is needed for any of it.
       expect(fetched.filter((name) => /MaterialCommunityIcons|\.wasm$/.test(name))).toEqual([]);
       own.problems.assertClean();
     } finally {
