@@ -149,3 +149,64 @@ describe('sign-in and start-up', () => {
     expect(await storageValue(page, 'merchant_token')).toBe(token);
   });
 });
+
+describe("the first visit's downloads", () => {
+  it('draws the sign-in screen without the signed-in code, fetched while the merchant types', async () => {
+    const own = await openJourney(browser, backend.origin);
+    try {
+      const { page } = own;
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      // The signed-in file is held: the sign-in screen draws all the same.
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/signed-in-app-[0-9a-f]+\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const asked = page.waitForRequest(/signed-in-app-[0-9a-f]+\.js$/);
+      await page.goto('/');
+      await page.getByLabel('Business Email').waitFor();
+      await page.getByRole('button', { name: 'Sign In' }).waitFor();
+      await asked;
+      expect(fetched.filter((name) => name.endsWith('.js'))).toEqual([
+        expect.stringMatching(/\/entry-[0-9a-f]+\.js$/),
+        expect.stringMatching(/\/signed-in-app-[0-9a-f]+\.js$/),
+      ]);
+
+      release();
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByTestId("value-Today's Sales").waitFor();
+      // Neither the whole icon font nor the barcode reader's WebAssembly is needed for any of it.
+      expect(fetched.filter((name) => /MaterialCommunityIcons|\.wasm$/.test(name))).toEqual([]);
+      own.problems.assertClean();
+    } finally {
+      await own.context.close();
+    }
+  });
+
+  it("shows the failure screen when the signed-in app's file cannot be fetched, and Try Again fetches it", async () => {
+    const own = await openJourney(browser, backend.origin);
+    try {
+      const { page, problems } = own;
+      let refuse = true;
+      await page.route(/signed-in-app-[0-9a-f]+\.js$/, (route) =>
+        refuse ? route.abort('connectionfailed') : route.continue(),
+      );
+      problems.expectConsoleError('the refused file', (message) =>
+        /signed-in-app|ERR_CONNECTION_FAILED|Loading module|render failure/i.test(message.text()),
+      );
+      await page.goto('/');
+      await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await page.getByText('Something went wrong', { exact: true }).waitFor();
+
+      refuse = false;
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await page.getByRole('heading', { name: 'Dashboard' }).waitFor();
+      await page.getByTestId("value-Today's Sales").waitFor();
+      expect(problems.pageErrors).toEqual([]);
+    } finally {
+      await own.context.close();
+    }
+  });
+});

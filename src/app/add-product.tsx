@@ -1,1 +1,3 @@
-export { RouteAddProduct as default } from '@/catalogue/product-routes';
+import { signedInRoute } from '@/shell/signed-in-code';
+
+export default signedInRoute('add-product');

@@ -1,5 +1,3 @@
-import { AnalyticsScreen } from '@/store-hub/analytics/analytics-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteAnalytics() {
-  return <AnalyticsScreen />;
-}
+export default signedInRoute('analytics');

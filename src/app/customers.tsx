@@ -1,5 +1,3 @@
-import { CustomersScreen } from '@/store-hub/customers/customers-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteCustomers() {
-  return <CustomersScreen />;
-}
+export default signedInRoute('customers');

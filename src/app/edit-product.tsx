@@ -1,1 +1,3 @@
-export { RouteEditProduct as default } from '@/catalogue/product-routes';
+import { signedInRoute } from '@/shell/signed-in-code';
+
+export default signedInRoute('edit-product');

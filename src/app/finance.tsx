@@ -1,5 +1,3 @@
-import { FinanceScreen } from '@/store-hub/finance/finance-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteFinance() {
-  return <FinanceScreen />;
-}
+export default signedInRoute('finance');

@@ -1,5 +1,3 @@
-import { DashboardScreen } from '@/dashboard/dashboard-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function AppIndex() {
-  return <DashboardScreen />;
-}
+export default signedInRoute('index');

@@ -1,5 +1,3 @@
-import { InventoryScreen } from '@/store-hub/inventory/inventory-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteInventory() {
-  return <InventoryScreen />;
-}
+export default signedInRoute('inventory');

@@ -1,5 +1,3 @@
-import { NotificationsScreen } from '@/store-hub/notifications/notifications-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteNotifications() {
-  return <NotificationsScreen />;
-}
+export default signedInRoute('notifications');

@@ -1,5 +1,3 @@
-import { OrdersScreen } from '@/orders/orders-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function AppOrders() {
-  return <OrdersScreen />;
-}
+export default signedInRoute('orders');

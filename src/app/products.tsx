@@ -1,5 +1,3 @@
-import { ProductsScreen } from '@/catalogue/products-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function AppProducts() {
-  return <ProductsScreen />;
-}
+export default signedInRoute('products');

@@ -1,5 +1,3 @@
-import { PromotionsScreen } from '@/store-hub/promotions/promotions-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RoutePromotions() {
-  return <PromotionsScreen />;
-}
+export default signedInRoute('promotions');

@@ -1,5 +1,3 @@
-import { ReviewsScreen } from '@/store-hub/reviews/reviews-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteReviews() {
-  return <ReviewsScreen />;
-}
+export default signedInRoute('reviews');

@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '@/store-hub/settings-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
+
+export default signedInRoute('settings');

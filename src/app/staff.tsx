@@ -1,5 +1,3 @@
-import { StaffScreen } from '@/store-hub/staff/staff-screen';
+import { signedInRoute } from '@/shell/signed-in-code';
 
-export default function RouteStaff() {
-  return <StaffScreen />;
-}
+export default signedInRoute('staff');

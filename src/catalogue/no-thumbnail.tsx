@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
 import { radius } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { Icon } from '@/ui/icon';
 
 export const THUMB_SIZE = 60;
 export const THUMB_RADIUS = radius.sm + 2;
@@ -23,7 +22,7 @@ export function NoThumbnail() {
   const styles = useThumbStyles();
   const colors = useColors();
   return (
-    <MaterialCommunityIcons
+    <Icon
       name="image-off"
       size={22}
       color={colors.textFaint}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -23,6 +22,7 @@ import {
 import { PerformanceGraph } from './performance-graph';
 import { QuickActions } from './quick-actions';
 import { useDashboard } from './use-dashboard';
+import { Icon } from '@/ui/icon';
 
 function FigureCard({
   label,
@@ -69,7 +69,7 @@ function NoFiguresNotice({ offline }: { offline: boolean }) {
   const colors = useColors();
   return (
     <View style={styles.notice} testID="dashboard-no-figures">
-      <MaterialCommunityIcons
+      <Icon
         name={offline ? 'cloud-off-outline' : 'chart-box-outline'}
         size={28}
         color={colors.textMuted}
@@ -93,7 +93,7 @@ function LowStockCard({ entries }: { entries: LowStockEntry[] }) {
   return (
     <View style={styles.lowStockCard} testID="low-stock-card">
       <View style={styles.lowStockHeader}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={20} color={colors.dangerStrong} />
+        <Icon name="alert-circle-outline" size={20} color={colors.dangerStrong} />
         <Text style={styles.lowStockTitle}>Low Stock Warning</Text>
       </View>
       {entries.map((entry, index) => (

@@ -1,6 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { BarcodeScannerModal } from '@/catalogue/barcode-scanner-modal';
@@ -10,8 +9,7 @@ import { type MemberPermissions, usePermissions } from '@/session/permissions';
 import { PressableCard } from '@/ui/pressable-card';
 import { fontSize, radius, softOf, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from '@/ui/icon';
 
 export type QuickAction = {
   label: string;
@@ -93,7 +91,7 @@ export function QuickActions() {
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             <View style={[styles.iconSquare, { backgroundColor: softOf(colors[action.color]) }]}>
-              <MaterialCommunityIcons name={action.icon} size={24} color={colors[action.color]} />
+              <Icon name={action.icon} size={24} color={colors[action.color]} />
             </View>
             <Text style={styles.label} numberOfLines={2}>
               {action.label}

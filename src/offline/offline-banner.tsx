@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text, View } from 'react-native';
 
 import { Button } from '@/ui/button';
@@ -6,6 +5,7 @@ import { fontSize, readableOn, type ColorToken } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { queuedEditCount, useOffline } from './offline-context';
+import { Icon } from '@/ui/icon';
 
 export type BannerState =
   | { kind: 'hidden' }
@@ -54,7 +54,7 @@ export function OfflineBanner() {
   return (
     <View style={[styles.banner, { backgroundColor: ground }]} testID="offline-banner">
       <View style={styles.message}>
-        <MaterialCommunityIcons name={state.icon} size={18} color={ink} />
+        <Icon name={state.icon} size={18} color={ink} />
         <Text style={[styles.text, { color: ink }]}>{state.text}</Text>
       </View>
       {state.showSyncNow ? (

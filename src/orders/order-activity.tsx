@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo } from 'react';
 import { Linking, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { useOffline } from '@/offline/offline-context';
 import { showAlert } from '@/ui/alert';
-import { Button, type Glyph } from '@/ui/button';
+import { Button } from '@/ui/button';
+import type { IconName } from '@/ui/icon';
 import { MoneyText } from '@/ui/money-text';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
@@ -21,8 +21,9 @@ import {
   type Carrier,
 } from './order-history';
 import type { Order } from './order-status';
+import { Icon } from '@/ui/icon';
 
-const KIND_ICONS: Record<string, Glyph> = {
+const KIND_ICONS: Record<string, IconName> = {
   status: 'swap-horizontal',
   fulfillment: 'truck-delivery',
   note: 'note-text-outline',
@@ -99,7 +100,7 @@ export function OrderActivity({ order, carriers }: { order: Order; carriers: rea
       </Text>
       {entries.map((entry) => (
         <View key={entry.key} style={styles.entry} testID="order-activity-entry">
-          <MaterialCommunityIcons
+          <Icon
             name={KIND_ICONS[entry.kind] ?? 'information-outline'}
             size={18}
             color={entry.waiting ? colors.warning : colors.textMuted}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { themedStyles, useColors } from '@/ui/use-theme';
 import { customerName, displayText, formatCardTime, orderItems } from './order-display';
 import { cardStatusLine, type Carrier } from './order-history';
 import { orderStatusTone, type Order } from './order-status';
+import { Icon } from '@/ui/icon';
 
 /** Fixed, so the list knows every row's place without measuring it. */
 export const CARD_HEIGHT = 148;
@@ -60,7 +60,7 @@ export const OrderCard = memo(function OrderCard({
           {/* The whole card toggles in selection mode and says whether it is selected. */}
           {selectionMode && (
             <>
-              <MaterialCommunityIcons
+              <Icon
                 name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
                 size={22}
                 color={selected ? colors.tint : colors.textFaint}
@@ -73,11 +73,11 @@ export const OrderCard = memo(function OrderCard({
         <StatusBadgeText label={status} color={orderStatusTone(order.status)} shrink />
       </View>
       <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
-        <MaterialCommunityIcons name="account-outline" size={16} color={colors.textMuted} />{' '}
+        <Icon name="account-outline" size={16} color={colors.textMuted} />{' '}
         <Text>{customerName(order) ?? 'Guest Customer'}</Text>
       </Text>
       <Text style={styles.line} numberOfLines={1} testID="order-date">
-        <MaterialCommunityIcons name="calendar-outline" size={16} color={colors.textMuted} />{' '}
+        <Icon name="calendar-outline" size={16} color={colors.textMuted} />{' '}
         <Text>{formatCardTime(order.createdAt)}</Text>
       </Text>
       <View style={styles.footer} testID="order-footer">

@@ -1,7 +1,4 @@
-import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { IconName } from '@/ui/icon';
 
 export const TIMELINE_STEPS: readonly { status: string; label: string; icon: IconName }[] = [
   { status: 'PENDING', label: 'Order Placed', icon: 'clipboard-text-outline' },

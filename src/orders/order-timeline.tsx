@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text, View } from 'react-native';
 
 import { fontSize, radius } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { timelineSteps } from './order-timeline-steps';
+import { Icon } from '@/ui/icon';
 
 export { timelineSteps };
 
@@ -20,7 +20,7 @@ export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
       </Text>
       {ended ? (
         <View style={styles.ended} testID="timeline-ended">
-          <MaterialCommunityIcons name="alert-circle" size={24} color={colors.danger} />
+          <Icon name="alert-circle" size={24} color={colors.danger} />
           <View style={styles.endedText}>
             <Text style={styles.endedTitle}>Order Ended ({currentStatus})</Text>
             <Text style={styles.endedNote}>This order has been cancelled or refunded.</Text>
@@ -40,7 +40,7 @@ export function OrderTimeline({ currentStatus }: { currentStatus: string }) {
                     step.state === 'current' && styles.markerCurrent,
                   ]}
                 >
-                  <MaterialCommunityIcons
+                  <Icon
                     name={step.icon}
                     size={16}
                     color={reached ? colors.onFill : colors.textFaint}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as SplashScreen from 'expo-splash-screen';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { devLog } from '@/lib/log';
 import { Button } from '@/ui/button';
 import { fontSize, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { Icon } from '@/ui/icon';
 
 type Props = { children: ReactNode };
 type State = { hasError: boolean; error: Error | null; errorInfo: ErrorInfo | null };
@@ -43,7 +43,7 @@ function FailureScreen({ onReset }: { onReset: () => void }) {
   const colors = useColors();
   return (
     <View style={styles.page}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={72} color={colors.danger} />
+      <Icon name="alert-circle-outline" size={72} color={colors.danger} />
       <Text style={styles.title}>Something went wrong</Text>
       <Text style={styles.message}>Something went wrong. Please try again later.</Text>
       <Button label="Try Again" onPress={onReset} style={styles.button} />

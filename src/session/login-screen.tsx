@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { useAuth } from './auth-provider';
+import { Icon } from '@/ui/icon';
 
 export function LoginScreen() {
   const styles = useStyles();
@@ -50,7 +50,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.logo}>
-            <MaterialCommunityIcons name="storefront" size={36} color={colors.tint} />
+            <Icon name="storefront" size={36} color={colors.tint} />
           </View>
           <Text style={styles.title} role="heading">
             Merchant Portal
@@ -59,14 +59,14 @@ export function LoginScreen() {
 
           {error !== '' && (
             <View style={styles.errorBox} testID="login-error">
-              <MaterialCommunityIcons name="alert-circle" size={18} color={colors.dangerText} />
+              <Icon name="alert-circle" size={18} color={colors.dangerText} />
               <Text style={styles.errorText}>{error}</Text>
             </View>
           )}
 
           <Text style={styles.label}>Business Email</Text>
           <View style={styles.inputRow}>
-            <MaterialCommunityIcons name="email-outline" size={20} color={colors.textMuted} />
+            <Icon name="email-outline" size={20} color={colors.textMuted} />
             <TextInput
               style={styles.input}
               value={email}
@@ -83,7 +83,7 @@ export function LoginScreen() {
 
           <Text style={styles.label}>Password</Text>
           <View style={styles.inputRow}>
-            <MaterialCommunityIcons name="lock-outline" size={20} color={colors.textMuted} />
+            <Icon name="lock-outline" size={20} color={colors.textMuted} />
             <TextInput
               style={styles.input}
               value={password}

@@ -10,7 +10,7 @@ import AppProducts from '@/app/products';
 import AppSettings from '@/app/settings';
 import { setLogSink } from '@/lib/log';
 
-import { TAB_ROUTES } from './main-layout';
+import { TAB_ROUTES } from './signed-in-app';
 import { RootLayout } from './root-layout';
 import { STORE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session-storage';
 

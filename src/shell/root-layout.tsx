@@ -7,6 +7,9 @@ import { merchantData } from '@/offline/storage';
 import { AuthProvider } from '@/session/auth-provider';
 import { ErrorBoundary } from '@/session/error-boundary';
 import { AlertHost } from '@/ui/alert-host';
+// Loaded with the first script, before the router: its listener for the browser's back must be
+// heard before the router's, and the screens that use it come later in a file of their own.
+import '@/ui/leave-guard';
 import { navigationTheme } from '@/ui/navigation-theme';
 import { useScheme } from '@/ui/use-theme';
 

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTheme } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
@@ -9,10 +8,11 @@ import { Text, useColorScheme } from 'react-native';
 import { setLogSink } from '@/lib/log';
 import { TOKEN_KEY } from '@/session/session-storage';
 import { startTestServer, type TestServer } from '@/test/http-server';
+import { ICON_GLYPHS } from '@/ui/icon-glyphs';
 import { darkColors } from '@/ui/theme';
 
 import { RootLayout } from './root-layout';
-import { TAB_ROUTES } from './main-layout';
+import { TAB_ROUTES } from './signed-in-app';
 
 let mockBaseUrl = '';
 jest.mock('@/session/config', () => ({
@@ -77,10 +77,7 @@ it('shows the four tabs in order, each with its title and glyph, and none for hi
   renderRouter(routes(), { initialUrl: '/' });
   expect(await screen.findByText('light theme')).toBeTruthy();
   const tabs = screen.getAllByTestId(/^tab-/);
-  const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) => {
-    const point = MaterialCommunityIcons.glyphMap[name];
-    return typeof point === 'number' ? String.fromCodePoint(point) : point;
-  };
+  const glyph = (name: keyof typeof ICON_GLYPHS) => String.fromCodePoint(ICON_GLYPHS[name]);
   expect(tabs.map((button) => button.props.testID)).toEqual([
     'tab-index',
     'tab-orders',

@@ -1,13 +1,11 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import type { MerchantStore, MerchantUser } from '@/session/auth-provider';
 import type { MemberPermissions } from '@/session/permissions';
 import type { ColorToken } from '@/ui/theme';
+import type { IconName } from '@/ui/icon';
 
 export type HubTool = {
   label: string;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: IconName;
   /** The glyph's colour token; its square is the same colour at alpha 0x1A. */
   color: ColorToken;
   route:

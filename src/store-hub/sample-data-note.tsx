@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text, View } from 'react-native';
 
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
+import { Icon } from '@/ui/icon';
 
 /**
  * Under each tool's banner: the tools work on records held in the screen, by design, and the
@@ -13,7 +13,7 @@ export function SampleDataNote() {
   const colors = useColors();
   return (
     <View style={styles.note} testID="sample-data-note">
-      <MaterialCommunityIcons name="flask-outline" size={18} color={colors.warningStrong} />
+      <Icon name="flask-outline" size={18} color={colors.warningStrong} />
       <View style={styles.text}>
         <Text style={styles.title}>Sample data</Text>
         <Text style={styles.line}>These records are examples, not your shop&apos;s.</Text>
@@ -28,7 +28,7 @@ export function RefusalNote({ text }: { text: string }) {
   const colors = useColors();
   return (
     <View style={styles.note} testID="refusal-note" role="alert">
-      <MaterialCommunityIcons name="lock-outline" size={18} color={colors.danger} />
+      <Icon name="lock-outline" size={18} color={colors.danger} />
       <View style={styles.text}>
         <Text style={styles.line}>{text}</Text>
       </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useCallback, useContext, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import { themedStyles, useColors } from '@/ui/use-theme';
 import { usePermissions } from '@/session/permissions';
 
 import { profileCard, toolsFor, unsyncedEditsMessage, type HubTool } from './hub-tools';
+import { Icon } from '@/ui/icon';
 
 export function SettingsScreen() {
   const permissions = usePermissions();
@@ -75,11 +75,7 @@ export function SettingsScreen() {
             <Text style={styles.name}>{profile.name}</Text>
             {profile.email ? <Text style={styles.email}>{profile.email}</Text> : null}
             <View style={styles.storeBadge}>
-              <MaterialCommunityIcons
-                name="storefront-outline"
-                size={14}
-                color={colors.textSecondary}
-              />
+              <Icon name="storefront-outline" size={14} color={colors.textSecondary} />
               <Text style={styles.storeBadgeText} testID="hub-store-badge">
                 {profile.badge}
               </Text>
@@ -104,13 +100,13 @@ export function SettingsScreen() {
               ]}
             >
               <View style={[styles.iconSquare, { backgroundColor: softOf(colors[tool.color]) }]}>
-                <MaterialCommunityIcons name={tool.icon} size={22} color={colors[tool.color]} />
+                <Icon name={tool.icon} size={22} color={colors[tool.color]} />
               </View>
               <View style={styles.rowText}>
                 <Text style={styles.rowLabel}>{tool.label}</Text>
                 <Text style={styles.rowDesc}>{tool.desc}</Text>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textFaint} />
+              <Icon name="chevron-right" size={22} color={colors.textFaint} />
             </PressableCard>
           ))}
         </View>

@@ -7,9 +7,11 @@
 const testPath = expect.getState().testPath ?? '';
 if (testPath.includes('/src/')) {
   beforeAll(async () => {
-    const icons = require('@expo/vector-icons/MaterialCommunityIcons') as {
+    const { Icon } = require('@/ui/icon') as typeof import('@/ui/icon');
+    // The lists' empty state still draws from the whole font.
+    const whole = require('@expo/vector-icons/MaterialCommunityIcons') as {
       default: { loadFont: () => Promise<void> };
     };
-    await icons.default.loadFont();
+    await Promise.all([Icon.loadFont(), whole.default.loadFont()]);
   });
 }

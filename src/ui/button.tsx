@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -24,8 +22,7 @@ import {
   type Hue,
 } from './theme';
 import { useColors } from './use-theme';
-
-export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from './icon';
 
 /**
  * primary: filled; secondary: the colour's faint ground; outline: a coloured border; quiet: a grey
@@ -43,7 +40,7 @@ type Props = {
   variant?: ButtonVariant;
   /** The colour family; the accent by default, red for danger. */
   tone?: Hue;
-  icon?: Glyph;
+  icon?: IconName;
   /** Given, the button refuses presses and reads "Saving..." while it is true. */
   saving?: boolean;
   /** Read instead of "Saving..." while saving: what the save is doing now. */
@@ -115,13 +112,7 @@ export function Button({
         />
       ) : (
         <>
-          {icon && (
-            <MaterialCommunityIcons
-              name={icon}
-              size={size === 'sm' ? 16 : 18}
-              color={look.text.color}
-            />
-          )}
+          {icon && <Icon name={icon} size={size === 'sm' ? 16 : 18} color={look.text.color} />}
           {/* What a save is doing now is longer than the label it stands in for: one line, smaller. */}
           <Text
             style={[

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import type { Glyph } from './button';
+import type { IconName } from './icon';
 import { IconButton } from './icon-button';
 
 type Props = {
-  icon: Glyph;
+  icon: IconName;
   /** Spoken by screen readers: the button shows only an icon. */
   label: string;
   onPress: () => void;

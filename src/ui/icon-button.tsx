@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Platform,
   Pressable,
@@ -8,14 +7,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Glyph } from './button';
+import type { IconName } from './icon';
 import { radius, softOf, type ColorToken } from './theme';
 import { useColors } from './use-theme';
+import { Icon } from './icon';
 
 type Props = {
   /** What a screen reader says: the button shows only a glyph. */
   label: string;
-  icon: Glyph;
+  icon: IconName;
   onPress: () => void;
   /** The glyph's colour token; secondary text colour by default. */
   color?: ColorToken;
@@ -68,7 +68,7 @@ export function IconButton({
       },
     };
     return (
-      <MaterialCommunityIcons
+      <Icon
         name={icon}
         size={size}
         color={glyph}
@@ -94,7 +94,7 @@ export function IconButton({
       testID={testID}
       style={({ pressed }) => [styles[variant], ground, pressed && styles.pressed, style]}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={glyph} />
+      <Icon name={icon} size={size} color={glyph} />
     </Pressable>
   );
 }

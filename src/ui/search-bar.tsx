@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { TextInput, View } from 'react-native';
 
 import { IconButton } from './icon-button';
 import { fontSize, radius, spacing } from './theme';
 import { themedStyles, useColors } from './use-theme';
+import { Icon } from './icon';
 
 type Props = {
   value: string;
@@ -30,7 +30,7 @@ export function SearchBar({
   const colors = useColors();
   return (
     <View style={styles.bar}>
-      <MaterialCommunityIcons name="magnify" size={20} color={colors.textMuted} />
+      <Icon name="magnify" size={20} color={colors.textMuted} />
       <TextInput
         style={styles.input}
         value={value}

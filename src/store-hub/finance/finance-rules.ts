@@ -1,9 +1,7 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import { TAKA, formatNumberLocale } from '@/lib/money';
 import { readTypedDecimal } from '@/lib/numbers';
 import type { ColorToken } from '@/ui/theme';
+import type { IconName } from '@/ui/icon';
 
 export type LedgerType = 'SALE' | 'WITHDRAWAL' | 'REFUND';
 export type LedgerStatus = 'COMPLETED' | 'PENDING';
@@ -77,12 +75,10 @@ export function formatAmount(value: number): string {
   return formatNumberLocale(Math.abs(value) < 0.0005 ? 0 : value);
 }
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 export const GAIN: ColorToken = 'success';
 export const LOSS: ColorToken = 'danger';
 
-export function ledgerLook(type: string): { icon: Glyph; color: ColorToken } {
+export function ledgerLook(type: string): { icon: IconName; color: ColorToken } {
   if (type === 'SALE') return { icon: 'arrow-up-bold-box-outline', color: GAIN };
   if (type === 'WITHDRAWAL') return { icon: 'arrow-down-bold-box-outline', color: LOSS };
   return { icon: 'alert-box-outline', color: LOSS };

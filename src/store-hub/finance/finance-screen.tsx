@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
@@ -25,6 +24,7 @@ import {
 } from './finance-rules';
 import { PayoutSheet } from './payout-sheet';
 import { useFinance } from './use-finance';
+import { Icon } from '@/ui/icon';
 
 export function FinanceScreen() {
   const styles = useStyles();
@@ -111,12 +111,7 @@ function LedgerRow({ entry }: { entry: LedgerTransaction }) {
   return (
     <View style={styles.row} testID={`ledger-row-${entry.id}`}>
       <View style={[styles.tile, { backgroundColor: softOf(color) }]}>
-        <MaterialCommunityIcons
-          name={icon}
-          size={22}
-          color={color}
-          testID={`ledger-icon-${icon}`}
-        />
+        <Icon name={icon} size={22} color={color} testID={`ledger-icon-${icon}`} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.reference}>{entry.reference}</Text>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -28,6 +27,7 @@ import {
   type NotificationEntry,
   type NotificationFilter,
 } from './notifications';
+import { Icon } from '@/ui/icon';
 
 const FILTER_OPTIONS: readonly { value: NotificationFilter; label: string }[] = [
   { value: 'UNREAD', label: 'Unread' },
@@ -150,7 +150,7 @@ function NotificationCard({
       style={[styles.card, !entry.read && styles.unreadCard]}
     >
       <View style={[styles.tile, { backgroundColor: softOf(color) }]}>
-        <MaterialCommunityIcons name={look.icon} size={22} color={color} />
+        <Icon name={look.icon} size={22} color={color} />
       </View>
       <View style={styles.body}>
         <View style={styles.titleRow}>

@@ -1,7 +1,5 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
 import type { ColorToken } from '@/ui/theme';
+import type { IconName } from '@/ui/icon';
 
 export type NotificationType =
   'NEW_ORDER' | 'LOW_STOCK' | 'REFUND' | 'REVIEW' | 'PAYMENT_FAILED' | 'PROMO_ENDING';
@@ -90,8 +88,6 @@ export function targetRoute(
       return null;
   }
 }
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const NOTIFICATION_LOOK: Record<NotificationType, { icon: IconName; color: ColorToken }> = {
   NEW_ORDER: { icon: 'cart-arrow-down', color: 'tint' },
