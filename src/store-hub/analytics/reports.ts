@@ -1,6 +1,6 @@
 import { escapeHtml } from '@/lib/html';
 import { formatMoneyLocale, formatNumberLocale } from '@/lib/money';
-import { lightColors as paper } from '@/ui/theme';
+import { lightColors as paper, type ColorToken } from '@/ui/theme';
 
 export type ReportPeriod = 'weekly' | 'monthly' | 'yearly';
 export type ExportFormat = 'CSV' | 'PDF';
@@ -22,6 +22,13 @@ export type Headline = { label: string; value: string; change: string };
 
 /** Which way a "vs last period" change went, read from its signed figure. */
 export type ChangeDirection = 'rise' | 'fall' | 'none';
+
+/** A fall must not read as a rise: each direction has its own colour. */
+export const CHANGE_TONES: Record<ChangeDirection, ColorToken> = {
+  rise: 'success',
+  fall: 'danger',
+  none: 'textMuted',
+};
 
 export function changeDirection(change: string): ChangeDirection {
   const figure = /^\s*([+-]?\d+(?:\.\d+)?)%/.exec(change)?.[1];
