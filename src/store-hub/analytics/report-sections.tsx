@@ -5,12 +5,13 @@ import { formatMoneyLocale } from '@/lib/money';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { Button } from '@/ui/button';
 import { MoneyText } from '@/ui/money-text';
-import { spacing, type ColorToken } from '@/ui/theme';
+import { spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { SampleDataNote } from '../sample-data-note';
 import { reportStyles } from './report-styles';
 import { barFill, type ExportFormat } from './reports';
+import type { Change } from './shop-report';
 
 /**
  * The analytics page and its sections, the shop's own report and the sample alike: each side
@@ -27,8 +28,8 @@ export function ReportPage({ sample, children }: { sample: boolean; children: Re
   );
 }
 
-/** A headline figure; its change in the tone of the way it went. */
-export type HeadlineFigure = { label: string; value: string; change: string; tone: ColorToken };
+/** A headline figure; its change against the period before in the tone of the way it went. */
+export type HeadlineFigure = { label: string; value: string; change: Change };
 
 export function HeadlineGrid({ figures }: { figures: readonly HeadlineFigure[] }) {
   const styles = useStyles();
@@ -39,7 +40,9 @@ export function HeadlineGrid({ figures }: { figures: readonly HeadlineFigure[] }
         <View key={figure.label} style={styles.figure} testID={`headline-${figure.label}`}>
           <Text style={styles.figureLabel}>{figure.label}</Text>
           <MoneyText style={styles.figureValue}>{figure.value}</MoneyText>
-          <Text style={[styles.figureChange, { color: colors[figure.tone] }]}>{figure.change}</Text>
+          <Text style={[styles.figureChange, { color: colors[figure.change.tone] }]}>
+            {figure.change.text}
+          </Text>
         </View>
       ))}
     </View>

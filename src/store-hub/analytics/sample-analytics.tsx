@@ -44,9 +44,10 @@ export function SampleAnalytics() {
         testID="report-period"
       />
       <HeadlineGrid
-        figures={headlines(period).map((figure) => ({
-          ...figure,
-          tone: CHANGE_TONES[changeDirection(figure.change)],
+        figures={headlines(period).map(({ label, value, change }) => ({
+          label,
+          value,
+          change: { text: change, tone: CHANGE_TONES[changeDirection(change)] },
         }))}
       />
       <CategorySection

@@ -131,14 +131,7 @@ function ReportBody({
   const profit = profitOf(report);
   return (
     <>
-      <HeadlineGrid
-        figures={shopHeadlines(report).map((figure) => ({
-          label: figure.label,
-          value: figure.value,
-          change: figure.change.text,
-          tone: figure.change.tone,
-        }))}
-      />
+      <HeadlineGrid figures={shopHeadlines(report)} />
       {profit && (
         <View style={styles.card} testID="report-profit">
           <Text style={styles.rowName}>Estimated Profit</Text>
