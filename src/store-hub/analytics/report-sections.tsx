@@ -54,7 +54,7 @@ const NO_SALES = 'No sales in this period.';
 export function CategorySection({
   categories,
 }: {
-  categories: readonly { name: string; revenue: number; share: number }[];
+  categories: readonly { category: string; revenue: number; share: number }[];
 }) {
   const styles = useStyles();
   return (
@@ -64,20 +64,20 @@ export function CategorySection({
       </Text>
       <View style={styles.card}>
         {categories.length === 0 && <Text style={styles.muted}>{NO_SALES}</Text>}
-        {categories.map((category) => (
-          <View key={category.name} style={styles.row} testID={`category-${category.name}`}>
+        {categories.map(({ category, revenue, share }) => (
+          <View key={category} style={styles.row} testID={`category-${category}`}>
             <View style={styles.rowLeft}>
-              <Text style={styles.rowName}>{category.name}</Text>
-              <MoneyText style={styles.rowSub}>{formatMoneyLocale(category.revenue)}</MoneyText>
+              <Text style={styles.rowName}>{category}</Text>
+              <MoneyText style={styles.rowSub}>{formatMoneyLocale(revenue)}</MoneyText>
             </View>
             <View style={styles.barArea}>
               <View style={styles.bar}>
                 <View
-                  style={[styles.barFill, { width: barFill(category.share) }]}
-                  testID={`category-bar-${category.name}`}
+                  style={[styles.barFill, { width: barFill(share) }]}
+                  testID={`category-bar-${category}`}
                 />
               </View>
-              <Text style={styles.share}>{`${Math.round(category.share)}%`}</Text>
+              <Text style={styles.share}>{`${Math.round(share)}%`}</Text>
             </View>
           </View>
         ))}
@@ -90,9 +90,11 @@ export function CategorySection({
 export function RankedSection({
   title,
   ranked,
+  testID,
 }: {
   title: string;
-  ranked: readonly { key: string; testID: string; name: string; units: number }[];
+  ranked: readonly { id?: string; name: string; units: number }[];
+  testID: (index: number, name: string) => string;
 }) {
   const styles = useStyles();
   return (
@@ -103,7 +105,7 @@ export function RankedSection({
       <View style={styles.card}>
         {ranked.length === 0 && <Text style={styles.muted}>{NO_SALES}</Text>}
         {ranked.map((entry, index) => (
-          <View key={entry.key} style={styles.row} testID={entry.testID}>
+          <View key={entry.id || entry.name} style={styles.row} testID={testID(index, entry.name)}>
             <Text style={styles.rowName}>{`#${index + 1} ${entry.name}`}</Text>
             <Text style={styles.rowSub}>{`${entry.units} units sold`}</Text>
           </View>

@@ -51,20 +51,16 @@ export function SampleAnalytics() {
         }))}
       />
       <CategorySection
-        categories={report.categories.map((category) => ({
-          name: category.name,
-          revenue: category.val,
-          share: category.share,
+        categories={report.categories.map(({ name, val, share }) => ({
+          category: name,
+          revenue: val,
+          share,
         }))}
       />
       <RankedSection
         title="Top Brands by Sales"
-        ranked={report.brands.map((brand) => ({
-          key: brand.name,
-          testID: `brand-${brand.name}`,
-          name: brand.name,
-          units: brand.sales,
-        }))}
+        ranked={report.brands.map(({ name, sales }) => ({ name, units: sales }))}
+        testID={(_, name) => `brand-${name}`}
       />
       <ExportSection
         exporting={exporting}

@@ -139,21 +139,11 @@ function ReportBody({
           <Text style={styles.muted}>{profit.note}</Text>
         </View>
       )}
-      <CategorySection
-        categories={report.byCategory.map((category) => ({
-          name: category.category,
-          revenue: category.revenue,
-          share: category.share,
-        }))}
-      />
+      <CategorySection categories={report.byCategory} />
       <RankedSection
         title="Top Products"
-        ranked={report.topProducts.map((product, index) => ({
-          key: product.id || product.name,
-          testID: `top-product-${index + 1}`,
-          name: product.name,
-          units: product.units,
-        }))}
+        ranked={report.topProducts}
+        testID={(index) => `top-product-${index + 1}`}
       />
       <ExportSection exporting={exporting} onExport={onExport} />
     </>
