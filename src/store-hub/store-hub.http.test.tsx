@@ -268,6 +268,36 @@ describe('inventory on the shop back-end', () => {
     expect(lastAlert()?.[0]).toBe('Insufficient Stock');
   });
 
+  it("shows a product's own history from its row, and the whole history again once the logs are left", async () => {
+    const [first, second] = await counted();
+    const adjustOf = (product: Product, delta: number, reason: string) =>
+      api('POST', `/api/products/${product.id}/stock-adjustments`, { delta, reason });
+    await adjustOf(first, 3, 'Shelf recount');
+    await adjustOf(second, -1, 'Broken in the stockroom');
+    await renderSettled(<InventoryScreen />);
+    await screen.findByTestId(`inventory-item-${first.id}`);
+    const shownReasons = () =>
+      screen
+        .getAllByTestId(/^stock-log-(?!change)/)
+        .map((row) => within(row).queryByText(/^(Shelf recount|Broken in the stockroom)$/))
+        .filter((text) => text !== null)
+        .map((text) => text?.props.children);
+
+    fireEvent.press(screen.getByLabelText(`Stock history of ${first.name}`));
+    expect(screen.getByRole('tab', { name: 'LOGS' })).toBeSelected();
+    expect(shownReasons()).toEqual(['Shelf recount']);
+    fireEvent.press(screen.getByText(`Showing ${first.sku}: show all`));
+    expect(shownReasons()).toEqual(['Broken in the stockroom', 'Shelf recount']);
+
+    // One product's history is for that visit of the logs only.
+    fireEvent.press(screen.getByText('LEVELS'));
+    fireEvent.press(screen.getByLabelText(`Stock history of ${first.name}`));
+    fireEvent.press(screen.getByText('TRANSFERS'));
+    fireEvent.press(screen.getByText('LOGS'));
+    expect(screen.queryByText(/^Showing /)).toBeNull();
+    expect(shownReasons()).toEqual(['Broken in the stockroom', 'Shelf recount']);
+  });
+
   it('queues an adjustment offline, applied once however often it is replayed', async () => {
     const [product] = await counted();
     const online = await renderSettled(<InventoryScreen />);

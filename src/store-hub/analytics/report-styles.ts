@@ -57,6 +57,7 @@ export const reportStyles = (c: Palette) =>
       width: 34,
       textAlign: 'right',
     },
+    muted: { fontSize: fontSize.md, color: c.textMuted, marginTop: spacing.sm },
     exports: { flexDirection: 'row', gap: 10 },
     exportButton: { flex: 1, paddingHorizontal: spacing.sm },
   }) as const;

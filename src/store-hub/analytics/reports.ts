@@ -1,6 +1,6 @@
 import { escapeHtml } from '@/lib/html';
 import { formatMoneyLocale, formatNumberLocale } from '@/lib/money';
-import { lightColors as paper } from '@/ui/theme';
+import { lightColors as paper, type ColorToken } from '@/ui/theme';
 
 export type ReportPeriod = 'weekly' | 'monthly' | 'yearly';
 export type ExportFormat = 'CSV' | 'PDF';
@@ -22,6 +22,13 @@ export type Headline = { label: string; value: string; change: string };
 
 /** Which way a "vs last period" change went, read from its signed figure. */
 export type ChangeDirection = 'rise' | 'fall' | 'none';
+
+/** A fall must not read as a rise: each direction has its own colour. */
+export const CHANGE_TONES: Record<ChangeDirection, ColorToken> = {
+  rise: 'success',
+  fall: 'danger',
+  none: 'textMuted',
+};
 
 export function changeDirection(change: string): ChangeDirection {
   const figure = /^\s*([+-]?\d+(?:\.\d+)?)%/.exec(change)?.[1];
@@ -150,6 +157,11 @@ export function csvField(value: string | number): string {
 
 export const CSV_HEADER = ['Section', 'Item', 'Value', 'Share (%)', 'Change'] as const;
 
+/** A report's rows under the header row, each line ended as spreadsheets expect (CRLF). */
+export function reportCsvText(rows: readonly (readonly (string | number)[])[]): string {
+  return `${[CSV_HEADER, ...rows].map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
+}
+
 /**
  * The report shown, as CSV: a header row, then one row per figure. Amounts are plain numbers in
  * taka, so a spreadsheet can sum them.
@@ -157,8 +169,7 @@ export const CSV_HEADER = ['Section', 'Item', 'Value', 'Share (%)', 'Change'] as
 export function reportCsv(period: ReportPeriod): string {
   const report = REPORTS[period];
   const [revenue, orders, average, conversion] = report.changes;
-  const rows: (string | number)[][] = [
-    [...CSV_HEADER],
+  return reportCsvText([
     ['Period', periodLabel(period), '', '', ''],
     ['Headline', 'Net Revenue (BDT)', report.revenue, '', revenue],
     ['Headline', 'Orders Received', report.orders, '', orders],
@@ -166,36 +177,50 @@ export function reportCsv(period: ReportPeriod): string {
     ['Headline', 'Conversion Rate', report.conversion, '', conversion],
     ...report.categories.map((c) => ['Category', c.name, c.val, c.share, '']),
     ...report.brands.map((b, i) => ['Brand', brandRank(i, b), b.sales, '', '']),
-  ];
-  return `${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
+  ]);
 }
 
-/** The report shown, as a printable page (the PDF is made from it), always in the light colours. */
-export function reportHtml(period: ReportPeriod): string {
-  const report = REPORTS[period];
-  const cells = (values: readonly string[]) =>
-    `<tr>${values.map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
-  const headlineRows = headlines(period)
-    .map((h) => cells([h.label, h.value, h.change]))
-    .join('');
-  const categoryRows = report.categories
-    .map((c) => cells([c.name, formatMoneyLocale(c.val), `${c.share}%`]))
-    .join('');
-  const brandRows = report.brands.map((b, i) => cells([brandRank(i, b), unitsSold(b)])).join('');
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(
-    reportFileName(period, 'PDF'),
-  )}</title><style>
+/** One row of a printed report's table. */
+export function printedRow(values: readonly string[]): string {
+  return `<tr>${values.map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
+}
+
+/**
+ * A report as a printable page (the PDF is made from it), the shop's own or the sample, always in
+ * the light colours: paper has no dark mode.
+ */
+export function printedReport(fileName: string, heading: string, sections: string): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(fileName)}</title><style>
 body{font-family:-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;margin:32px;color:${paper.text}}
 h1{font-size:22px}h2{font-size:16px;margin-top:24px}table{border-collapse:collapse;width:100%}
 td{border-bottom:1px solid ${paper.border};padding:6px 4px;font-size:13px}
 p{color:${paper.textMuted};font-size:12px}
 </style></head><body>
-<h1>Store Analytics Report: ${escapeHtml(periodLabel(period))}</h1>
-<p>Sample data: these records are examples, not your shop's.</p>
+<h1>Store Analytics Report: ${escapeHtml(heading)}</h1>
+${sections}
+</body></html>`;
+}
+
+/** The sample report of a period as a printable page, said to be samples on the paper too. */
+export function reportHtml(period: ReportPeriod): string {
+  const report = REPORTS[period];
+  const headlineRows = headlines(period)
+    .map((h) => printedRow([h.label, h.value, h.change]))
+    .join('');
+  const categoryRows = report.categories
+    .map((c) => printedRow([c.name, formatMoneyLocale(c.val), `${c.share}%`]))
+    .join('');
+  const brandRows = report.brands
+    .map((b, i) => printedRow([brandRank(i, b), unitsSold(b)]))
+    .join('');
+  return printedReport(
+    reportFileName(period, 'PDF'),
+    periodLabel(period),
+    `<p>Sample data: these records are examples, not your shop's.</p>
 <h2>Headline Figures</h2><table>${headlineRows}</table>
 <h2>Sales by Category</h2><table>${categoryRows}</table>
-<h2>Top Brands by Sales</h2><table>${brandRows}</table>
-</body></html>`;
+<h2>Top Brands by Sales</h2><table>${brandRows}</table>`,
+  );
 }
 
 /** The sample report of a period, for the exports of a back-end without reports. */

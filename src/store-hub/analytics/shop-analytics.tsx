@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { useHaptics } from '@/offline/haptics';
-import { OfflineBanner } from '@/offline/offline-banner';
 import { showAlert } from '@/ui/alert';
 import { Button } from '@/ui/button';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
@@ -11,11 +10,18 @@ import { MoneyText } from '@/ui/money-text';
 import { PageSpinner } from '@/ui/page-spinner';
 import { TextField } from '@/ui/text-field';
 import { fontSize, spacing } from '@/ui/theme';
-import { themedStyles, useColors } from '@/ui/use-theme';
+import { themedStyles } from '@/ui/use-theme';
 
 import { reportStyles } from './report-styles';
 import { useReportExport } from './use-report-export';
-import { barFill, type ExportFormat } from './reports';
+import {
+  CategorySection,
+  ExportSection,
+  HeadlineGrid,
+  RankedSection,
+  ReportPage,
+} from './report-sections';
+import type { ExportFormat } from './reports';
 import {
   RANGE_PRESETS,
   checkCustomRange,
@@ -45,36 +51,31 @@ export function ShopAnalytics({ reports }: { reports: Reports }) {
   };
 
   return (
-    <View style={styles.page} testID="analytics-screen">
-      <OfflineBanner />
-      <ScrollView contentContainerStyle={styles.content}>
-        <SegmentedToggle
-          options={RANGE_PRESETS}
-          value={preset}
-          onChange={choosePreset}
-          testID="report-range"
-        />
-        {preset === 'custom' && (
-          <CustomRange initial={reports.range} onApply={reports.chooseRange} />
-        )}
-        <Text style={styles.period} testID="report-period-days">
-          {reports.range.from} to {reports.range.to}
+    <ReportPage sample={false}>
+      <SegmentedToggle
+        options={RANGE_PRESETS}
+        value={preset}
+        onChange={choosePreset}
+        testID="report-range"
+      />
+      {preset === 'custom' && <CustomRange initial={reports.range} onApply={reports.chooseRange} />}
+      <Text style={styles.period} testID="report-period-days">
+        {reports.range.from} to {reports.range.to}
+      </Text>
+      {reports.loading ? (
+        <PageSpinner testID="report-loading" />
+      ) : report === null ? (
+        <Text style={styles.muted}>
+          This report is not on this device. Connect to the internet to load it.
         </Text>
-        {reports.loading ? (
-          <PageSpinner testID="report-loading" />
-        ) : report === null ? (
-          <Text style={styles.muted}>
-            This report is not on this device. Connect to the internet to load it.
-          </Text>
-        ) : (
-          <ReportBody
-            report={report}
-            exporting={exporting}
-            onExport={(format) => void startExport(shopDocument(report), format)}
-          />
-        )}
-      </ScrollView>
-    </View>
+      ) : (
+        <ReportBody
+          report={report}
+          exporting={exporting}
+          onExport={(format) => void startExport(shopDocument(report), format)}
+        />
+      )}
+    </ReportPage>
   );
 }
 
@@ -127,21 +128,10 @@ function ReportBody({
   onExport: (format: ExportFormat) => void;
 }) {
   const styles = useStyles();
-  const colors = useColors();
   const profit = profitOf(report);
   return (
     <>
-      <View style={styles.grid}>
-        {shopHeadlines(report).map((figure) => (
-          <View key={figure.label} style={styles.figure} testID={`headline-${figure.label}`}>
-            <Text style={styles.figureLabel}>{figure.label}</Text>
-            <MoneyText style={styles.figureValue}>{figure.value}</MoneyText>
-            <Text style={[styles.figureChange, { color: colors[figure.change.tone] }]}>
-              {figure.change.text}
-            </Text>
-          </View>
-        ))}
-      </View>
+      <HeadlineGrid figures={shopHeadlines(report)} />
       {profit && (
         <View style={styles.card} testID="report-profit">
           <Text style={styles.rowName}>Estimated Profit</Text>
@@ -149,81 +139,19 @@ function ReportBody({
           <Text style={styles.muted}>{profit.note}</Text>
         </View>
       )}
-
-      <Text style={styles.sectionTitle} role="heading">
-        Sales by Category
-      </Text>
-      <View style={styles.card}>
-        {report.byCategory.length === 0 && (
-          <Text style={styles.muted}>No sales in this period.</Text>
-        )}
-        {report.byCategory.map((category) => (
-          <View key={category.category} style={styles.row} testID={`category-${category.category}`}>
-            <View style={styles.rowLeft}>
-              <Text style={styles.rowName}>{category.category}</Text>
-              <MoneyText style={styles.rowSub}>{formatMoneyLocale(category.revenue)}</MoneyText>
-            </View>
-            <View style={styles.barArea}>
-              <View style={styles.bar}>
-                <View style={[styles.barFill, { width: barFill(category.share) }]} />
-              </View>
-              <Text style={styles.share}>{`${Math.round(category.share)}%`}</Text>
-            </View>
-          </View>
-        ))}
-      </View>
-
-      <Text style={styles.sectionTitle} role="heading">
-        Top Products
-      </Text>
-      <View style={styles.card}>
-        {report.topProducts.length === 0 && (
-          <Text style={styles.muted}>No sales in this period.</Text>
-        )}
-        {report.topProducts.map((product, index) => (
-          <View
-            key={product.id || product.name}
-            style={styles.row}
-            testID={`top-product-${index + 1}`}
-          >
-            <Text style={styles.rowName}>{`#${index + 1} ${product.name}`}</Text>
-            <Text style={styles.rowSub}>{`${product.units} units sold`}</Text>
-          </View>
-        ))}
-      </View>
-
-      <Text style={styles.sectionTitle} role="heading">
-        Export Reports
-      </Text>
-      <View style={styles.exports}>
-        <Button
-          label="Export Excel/CSV"
-          icon="file-excel-outline"
-          variant="outline"
-          tone="success"
-          busy={exporting === 'CSV'}
-          onPress={() => onExport('CSV')}
-          style={styles.exportButton}
-        />
-        <Button
-          label="Export PDF"
-          icon="file-pdf-box"
-          variant="outline"
-          tone="danger"
-          busy={exporting === 'PDF'}
-          onPress={() => onExport('PDF')}
-          style={styles.exportButton}
-        />
-      </View>
+      <CategorySection categories={report.byCategory} />
+      <RankedSection
+        title="Top Products"
+        ranked={report.topProducts}
+        testID={(index) => `top-product-${index + 1}`}
+      />
+      <ExportSection exporting={exporting} onExport={onExport} />
     </>
   );
 }
 
 const useStyles = themedStyles((c) => ({
-  page: { flex: 1, backgroundColor: c.page },
-  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   period: { fontSize: fontSize.sm, color: c.textMuted, marginTop: spacing.sm },
-  muted: { fontSize: fontSize.md, color: c.textMuted, marginTop: spacing.sm },
   custom: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
   date: { minWidth: 110 },
   apply: { marginBottom: 2 },

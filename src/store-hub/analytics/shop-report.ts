@@ -1,8 +1,14 @@
 import { escapeHtml } from '@/lib/html';
 import { formatMoneyLocale, formatNumberLocale } from '@/lib/money';
-import { lightColors as paper, type ColorToken } from '@/ui/theme';
+import type { ColorToken } from '@/ui/theme';
 
-import { csvField, type ExportFormat, type ReportDocument } from './reports';
+import {
+  printedReport,
+  printedRow,
+  reportCsvText,
+  type ExportFormat,
+  type ReportDocument,
+} from './reports';
 
 /** The shop's own sales report over whole UTC days, as the back-end answers it. */
 export type PeriodFigures = {
@@ -134,47 +140,37 @@ export function shopReportFileName(report: DayRange, format: ExportFormat): stri
 
 export function shopReportCsv(report: ShopReport): string {
   const profit = profitOf(report);
-  const rows: (string | number)[][] = [
-    ['Section', 'Item', 'Value', 'Share (%)', 'Change'],
+  return reportCsvText([
     ['Period', `${report.from} to ${report.to}`, '', '', ''],
     ...shopHeadlines(report).map((h) => ['Headline', h.label, h.value, '', h.change.text]),
     ...(profit ? [['Profit', profit.note, profit.profit, '', '']] : []),
     ...report.byCategory.map((c) => ['Category', c.category, c.revenue, c.share, '']),
     ...report.topProducts.map((p, i) => ['Product', `#${i + 1} ${p.name}`, p.units, '', '']),
     ...report.byDay.map((d) => ['Day', d.date, d.revenue, '', `${d.orders} orders`]),
-  ];
-  return `${rows.map((row) => row.map(csvField).join(',')).join('\r\n')}\r\n`;
+  ]);
 }
 
 export function shopReportHtml(report: ShopReport): string {
-  const cells = (values: readonly string[]) =>
-    `<tr>${values.map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
   const profit = profitOf(report);
   const headlineRows = shopHeadlines(report)
-    .map((h) => cells([h.label, h.value, h.change.text]))
+    .map((h) => printedRow([h.label, h.value, h.change.text]))
     .join('');
   const categoryRows = report.byCategory
-    .map((c) => cells([c.category, formatMoneyLocale(c.revenue), `${c.share}%`]))
+    .map((c) => printedRow([c.category, formatMoneyLocale(c.revenue), `${c.share}%`]))
     .join('');
   const productRows = report.topProducts
     .map((p, i) =>
-      cells([`#${i + 1} ${p.name}`, `${p.units} units sold`, formatMoneyLocale(p.revenue)]),
+      printedRow([`#${i + 1} ${p.name}`, `${p.units} units sold`, formatMoneyLocale(p.revenue)]),
     )
     .join('');
-  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${escapeHtml(
+  return printedReport(
     shopReportFileName(report, 'PDF'),
-  )}</title><style>
-body{font-family:-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;margin:32px;color:${paper.text}}
-h1{font-size:22px}h2{font-size:16px;margin-top:24px}table{border-collapse:collapse;width:100%}
-td{border-bottom:1px solid ${paper.border};padding:6px 4px;font-size:13px}
-p{color:${paper.textMuted};font-size:12px}
-</style></head><body>
-<h1>Store Analytics Report: ${escapeHtml(`${report.from} to ${report.to}`)}</h1>
-<h2>Headline Figures</h2><table>${headlineRows}</table>
+    `${report.from} to ${report.to}`,
+    `<h2>Headline Figures</h2><table>${headlineRows}</table>
 ${profit ? `<p>${escapeHtml(profit.note)}: ${escapeHtml(formatMoneyLocale(profit.profit))}</p>` : ''}
 <h2>Sales by Category</h2><table>${categoryRows}</table>
-<h2>Top Products</h2><table>${productRows}</table>
-</body></html>`;
+<h2>Top Products</h2><table>${productRows}</table>`,
+  );
 }
 
 export function shopDocument(report: ShopReport): ReportDocument {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useHaptics } from '@/offline/haptics';
@@ -11,62 +11,73 @@ import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles } from '@/ui/use-theme';
 
 import { DEFAULT_REASON } from './inventory-rules';
-import {
-  adjustedMessage,
-  checkTransfer,
-  readAdjustment,
-  type StockLocation,
-  type StockProduct,
-  type StockRow,
-} from './shop-stock';
+import { checkTransfer, type StockLocation, type StockProduct } from './shop-stock';
 import type { StockWrite } from './use-shop-stock';
 
-const QUEUED = 'Saved on this device. It will be sent once you are online.';
+export const QUEUED = 'Saved on this device. It will be sent once you are online.';
+
+/**
+ * What a stock form tells the merchant once it has tried: done (the form is cleared or closed)
+ * or refused (what was typed stays); null when the failure has been told already.
+ */
+export type StockOutcome = { ok: boolean; title: string; message: string } | null;
+
+/** A refusal the form can tell at once; a write to the back-end is awaited, the button busy. */
+type StockSave = () => StockOutcome | Promise<StockOutcome>;
+
+/** How a failed write to the shop's back-end is told. */
+export function failedWrite(result: Extract<StockWrite, { ok: false }>): StockOutcome {
+  return result.message ? { ok: false, title: 'Error', message: result.message } : null;
+}
+
+function useStockSave(onDone: () => void) {
+  const { trigger } = useHaptics();
+  const [busy, setBusy] = useState(false);
+  const run = async (save: StockSave) => {
+    const pending = save();
+    let outcome: StockOutcome;
+    if (pending instanceof Promise) {
+      setBusy(true);
+      outcome = await pending;
+      setBusy(false);
+    } else {
+      // The sample's records change in the screen: told in the same press, nothing awaited.
+      outcome = pending;
+    }
+    if (!outcome) return;
+    if (outcome.ok) {
+      trigger('success');
+      onDone();
+    }
+    showAlert(outcome.title, outcome.message);
+  };
+  return { busy, run };
+}
 
 /** The adjust sheet of one product: its texts live here, from the open to the save. */
 export function StockAdjustSheet({
-  row,
+  item,
+  reasonLimit,
   onClose,
   onSave,
 }: {
-  row: StockRow;
+  item: { name: string; sku: string; stock: number };
+  /** The longest reason the back-end keeps; the sample's reasons stay in the screen. */
+  reasonLimit?: number;
   onClose: () => void;
-  onSave: (delta: number, reason: string) => Promise<StockWrite>;
+  onSave: (adjustment: string, reason: string) => StockOutcome | Promise<StockOutcome>;
 }) {
   const styles = useStyles();
-  const { trigger } = useHaptics();
   const [adjustment, setAdjustment] = useState('');
   const [reason, setReason] = useState(DEFAULT_REASON);
-  const [saving, setSaving] = useState(false);
-
-  const save = async () => {
-    const typed = readAdjustment(adjustment);
-    if (!typed.ok) {
-      showAlert('Validation Error', typed.message);
-      return;
-    }
-    setSaving(true);
-    const result = await onSave(typed.delta, reason);
-    setSaving(false);
-    if (!result.ok) {
-      if (result.message) showAlert('Error', result.message);
-      return;
-    }
-    trigger('success');
-    onClose();
-    const stock = result.stock ?? row.inventory + typed.delta;
-    showAlert(
-      result.queued ? 'Offline Mode' : 'Stock Adjusted',
-      result.queued ? QUEUED : adjustedMessage(row.sku, row.name, typed.delta, stock),
-    );
-  };
+  const { busy, run } = useStockSave(onClose);
 
   return (
     <ModalSheet visible title="Adjust Stock Level" onClose={onClose} testID="adjust-sheet">
       <View style={styles.form}>
-        <Text style={styles.sheetName}>{row.name}</Text>
+        <Text style={styles.sheetName}>{item.name}</Text>
         <Text style={styles.muted}>
-          SKU: {row.sku || '—'} • Current: {row.inventory} units
+          SKU: {item.sku || '—'} • Current: {item.stock} units
         </Text>
         <TextField
           label="Stock Adjustment (+ / -)"
@@ -82,13 +93,13 @@ export function StockAdjustSheet({
           labelStyle={styles.label}
           value={reason}
           onChangeText={setReason}
-          maxLength={200}
+          maxLength={reasonLimit}
           testID="adjust-reason"
         />
         <Button
           label="Save Stock Level"
-          busy={saving}
-          onPress={() => void save()}
+          busy={busy}
+          onPress={() => void run(() => onSave(adjustment, reason))}
           style={styles.primary}
         />
       </View>
@@ -96,7 +107,72 @@ export function StockAdjustSheet({
   );
 }
 
-/** The transfer form: both warehouses chosen from the shop's locations, never typed. */
+/** The transfer card: its title and what it is for, above the form or the reason there is none. */
+export function TransferCard({ children }: { children: ReactNode }) {
+  const styles = useStyles();
+  return (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <View style={[styles.card, styles.form]}>
+        <Text style={styles.sheetName}>Warehouse Stock Transfers</Text>
+        <Text style={styles.muted}>
+          Record internal warehouse item movements directly from this panel.
+        </Text>
+        {children}
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * What a transfer moves: the warehouses (chosen as each side knows them) above the product's code
+ * and how many, typed as the merchant typed them and cleared once the transfer is logged.
+ */
+export function TransferForm({
+  warehouses,
+  onPost,
+}: {
+  warehouses: ReactNode;
+  onPost: (code: string, quantity: string) => StockOutcome | Promise<StockOutcome>;
+}) {
+  const styles = useStyles();
+  const [code, setCode] = useState('');
+  const [quantity, setQuantity] = useState('');
+  const { busy, run } = useStockSave(() => {
+    setCode('');
+    setQuantity('');
+  });
+  return (
+    <>
+      {warehouses}
+      <TextField
+        label="SKU / Barcode to Transfer"
+        labelStyle={styles.label}
+        value={code}
+        onChangeText={setCode}
+        placeholder="Enter product code"
+        autoCapitalize="characters"
+        testID="transfer-code"
+      />
+      <TextField
+        label="Transfer Quantity"
+        labelStyle={styles.label}
+        value={quantity}
+        onChangeText={setQuantity}
+        placeholder="0"
+        keyboardType="numeric"
+        testID="transfer-quantity"
+      />
+      <Button
+        label="Post Stock Transfer"
+        busy={busy}
+        onPress={() => void run(() => onPost(code, quantity))}
+        style={styles.primary}
+      />
+    </>
+  );
+}
+
+/** The shop's transfer form: both warehouses chosen from the shop's locations, never typed. */
 export function StockTransferPanel({
   products,
   locations,
@@ -112,69 +188,44 @@ export function StockTransferPanel({
   ) => Promise<StockWrite>;
 }) {
   const styles = useStyles();
-  const { trigger } = useHaptics();
   const [from, setFrom] = useState(locations[0]?.id ?? '');
   const [to, setTo] = useState(locations[1]?.id ?? '');
-  const [code, setCode] = useState('');
-  const [quantity, setQuantity] = useState('');
-  const [sending, setSending] = useState(false);
   const options = locations.map((location) => ({ value: location.id, label: location.name }));
 
-  const post = async () => {
+  const post = (code: string, quantity: string) => {
     const check = checkTransfer(products, locations, { from, to, code, quantity });
-    if (!check.ok) {
-      showAlert(check.title, check.message);
-      return;
-    }
-    setSending(true);
-    const result = await onTransfer(check.product.id, from, to, check.quantity);
-    setSending(false);
-    if (!result.ok) {
-      if (result.message) showAlert('Error', result.message);
-      return;
-    }
-    trigger('success');
-    setCode('');
-    setQuantity('');
-    showAlert(
-      result.queued ? 'Offline Mode' : 'Success',
-      result.queued ? QUEUED : 'Warehouse transfer logged.',
+    if (!check.ok) return { ok: false, title: check.title, message: check.message };
+    return onTransfer(check.product.id, from, to, check.quantity).then((result) =>
+      result.ok
+        ? {
+            ok: true,
+            title: result.queued ? 'Offline Mode' : 'Success',
+            message: result.queued ? QUEUED : 'Warehouse transfer logged.',
+          }
+        : failedWrite(result),
     );
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-      <View style={[styles.card, styles.form]}>
-        <Text style={styles.sheetName}>Warehouse Stock Transfers</Text>
+    <TransferCard>
+      {locations.length < 2 ? (
         <Text style={styles.muted}>
-          Record internal warehouse item movements directly from this panel.
+          Your shop has one warehouse. Add another to move stock between them.
         </Text>
-        {locations.length < 2 ? (
-          <Text style={styles.muted}>
-            Your shop has one warehouse. Add another to move stock between them.
-          </Text>
-        ) : (
-          <>
-            <FieldLabel style={styles.label}>Source Warehouse</FieldLabel>
-            <OptionRow options={options} value={from} onChange={setFrom} testID="transfer-from" />
-            <FieldLabel style={styles.label}>Destination Warehouse</FieldLabel>
-            <OptionRow options={options} value={to} onChange={setTo} testID="transfer-to" />
-            <TransferItemFields
-              code={code}
-              onCode={setCode}
-              quantity={quantity}
-              onQuantity={setQuantity}
-            />
-            <Button
-              label="Post Stock Transfer"
-              busy={sending}
-              onPress={() => void post()}
-              style={styles.primary}
-            />
-          </>
-        )}
-      </View>
-    </ScrollView>
+      ) : (
+        <TransferForm
+          onPost={post}
+          warehouses={
+            <>
+              <FieldLabel style={styles.label}>Source Warehouse</FieldLabel>
+              <OptionRow options={options} value={from} onChange={setFrom} testID="transfer-from" />
+              <FieldLabel style={styles.label}>Destination Warehouse</FieldLabel>
+              <OptionRow options={options} value={to} onChange={setTo} testID="transfer-to" />
+            </>
+          }
+        />
+      )}
+    </TransferCard>
   );
 }
 
@@ -193,37 +244,3 @@ const useStyles = themedStyles((c) => ({
   label: { marginTop: 10 },
   primary: { marginTop: 18 },
 }));
-
-type TransferItemProps = {
-  code: string;
-  onCode: (code: string) => void;
-  quantity: string;
-  onQuantity: (quantity: string) => void;
-};
-
-/** What a transfer moves: the product's code and how many, typed as the merchant typed them. */
-export function TransferItemFields({ code, onCode, quantity, onQuantity }: TransferItemProps) {
-  const styles = useStyles();
-  return (
-    <>
-      <TextField
-        label="SKU / Barcode to Transfer"
-        labelStyle={styles.label}
-        value={code}
-        onChangeText={onCode}
-        placeholder="Enter product code"
-        autoCapitalize="characters"
-        testID="transfer-code"
-      />
-      <TextField
-        label="Transfer Quantity"
-        labelStyle={styles.label}
-        value={quantity}
-        onChangeText={onQuantity}
-        placeholder="0"
-        keyboardType="numeric"
-        testID="transfer-quantity"
-      />
-    </>
-  );
-}

@@ -2,9 +2,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
-import { startTestServer, type TestServer } from '@/test/http-server';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 import { lightColors } from '@/ui/theme';
 
@@ -13,20 +12,8 @@ import { NotificationsScreen } from './notifications-screen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-/** A back-end from before the log: every call answers 404, so the tool shows its samples. */
-let backend: TestServer;
-const originalBaseURL = apiClient.defaults.baseURL;
-beforeAll(async () => {
-  backend = await startTestServer(() => ({
-    status: 404,
-    body: { success: false, error: 'Not found' },
-  }));
-  apiClient.defaults.baseURL = backend.url;
-});
-afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseURL;
-  await backend.close();
-});
+// A back-end from before the log: every call answers 404, so the tool shows its samples.
+serveWithoutHubCalls();
 
 const alertSpy = captureAlerts();
 beforeEach(() => jest.clearAllMocks());

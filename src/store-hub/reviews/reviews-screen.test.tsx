@@ -2,27 +2,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
-import { startTestServer, type TestServer } from '@/test/http-server';
+import { serveWithoutHubCalls } from '@/test/backend-without-calls';
 import { renderSettled } from '@/test/render';
 
 import { ReviewsScreen } from './reviews-screen';
 
-/** A back-end from before reviews: every call answers 404, so the tool shows its samples. */
-let backend: TestServer;
-const originalBaseURL = apiClient.defaults.baseURL;
-beforeAll(async () => {
-  backend = await startTestServer(() => ({
-    status: 404,
-    body: { success: false, error: 'Not found' },
-  }));
-  apiClient.defaults.baseURL = backend.url;
-});
-afterAll(async () => {
-  apiClient.defaults.baseURL = originalBaseURL;
-  await backend.close();
-});
+// A back-end from before reviews: every call answers 404, so the tool shows its samples.
+serveWithoutHubCalls();
 
 const alertSpy = captureAlerts();
 beforeEach(() => jest.clearAllMocks());
