@@ -114,11 +114,11 @@ it('draws the first page before the rest comes, says more is coming, and caches 
     const firstDrawn = view.seen.find((state) => state.rows > 0);
     expect(firstDrawn).toEqual({ rows: 100, loading: false, more: true, cached: false });
     // While the later pages came, the list said so and nothing was cached yet.
-    expect(view.seen.some((s) => s.rows === 500 && !s.loading && s.more && !s.cached)).toBe(true);
+    expect(view.seen.some((s) => s.rows === 1_100 && !s.loading && s.more && !s.cached)).toBe(true);
     expect(view.store().loadingMore).toBe(false);
-    expect(sent.slice(0, 2)).toEqual(['{"limit":100}', expect.stringMatching(/"limit":400/)]);
-    // 100, five pages of 400 and 245, all of one moment (one tag): no second look at the first page.
-    expect(sent).toHaveLength(7);
+    expect(sent.slice(0, 2)).toEqual(['{"limit":100}', expect.stringMatching(/"limit":1000/)]);
+    // 100, 1,000, 1,000 and 245, all of one moment (one tag): no second look at the first page.
+    expect(sent).toHaveLength(4);
 
     const whole = await wholeList();
     expect(ids(view.store().rawProducts)).toEqual(ids(whole));
