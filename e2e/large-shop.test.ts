@@ -96,6 +96,30 @@ function listRows(testId: string, rowHeight: number): Promise<number> {
   }, rowHeight);
 }
 
+/** Scrolls a list to `fraction` of the way down, as a merchant's drag of its scroll bar would. */
+function scrollList(testId: string, fraction: number): Promise<void> {
+  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+  return list.evaluate((element, part) => {
+    const all = [element, ...element.querySelectorAll('*')];
+    const scroller = all.find((el) => el.scrollHeight > el.clientHeight + 1) ?? element;
+    scroller.scrollTop = part * (scroller.scrollHeight - scroller.clientHeight);
+  }, fraction);
+}
+
+/** The ids of the rows drawn at least partly inside the list's box. */
+function rowsInView(testId: string, rowPrefix: string): Promise<string[]> {
+  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+  return list.evaluate((element, prefix) => {
+    const box = element.getBoundingClientRect();
+    return [...element.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}"]`)]
+      .filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+      })
+      .map((row) => row.dataset.testid ?? '');
+  }, rowPrefix);
+}
+
 describe('a shop of 10,000 products and 50,000 orders', () => {
   it('loads the catalogue in pages and keeps all of it for offline use, outside localStorage', async () => {
     const { page } = journey;
@@ -168,5 +192,27 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
     const oldest = orders[orders.length - 1];
     await page.getByLabel('Search order number or customer name...').fill(oldest.orderNumber);
     await inView(page, `order-card-${oldest.id}`).waitFor({ timeout: 30_000 });
+  });
+
+  it('a list scrolled far down shows rows there, and a search that shrinks it shows its rows at once', async () => {
+    const { page } = journey;
+    await tab(page, 'products').click();
+    const search = page.getByLabel('Search title, SKU, or barcode...');
+    await search.fill('');
+    await eventually(() => listRows('products-list', ROW_HEIGHT), CATALOGUE, 30_000);
+    await scrollList('products-list', 0.9);
+    await eventually(
+      async () => (await rowsInView('products-list', 'product-row-')).length > 0,
+      true,
+    );
+
+    const wanted = [...products].reverse().find((product) => product.sku);
+    if (!wanted?.sku) throw new Error('The seed has no product with a SKU');
+    await search.fill(wanted.sku);
+    await eventually(
+      async () =>
+        (await rowsInView('products-list', 'product-row-')).includes(`product-row-${wanted.id}`),
+      true,
+    );
   });
 });

@@ -3,6 +3,7 @@ import {
   categoriesOf,
   duplicateInput,
   filterProducts,
+  keepsEveryProduct,
   mergeChanges,
   requestBody,
   stockText,
@@ -51,6 +52,22 @@ describe('filterProducts', () => {
     ['a line break inside one field still matches', { search: 'a\nb' }, ['5']],
   ])('%s', (_case, filters, expected) => {
     expect(ids(filterProducts(catalogue, { ...all, ...filters }))).toEqual(expected);
+  });
+});
+
+describe('the catalogue shown as it is', () => {
+  // Only where the filter itself would keep every product in its place.
+  it.each([
+    ['nothing chosen', {}, true],
+    ['a space typed', { search: ' ' }, false],
+    ['a status', { statusFilter: 'ACTIVE' }, false],
+    ['a category', { categoryFilter: 'Clothing' }, false],
+  ])('%s', (_case, filters, keeps) => {
+    expect(keepsEveryProduct({ ...all, ...filters })).toBe(keeps);
+    const filtered = filterProducts(catalogue, { ...all, ...filters });
+    expect(
+      filtered.length === catalogue.length && filtered.every((x, i) => x === catalogue[i]),
+    ).toBe(keeps);
   });
 });
 

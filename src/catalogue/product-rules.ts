@@ -64,6 +64,18 @@ export function prepareProducts(products: readonly Product[]): PreparedProduct[]
 
 export type ProductFilters = { search: string; statusFilter: string; categoryFilter: string };
 
+/**
+ * Whether `filterPrepared` would keep every product: the catalogue is then shown as it is, which
+ * spares a pass over every product each time pages arrive.
+ */
+export function keepsEveryProduct({
+  search,
+  statusFilter,
+  categoryFilter,
+}: ProductFilters): boolean {
+  return search === '' && statusFilter === ALL && categoryFilter === ALL;
+}
+
 export function filterPrepared(
   prepared: readonly PreparedProduct[],
   { search, statusFilter, categoryFilter }: ProductFilters,

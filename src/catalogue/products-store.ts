@@ -4,7 +4,7 @@ import { useGrowingDerived } from '@/lib/growing-list';
 import { useHaptics } from '@/offline/haptics';
 import { useOffline } from '@/offline/offline-context';
 
-import { ALL, CATALOGUE_INDEX, filterPrepared } from './product-rules';
+import { ALL, CATALOGUE_INDEX, filterPrepared, keepsEveryProduct } from './product-rules';
 import type { Product } from './product-status';
 import { useProductWrites, type ProductWrites } from './product-writes';
 import { useProducts } from './products-list';
@@ -57,10 +57,10 @@ export function useProductsList(): ProductsStore {
 
   // Search keys and categories are worked out for each page as it comes, not again for all.
   const index = useGrowingDerived(rawProducts, CATALOGUE_INDEX.whole, CATALOGUE_INDEX.extend);
-  const products = useMemo(
-    () => filterPrepared(index.prepared, { search, statusFilter, categoryFilter }),
-    [index, search, statusFilter, categoryFilter],
-  );
+  const products = useMemo(() => {
+    const filters = { search, statusFilter, categoryFilter };
+    return keepsEveryProduct(filters) ? rawProducts : filterPrepared(index.prepared, filters);
+  }, [rawProducts, index, search, statusFilter, categoryFilter]);
 
   return {
     ...writes,

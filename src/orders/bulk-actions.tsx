@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { Button } from '@/ui/button';
@@ -24,7 +25,7 @@ type Props = {
  * The bar over the list while orders are selected. Its buttons stay enabled during a running bulk
  * change so the merchant can correct a wrong choice at once.
  */
-export function BulkActions({ selectedCount, onClear, onUpdateStatus }: Props) {
+function BulkActionsView({ selectedCount, onClear, onUpdateStatus }: Props) {
   const styles = useStyles();
   if (selectedCount <= 0) return null;
   return (
@@ -63,3 +64,6 @@ const useStyles = themedStyles((c) => ({
   count: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 6 },
 }));
+
+/** Drawn again only when its own props change, not each time the list beside it grows. */
+export const BulkActions = memo(BulkActionsView);

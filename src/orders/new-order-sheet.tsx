@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { BarcodeScannerModal } from '@/catalogue/barcode-scanner-modal';
@@ -40,7 +40,7 @@ type Props = {
  * their barcode; the sheet keeps what was typed until the order is made, and one key for every
  * try, so a second press after a lost answer does not make a second order.
  */
-export function NewOrderSheet({ visible, onClose, onCreate }: Props) {
+function NewOrderSheetView({ visible, onClose, onCreate }: Props) {
   const styles = useStyles();
   const { rawProducts } = useProductsList();
   const [lines, setLines] = useState<DraftLine[]>([]);
@@ -205,3 +205,6 @@ const useStyles = themedStyles((c) => ({
     textAlign: 'right',
   },
 }));
+
+/** Drawn again only when its own props change, not each time the list beside it grows. */
+export const NewOrderSheet = memo(NewOrderSheetView);

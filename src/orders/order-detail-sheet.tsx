@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -75,7 +75,7 @@ function Block({ children }: { children: ReactNode }) {
   return <Card style={styles.block}>{children}</Card>;
 }
 
-export function OrderDetailSheet({
+function OrderDetailSheetView({
   visible,
   order,
   updating,
@@ -294,3 +294,6 @@ const useStyles = themedStyles((c) => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   statusButton: { flexGrow: 1, flexBasis: '30%', minWidth: '30%', paddingVertical: 10 },
 }));
+
+/** Drawn again only when its own props change, not each time the list beside it grows. */
+export const OrderDetailSheet = memo(OrderDetailSheetView);

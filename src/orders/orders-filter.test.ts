@@ -1,5 +1,11 @@
 import type { Order } from './order-status';
-import { filterOrders, prepareOrders, type DateRange, type OrderSort } from './orders-filter';
+import {
+  filterOrders,
+  keepsEveryOrder,
+  prepareOrders,
+  type DateRange,
+  type OrderSort,
+} from './orders-filter';
 
 const order = (fields: Partial<Order> & { id: string }): Order => ({
   orderNumber: fields.id,
@@ -119,5 +125,24 @@ describe('the view: phone digits, time placed and order', () => {
     ['total', ['week', 'today', 'old', 'unknown']],
   ])('lists them %s', (sort, ids) => {
     expect(view('', 'ALL', sort)).toEqual(ids);
+  });
+});
+
+describe('the list shown as it is', () => {
+  // Only where the filter itself would keep every order in its place.
+  it.each<[string, string, string, DateRange, OrderSort, boolean]>([
+    ['nothing chosen', 'ALL', '', 'ALL', 'newest', true],
+    ['a lone # (a number searched for)', 'ALL', ' #', 'ALL', 'newest', true],
+    ['a space typed', 'ALL', ' ', 'ALL', 'newest', false],
+    ['a status', 'SHIPPED', '', 'ALL', 'newest', false],
+    ['a search', 'ALL', 'ord', 'ALL', 'newest', false],
+    ['a time range', 'ALL', '', '7D', 'newest', false],
+    ['another order', 'ALL', '', 'ALL', 'oldest', false],
+  ])('%s', (_case, status, search, range, sort, keeps) => {
+    expect(keepsEveryOrder(status, search, { range, sort })).toBe(keeps);
+    const filtered = filterOrders(prepareOrders(orders), status, search, { range, sort });
+    expect(filtered.length === orders.length && filtered.every((o, i) => o === orders[i])).toBe(
+      keeps,
+    );
   });
 });

@@ -96,6 +96,23 @@ export function extendPrepared(
  * back-end's order (newest first) unless the view sorts it; a range keeps the orders placed since
  * its first day (an order without a readable time only when all time is asked for).
  */
+/**
+ * Whether `filterOrders` would keep every order where it is: the list is then shown as it is,
+ * which spares a pass over every order each time pages arrive.
+ */
+export function keepsEveryOrder(
+  statusFilter: string,
+  search: string,
+  view: OrdersView = { range: 'ALL', sort: 'newest' },
+): boolean {
+  return (
+    statusFilter === 'ALL' &&
+    search.replace(/^\s*#/, '') === '' &&
+    rangeStart(view.range, view.now) === null &&
+    view.sort === 'newest'
+  );
+}
+
 export function filterOrders(
   prepared: readonly PreparedOrder[],
   statusFilter: string,

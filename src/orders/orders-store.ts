@@ -15,6 +15,7 @@ import { orderPath, useOrders } from './orders-list';
 import {
   extendPrepared,
   filterOrders,
+  keepsEveryOrder,
   prepareOrders,
   type DateRange,
   type OrderSort,
@@ -74,10 +75,11 @@ export function useOrdersList() {
 
   // The search keys are worked out for each page as it comes, not again for the whole list.
   const prepared = useGrowingDerived(rawOrders, prepareOrders, extendPrepared);
-  const orders = useMemo(
-    () => filterOrders(prepared, statusFilter, search, { range: dateRange, sort }),
-    [prepared, statusFilter, search, dateRange, sort],
-  );
+  const orders = useMemo(() => {
+    const view = { range: dateRange, sort };
+    if (keepsEveryOrder(statusFilter, search, view)) return rawOrders;
+    return filterOrders(prepared, statusFilter, search, view);
+  }, [rawOrders, prepared, statusFilter, search, dateRange, sort]);
 
   const toggleSelectOrder = useCallback(
     (orderId: string) => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { Chip } from '@/ui/chip';
@@ -27,7 +28,7 @@ type Props = {
 };
 
 /** When the orders shown were placed, and in which order they are listed. */
-export function OrdersViewBar({ range, sort, onRange, onSort }: Props) {
+function OrdersViewBarView({ range, sort, onRange, onSort }: Props) {
   const styles = useStyles();
   return (
     <ScrollView
@@ -73,3 +74,6 @@ const useStyles = themedStyles((c) => ({
     marginHorizontal: spacing.xs,
   },
 }));
+
+/** Drawn again only when its own props change, not each time the list beside it grows. */
+export const OrdersViewBar = memo(OrdersViewBarView);

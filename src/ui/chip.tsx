@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 
 import { fontSize, spacing } from './theme';
@@ -32,8 +33,7 @@ type RowProps<T extends string> = {
   testID?: string;
 };
 
-/** A horizontal, scrollable row of filter chips with exactly one selected. */
-export function ChipRow<T extends string>({ options, value, onChange, testID }: RowProps<T>) {
+function ChipRowView<T extends string>({ options, value, onChange, testID }: RowProps<T>) {
   const styles = useStyles();
   return (
     <ScrollView
@@ -54,6 +54,12 @@ export function ChipRow<T extends string>({ options, value, onChange, testID }: 
     </ScrollView>
   );
 }
+
+/**
+ * A horizontal, scrollable row of filter chips with exactly one selected. Drawn again only when
+ * its own props change, not each time the list under it grows.
+ */
+export const ChipRow = memo(ChipRowView) as typeof ChipRowView;
 
 const useStyles = themedStyles((c) => ({
   // Without flexShrink 0 the web column squeezes the row to nothing under a long list.

@@ -1,50 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, type ComponentProps } from 'react';
+import { useCallback } from 'react';
+import { FlatList, Platform } from 'react-native';
+
 import {
-  FlatList,
-  Platform,
-  View,
-  type ListRenderItem,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
-
-import { LoadingMore } from './loading-more';
-import { PageSpinner } from './page-spinner';
-import { Text } from './text';
-import { themedStyles, useColors } from './use-theme';
-
-type Props<T> = {
-  data: readonly T[];
-  renderItem: ListRenderItem<T>;
-  keyExtractor: (item: T, index: number) => string;
-  /** Every row's height: the list places rows without measuring them. */
-  rowHeight: number;
-  /** Rows drawn at first and per batch. */
-  batch: number;
-  /** The shared list's state: the first load, a pull to refresh, the pages still coming. */
-  loading: boolean;
-  refreshing: boolean;
-  loadingMore: boolean;
-  onRefresh: () => void;
-  empty: { icon: ComponentProps<typeof MaterialCommunityIcons>['name']; text: string };
-  /** Said at the foot while pages come, and in place of the empty text then. */
-  loadingMoreText: string;
-  /** `{testID}-list`, `{testID}-loading` and `{testID}-loading-more`. */
-  testID: string;
-  extraData?: unknown;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  style?: StyleProp<ViewStyle>;
-};
+  PagedListEmpty,
+  PagedListFrame,
+  usePagedContentStyle,
+  type PagedListProps,
+} from './paged-list-common';
 
 /**
  * A list screen's body: the page spinner while the first load runs, then the rows, with pull to
- * refresh, a "Loading more" note while later pages come, and the empty state.
+ * refresh, a "Loading more" note while later pages come, and the empty state. The web has a list
+ * of its own (paged-list.web.tsx) with the same props.
  */
-export function PagedList<T>(props: Props<T>) {
-  const { data, loading, refreshing, loadingMore, rowHeight, batch, empty, testID } = props;
-  const styles = useStyles();
-  const colors = useColors();
+export function PagedList<T>(props: PagedListProps<T>) {
+  const { data, refreshing, rowHeight, batch, testID } = props;
+  const contentStyle = usePagedContentStyle(props);
   const layoutOf = useCallback(
     (_rows: ArrayLike<T> | null | undefined, index: number) => ({
       length: rowHeight,
@@ -54,45 +25,27 @@ export function PagedList<T>(props: Props<T>) {
     [rowHeight],
   );
   return (
-    <>
-      {loadingMore && data.length > 0 && (
-        <LoadingMore label={props.loadingMoreText} testID={`${testID}-loading-more`} />
-      )}
-      {loading && !refreshing ? (
-        <PageSpinner testID={`${testID}-loading`} />
-      ) : (
-        <FlatList
-          data={data}
-          keyExtractor={props.keyExtractor}
-          renderItem={props.renderItem}
-          extraData={props.extraData}
-          getItemLayout={layoutOf}
-          initialNumToRender={batch}
-          maxToRenderPerBatch={batch}
-          // Two screens beyond the visible one: about three times the rows in view.
-          windowSize={5}
-          updateCellsBatchingPeriod={50}
-          // Clipping detached views is an Android win and a source of blank rows elsewhere.
-          removeClippedSubviews={Platform.OS === 'android'}
-          refreshing={refreshing}
-          onRefresh={props.onRefresh}
-          contentContainerStyle={data.length === 0 ? styles.emptyList : props.contentContainerStyle}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <MaterialCommunityIcons name={empty.icon} size={48} color={colors.textFaint} />
-              {/* Nothing found yet is not nothing found: the rest of the list is still coming. */}
-              <Text variant="muted">{loadingMore ? props.loadingMoreText : empty.text}</Text>
-            </View>
-          }
-          style={props.style}
-          testID={`${testID}-list`}
-        />
-      )}
-    </>
+    <PagedListFrame props={props}>
+      <FlatList
+        data={data}
+        keyExtractor={props.keyExtractor}
+        renderItem={props.renderItem}
+        extraData={props.extraData}
+        getItemLayout={layoutOf}
+        initialNumToRender={batch}
+        maxToRenderPerBatch={batch}
+        // Two screens beyond the visible one: about three times the rows in view.
+        windowSize={5}
+        updateCellsBatchingPeriod={50}
+        // Clipping detached views is an Android win and a source of blank rows elsewhere.
+        removeClippedSubviews={Platform.OS === 'android'}
+        refreshing={refreshing}
+        onRefresh={props.onRefresh}
+        contentContainerStyle={contentStyle}
+        ListEmptyComponent={<PagedListEmpty props={props} />}
+        style={props.style}
+        testID={`${testID}-list`}
+      />
+    </PagedListFrame>
   );
 }
-
-const useStyles = themedStyles(() => ({
-  emptyList: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, paddingTop: 60 },
-}));

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { TextInput, View } from 'react-native';
 
 import { IconButton } from './icon-button';
@@ -18,7 +18,7 @@ type Props = {
 };
 
 /** The search field with its magnifier and a clear button shown while there is text. */
-export function SearchBar({
+function SearchBarView({
   value,
   onChangeText,
   placeholder,
@@ -78,3 +78,6 @@ const useStyles = themedStyles((c) => ({
     color: c.text,
   },
 }));
+
+/** Drawn again only when its own props change, not each time the list beside it grows. */
+export const SearchBar = memo(SearchBarView);

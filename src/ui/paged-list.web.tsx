@@ -1,0 +1,215 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { View, type ListRenderItem } from 'react-native';
+
+import {
+  PagedListEmpty,
+  PagedListFrame,
+  usePagedContentStyle,
+  type PagedListProps,
+} from './paged-list-common';
+import { themedStyles } from './use-theme';
+
+/**
+ * Screens of rows kept drawn behind the view and ahead of it: a block is drawn well before it
+ * scrolls in, so a fast flick never meets an empty screen.
+ */
+const BEHIND_SCREENS = 1;
+const AHEAD_SCREENS = 1;
+
+/** The blocks drawn, first and last (inclusive). */
+type Range = { first: number; last: number };
+
+const SEPARATORS = {
+  highlight: () => undefined,
+  unhighlight: () => undefined,
+  updateProps: () => undefined,
+};
+
+/**
+ * The web's list. Rows come in blocks of `batch` rows, each block placed absolutely at its rows'
+ * offset in a content as tall as all rows, and drawn through React only when it enters the
+ * window: a passive scroll listener works out which blocks the view needs and sets state only
+ * when that changes. No row is measured, so no row carries a layout listener; the browser's own
+ * scroller keeps the position when pages are appended or a row changes.
+ */
+export function PagedList<T>(props: PagedListProps<T>) {
+  return (
+    <PagedListFrame props={props}>
+      <BlockList props={props} />
+    </PagedListFrame>
+  );
+}
+
+function BlockList<T>({ props }: { props: PagedListProps<T> }) {
+  const { data, rowHeight, batch, renderItem, keyExtractor, extraData } = props;
+  const styles = useStyles();
+  const contentStyle = usePagedContentStyle(props);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const blocks = Math.ceil(data.length / batch);
+  const [range, setRange] = useState<Range>({ first: 0, last: 0 });
+
+  // What the scroll listener needs, kept current without attaching it again on every render.
+  const shown = useRef(range);
+  const geometry = useRef({ blockPx: rowHeight * batch, blocks });
+  const place = useRef(() => {
+    const scroller = scrollerRef.current;
+    const rows = rowsRef.current;
+    // A hidden tab has no height: its window stays as it was until it shows again.
+    if (!scroller || !rows || scroller.clientHeight === 0) return;
+    const { blockPx, blocks: count } = geometry.current;
+    const view = scroller.clientHeight;
+    const top = scroller.scrollTop - rows.offsetTop;
+    const lastBlock = Math.max(0, count - 1);
+    const first = clamp(Math.floor((top - BEHIND_SCREENS * view) / blockPx), 0, lastBlock);
+    const last = clamp(Math.floor((top + (1 + AHEAD_SCREENS) * view) / blockPx), first, lastBlock);
+    if (first === shown.current.first && last === shown.current.last) return;
+    shown.current = { first, last };
+    setRange(shown.current);
+  });
+
+  // A list that shrank (a search, a filter) has had its scroll position clamped by the browser:
+  // the window follows before the paint, so no blank screen shows. A list that grew can wait for
+  // the paint, which then comes sooner (the first rows of a load).
+  useLayoutEffect(() => {
+    geometry.current = { blockPx: rowHeight * batch, blocks };
+    if (shown.current.last >= blocks) place.current();
+  }, [rowHeight, batch, blocks]);
+  useEffect(() => place.current(), [rowHeight, batch, blocks]);
+
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const onScroll = () => place.current();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // One observer for the list's own size (a window resized, a tab shown again).
+    const resized = new ResizeObserver(onScroll);
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, []);
+
+  const cell = useMemo<CSSProperties>(
+    () => ({ display: 'flex', flexDirection: 'column', height: rowHeight }),
+    [rowHeight],
+  );
+  const drawn: ReactNode[] = [];
+  const last = Math.min(range.last, blocks - 1);
+  for (let block = Math.min(range.first, last); block <= last && block >= 0; block += 1) {
+    const start = block * batch;
+    drawn.push(
+      <Block
+        key={block}
+        data={data}
+        start={start}
+        end={Math.min(data.length, start + batch)}
+        rowHeight={rowHeight}
+        cell={cell}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        extraData={extraData}
+      />,
+    );
+  }
+
+  return (
+    <View style={[styles.frame, props.style]}>
+      <div ref={scrollerRef} style={SCROLLER} data-testid={`${props.testID}-list`}>
+        <View style={contentStyle}>
+          {data.length === 0 ? (
+            <PagedListEmpty props={props} />
+          ) : (
+            <div ref={rowsRef} style={{ position: 'relative', height: data.length * rowHeight }}>
+              {drawn}
+            </div>
+          )}
+        </View>
+      </div>
+    </View>
+  );
+}
+
+type BlockProps<T> = {
+  data: readonly T[];
+  start: number;
+  end: number;
+  rowHeight: number;
+  cell: CSSProperties;
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  extraData: unknown;
+};
+
+function BlockView<T>({
+  data,
+  start,
+  end,
+  rowHeight,
+  cell,
+  renderItem,
+  keyExtractor,
+}: BlockProps<T>) {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, top: start * rowHeight }}>
+      {data.slice(start, end).map((item, offset) => {
+        const index = start + offset;
+        return (
+          <div key={keyExtractor(item, index)} style={cell}>
+            {renderItem({ item, index, separators: SEPARATORS })}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A block is drawn again only when one of its own rows, or what every row reads, changed. */
+function sameBlock<T>(before: BlockProps<T>, after: BlockProps<T>): boolean {
+  if (
+    before.start !== after.start ||
+    before.end !== after.end ||
+    before.rowHeight !== after.rowHeight ||
+    before.cell !== after.cell ||
+    before.renderItem !== after.renderItem ||
+    before.keyExtractor !== after.keyExtractor ||
+    !Object.is(before.extraData, after.extraData)
+  ) {
+    return false;
+  }
+  for (let index = before.start; index < before.end; index += 1) {
+    if (before.data[index] !== after.data[index]) return false;
+  }
+  return true;
+}
+
+const Block = memo(BlockView, sameBlock) as typeof BlockView;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+// The browser's own scroller: nothing between its scroll events and the blocks but `place`.
+const SCROLLER: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '1 1 0%',
+  minHeight: 0,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+};
+
+const useStyles = themedStyles(() => ({
+  frame: { flexGrow: 1, flexShrink: 1, minHeight: 0 },
+}));
