@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { BarcodeScannerModal } from '@/catalogue/barcode-scanner-modal';
 import { filterProducts } from '@/catalogue/product-rules';
 import type { Product } from '@/catalogue/product-status';
-import { useProductsList } from '@/catalogue/products-store';
+import { useProducts } from '@/catalogue/products-list';
 import { formatMoneyLocale } from '@/lib/money';
 import { shortRandomId } from '@/lib/short-random-id';
 import { showAlert } from '@/ui/alert';
@@ -42,7 +42,11 @@ type Props = {
  */
 function NewOrderSheetView({ visible, onClose, onCreate }: Props) {
   const styles = useStyles();
-  const { rawProducts } = useProductsList();
+  // The sheet stays mounted behind the Orders screen to keep what was typed; the catalogue is
+  // loaded the first time it opens, not with every visit to the orders of a large shop.
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  const { records: rawProducts } = useProducts({ load: opened });
   const [lines, setLines] = useState<DraftLine[]>([]);
   const [customer, setCustomer] = useState<DraftCustomer>(EMPTY_CUSTOMER);
   const [search, setSearch] = useState('');

@@ -4,6 +4,7 @@ import axios from 'axios';
 
 import { PRODUCTS_CACHE_KEY } from '@/catalogue/products-store';
 import { replaySender } from '@/offline/replay-request';
+import { apiClient } from '@/session/api-client';
 import { captureAlerts } from '@/test/alerts';
 import { signedInDemo, stopDemo } from '@/test/demo-back-end';
 import { renderSettled } from '@/test/render';
@@ -97,4 +98,27 @@ it('takes an order offline under a temporary id, and its replay reaches the back
     customer: { name: 'Walk-in Rahim', phone: '01711000002' },
     items: [{ quantity: 2 }],
   });
+});
+
+it('loads the catalogue only once "New Order" is opened, not with the Orders screen', async () => {
+  const asked: string[] = [];
+  const watch = apiClient.interceptors.request.use((config) => {
+    asked.push(config.url ?? '');
+    return config;
+  });
+  try {
+    const { unmount } = await renderSettled(<OrdersScreen />, { auth: { token } });
+    expect(await screen.findByTestId('orders-list')).toBeTruthy();
+    expect(asked.filter((url) => url.startsWith('/api/orders'))).not.toEqual([]);
+    expect(asked.filter((url) => url.startsWith('/api/products'))).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('orders-new-order'));
+    const [product] = await get<Product[]>('/api/products');
+    fireEvent.changeText(screen.getByTestId('new-order-search'), (product as Product).name);
+    expect(await screen.findByTestId(`new-order-pick-${(product as Product).id}`)).toBeTruthy();
+    expect(asked.filter((url) => url.startsWith('/api/products'))).not.toEqual([]);
+    unmount();
+  } finally {
+    apiClient.interceptors.request.eject(watch);
+  }
 });
