@@ -57,14 +57,16 @@ function reportB1(r: B1Result): void {
     );
   }
   if ('error' in r.pause) {
-    check('B1', 'filter runs, 7 keys in one pause', r.pause.error, '2', false);
+    check('B1', 'filter runs, 7 keys in one pause', r.pause.error, '1 or 2', false);
   } else {
+    // One for the pause; a second only where the loaded list is run through the filter too,
+    // which with nothing searched for it no longer is.
     check(
       'B1',
       'filter runs, 7 keys in one pause',
-      `${r.pause.filterRunsOverList} (mount + pause)`,
-      '2',
-      r.pause.filterRunsOverList === 2,
+      `${r.pause.filterRunsOverList} over the loaded list`,
+      '1 or 2',
+      r.pause.filterRunsOverList >= 1 && r.pause.filterRunsOverList <= 2,
     );
   }
 }
