@@ -4,9 +4,10 @@ import { FlatList, Text, View } from 'react-native';
 import { useHaptics } from '@/offline/haptics';
 import { OfflineBanner } from '@/offline/offline-banner';
 import { Button } from '@/ui/button';
+import { Card } from '@/ui/card';
 import { SearchBar } from '@/ui/search-bar';
 import { SegmentedToggle } from '@/ui/segmented-toggle';
-import { fontSize, radius, spacing } from '@/ui/theme';
+import { fontSize, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { SampleDataNote } from '../sample-data-note';
@@ -180,7 +181,7 @@ function LevelRow({
   const colors = useColors();
   const low = isLowStock(line.stock);
   return (
-    <View style={styles.card} testID={`inventory-item-${line.id}`}>
+    <Card style={styles.card} testID={`inventory-item-${line.id}`}>
       <View style={styles.cardMain}>
         <Text style={styles.itemName} numberOfLines={1}>
           {line.name}
@@ -221,7 +222,7 @@ function LevelRow({
           testID={`adjust-${line.id}`}
         />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -229,7 +230,7 @@ function LogRow({ line }: { line: LogLine }) {
   const styles = useStyles();
   const colors = useColors();
   return (
-    <View style={styles.card} testID={`stock-log-${line.id}`}>
+    <Card style={styles.card} testID={`stock-log-${line.id}`}>
       <View style={styles.cardMain}>
         <Text style={styles.itemName}>{line.title}</Text>
         <Text style={styles.muted}>{line.reason}</Text>
@@ -241,7 +242,7 @@ function LogRow({ line }: { line: LogLine }) {
       >
         {signedChange(line.change)}
       </Text>
-    </View>
+    </Card>
   );
 }
 
@@ -249,16 +250,7 @@ const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.page },
   toggle: { paddingHorizontal: spacing.lg, paddingTop: spacing.md },
   list: { padding: spacing.lg, gap: 10 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: 14,
-    borderRadius: radius.lg,
-    backgroundColor: c.surface,
-    borderWidth: 1,
-    borderColor: c.border,
-  },
+  card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: 14 },
   cardMain: { flex: 1, gap: 3 },
   itemName: { fontSize: fontSize.lg, fontWeight: '700', color: c.text },
   muted: { fontSize: fontSize.md, color: c.textMuted },
