@@ -109,10 +109,16 @@ function parseChunk(chunk: StoredChunk | null, into: unknown[]): void {
   for (const record of records) into.push(record);
 }
 
+/**
+ * Records of the first run where the store keeps structured values: about the first page's worth,
+ * so what is drawn first is read back without waiting for a whole chunk's records to be copied.
+ */
+export const FIRST_RUN_RECORDS = 100;
+
 /** The list in runs of whole records, as the chunks of a store that keeps structured values. */
 export function recordRuns(list: readonly unknown[]): unknown[][] {
-  const runs: unknown[][] = [];
-  for (let from = 0; from < list.length; from += CHUNK_RECORDS) {
+  const runs: unknown[][] = [list.slice(0, FIRST_RUN_RECORDS)];
+  for (let from = FIRST_RUN_RECORDS; from < list.length; from += CHUNK_RECORDS) {
     runs.push(list.slice(from, from + CHUNK_RECORDS));
   }
   return runs;

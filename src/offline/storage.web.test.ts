@@ -205,16 +205,19 @@ describe('lists cached in chunks', () => {
     const products = list(1_000, 'p');
     await storage.writeCache('merchant_products', products);
     const keys = await databaseKeys();
-    expect(keys.filter((key) => key.startsWith(`${PRODUCTS}#`))).toHaveLength(3);
+    // A first run of a page's worth, then runs of a chunk's.
+    expect(keys.filter((key) => key.startsWith(`${PRODUCTS}#`))).toHaveLength(4);
     // Kept as records, not text: reading them back needs no parse.
     const chunks = [...(await databaseEntries())].filter(([key]) => key !== PRODUCTS);
-    expect(chunks.map(([, value]) => Array.isArray(value))).toEqual([true, true, true]);
+    expect(chunks.map(([, value]) => (value as unknown[]).length).sort()).toEqual([
+      100, 100, 400, 400,
+    ]);
 
     const firsts: unknown[][] = [];
     const read = await openPage().storage.readCache('merchant_products', {
       first: (records) => firsts.push(records),
     });
-    expect(firsts).toEqual([products.slice(0, 400)]);
+    expect(firsts).toEqual([products.slice(0, 100)]);
     expect(read).toEqual(products);
 
     // A short list written after it leaves no chunk of the long one behind.
@@ -233,7 +236,7 @@ describe('lists cached in chunks', () => {
     const read = await openPage().storage.readCache<unknown[]>('merchant_orders', {
       first: (records) => firsts.push(records),
     });
-    expect(firsts).toEqual([orders.slice(0, 400)]);
+    expect(firsts).toEqual([orders.slice(0, 100)]);
     expect(read).toEqual(orders);
   });
 
