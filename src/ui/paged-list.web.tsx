@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,11 +20,16 @@ import {
 import { themedStyles } from './use-theme';
 
 /**
- * Screens of rows kept drawn behind the view and ahead of it: a block is drawn well before it
- * scrolls in, so a fast flick never meets an empty screen.
+ * Screens of rows drawn behind the view and ahead of it, between frames: a block is built well
+ * before it scrolls in, so a fast flick never meets an empty screen.
  */
 const BEHIND_SCREENS = 1;
-const AHEAD_SCREENS = 1;
+const AHEAD_SCREENS = 2;
+/**
+ * Of a screen, around the view: a block this near that is not built yet (a jump, a fling faster
+ * than the building) is built at once, before the next paint.
+ */
+const NEEDED_MARGIN = 0.5;
 
 /** The blocks drawn, first and last (inclusive). */
 type Range = { first: number; last: number };
@@ -36,9 +42,12 @@ const SEPARATORS = {
 
 /**
  * The web's list. Rows come in blocks of `batch` rows, each block placed absolutely at its rows'
- * offset in a content as tall as all rows, and drawn through React only when it enters the
- * window: a passive scroll listener works out which blocks the view needs and sets state only
- * when that changes. No row is measured, so no row carries a layout listener; the browser's own
+ * offset in a content as tall as all rows, and drawn through React only when it nears the view:
+ * a passive scroll listener works out which blocks are near and sets state only when that
+ * changes. The blocks ahead are built in a transition, which React does in slices between the
+ * scroll's frames; a block built at the moment it is needed would hold the frame for as long as
+ * its rows take (measured: the catalogue at 4x from 0.65 to about 1.0 of its plain DOM
+ * reference). No row is measured, so no row carries a layout listener; the browser's own
  * scroller keeps the position when pages are appended or a row changes.
  */
 export function PagedList<T>(props: PagedListProps<T>) {
@@ -56,10 +65,13 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
   const blocks = Math.ceil(data.length / batch);
-  const [range, setRange] = useState<Range>({ first: 0, last: 0 });
+  // Two windows: the blocks the view needs now (drawn at once), and the blocks ahead and behind
+  // it (drawn in a transition, between frames, so a scroll is not held while they are built).
+  const [needed, setNeeded] = useState<Range>({ first: 0, last: 0 });
+  const [wanted, setWanted] = useState<Range>({ first: 0, last: 0 });
 
   // What the scroll listener needs, kept current without attaching it again on every render.
-  const shown = useRef(range);
+  const shown = useRef({ needed, wanted });
   const geometry = useRef({ blockPx: rowHeight * batch, blocks });
   const place = useRef(() => {
     const scroller = scrollerRef.current;
@@ -70,19 +82,30 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
     const view = scroller.clientHeight;
     const top = scroller.scrollTop - rows.offsetTop;
     const lastBlock = Math.max(0, count - 1);
-    const first = clamp(Math.floor((top - BEHIND_SCREENS * view) / blockPx), 0, lastBlock);
-    const last = clamp(Math.floor((top + (1 + AHEAD_SCREENS) * view) / blockPx), first, lastBlock);
-    if (first === shown.current.first && last === shown.current.last) return;
-    shown.current = { first, last };
-    setRange(shown.current);
+    const around = (behind: number, ahead: number): Range => {
+      const first = clamp(Math.floor((top - behind * view) / blockPx), 0, lastBlock);
+      const last = clamp(Math.floor((top + (1 + ahead) * view) / blockPx), first, lastBlock);
+      return { first, last };
+    };
+    const now = around(NEEDED_MARGIN, NEEDED_MARGIN);
+    const later = around(BEHIND_SCREENS, AHEAD_SCREENS);
+    if (!same(now, shown.current.needed)) {
+      shown.current.needed = now;
+      setNeeded(now);
+    }
+    if (!same(later, shown.current.wanted)) {
+      shown.current.wanted = later;
+      startTransition(() => setWanted(later));
+    }
   });
+  const range = union(needed, wanted);
 
   // A list that shrank (a search, a filter) has had its scroll position clamped by the browser:
   // the window follows before the paint, so no blank screen shows. A list that grew can wait for
   // the paint, which then comes sooner (the first rows of a load).
   useLayoutEffect(() => {
     geometry.current = { blockPx: rowHeight * batch, blocks };
-    if (shown.current.last >= blocks) place.current();
+    if (shown.current.needed.last >= blocks) place.current();
   }, [rowHeight, batch, blocks]);
   useEffect(() => place.current(), [rowHeight, batch, blocks]);
 
@@ -194,6 +217,16 @@ function sameBlock<T>(before: BlockProps<T>, after: BlockProps<T>): boolean {
 }
 
 const Block = memo(BlockView, sameBlock) as typeof BlockView;
+
+function same(a: Range, b: Range): boolean {
+  return a.first === b.first && a.last === b.last;
+}
+
+/** Both windows when they meet; the one needed now when a jump has left the other far away. */
+function union(now: Range, later: Range): Range {
+  if (later.first > now.last + 1 || later.last < now.first - 1) return now;
+  return { first: Math.min(now.first, later.first), last: Math.max(now.last, later.last) };
+}
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
