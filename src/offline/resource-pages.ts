@@ -124,7 +124,11 @@ export type PagesTarget = {
   paging: Paging<unknown>;
   /** The list shown now, and a way to show another. */
   shown: () => unknown[];
-  show: (list: unknown[]) => void;
+  /**
+   * `more` for a list shown while pages are still coming: it may be drawn between frames, as
+   * nothing waits on it; the first page and the whole list are drawn at once.
+   */
+  show: (list: unknown[], more?: boolean) => void;
   /** The first page is drawn: the spinner gives way. */
   firstShown: () => void;
   setLoadingMore: (on: boolean) => void;
@@ -147,12 +151,12 @@ export async function loadPages(
 ): Promise<{ etag: string | null } | undefined> {
   const { paging, wanted } = target;
   const { idOf } = paging;
-  const showPending = () => {
+  const showPending = (more = false) => {
     if (!paged.progressive || paged.pending.length === 0) return;
     const shown = [...target.shown(), ...paged.pending];
     paged.pending = [];
     paged.shownAt = Date.now();
-    target.show(shown);
+    target.show(shown, more);
   };
   const current = () => {
     showPending();
@@ -178,11 +182,11 @@ export async function loadPages(
       // pages at a time.
       paged.pending.push(...fresh);
       const wait = paged.shownAt + SHOW_PAGES_EVERY_MS - Date.now();
-      if (wait <= 0) showPending();
+      if (wait <= 0) showPending(true);
       // A next page slow to come does not keep this one from the merchant.
       else if (paged.pending.length === fresh.length) {
         setTimeout(() => {
-          if (wanted()) showPending();
+          if (wanted()) showPending(true);
         }, wait);
       }
     } else {
@@ -196,7 +200,7 @@ export async function loadPages(
   let oneTag = tagOf(answer);
   let records = target.recordsOf(answer.data);
   if (records === null) return undefined;
-  let next = nextCursor(answer.data);
+  const next = nextCursor(answer.data);
   // Records the merchant added before the first page came stay in front of it.
   const early = current();
   paged.ids = idsOf(records, idOf);
@@ -208,20 +212,28 @@ export async function loadPages(
   if (paged.progressive) target.firstShown();
 
   let pages = 1;
-  while (typeof next === 'string') {
+  const ask = (after: string | null | undefined) => {
+    if (typeof after !== 'string') return null;
+    const asked = target.request({ limit: paging.size, after });
+    // Awaited once the page before is taken in; a failure meanwhile is not left unhandled.
+    asked.catch(() => undefined);
+    return asked;
+  };
+  let asked = ask(next);
+  while (asked) {
     if (paged.progressive) target.setLoadingMore(true);
-    const asked = target.request({ limit: paging.size, after: next });
-    // The next page downloads while this one is drawn.
-    await afterPaint();
     answer = await asked;
-    // Taken in, the page is drawn in a frame of its own, apart from the one that parsed it.
-    await afterPaint();
     if (!wanted()) return undefined;
     records = target.recordsOf(answer.data);
     // A page refused midway leaves what came so far, and nothing is cached.
     if (records === null) return undefined;
+    // The next page is asked for at once: it downloads while this one is taken in and drawn,
+    // so the back-end's time for it is not added to each page's.
+    asked = ask(nextCursor(answer.data));
+    // Taken in, the page is drawn in a frame of its own, apart from the one that parsed it.
+    await afterPaint();
+    if (!wanted()) return undefined;
     take(records, 'end');
-    next = nextCursor(answer.data);
     pages += 1;
     if (tagOf(answer) !== oneTag) oneTag = null;
   }

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { devLog } from '@/lib/log';
 import { afterPaint } from '@/lib/next-task';
@@ -263,8 +263,13 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
           {
             paging,
             shown: () => dataRef.current as unknown[],
-            show: (list) => {
-              put(list as T);
+            show: (list, more) => {
+              // A page among many is drawn in a transition: React builds it in slices between
+              // frames, so a long list growing never holds the page for one long task.
+              if (more) {
+                dataRef.current = list as T;
+                startTransition(() => setData(list as T));
+              } else put(list as T);
               loadedRef.current = true;
             },
             firstShown: () => setLoading(false),
