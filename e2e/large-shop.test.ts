@@ -88,8 +88,8 @@ function cachedIds(storeKey: string): Promise<string[] | null> {
 }
 
 /** The rows a list has room for: every row has its fixed height (padding is under one row). */
-function listRows(testId: string, rowHeight: number): Promise<number> {
-  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+function listRows(testId: string, rowHeight: number, page = journey.page): Promise<number> {
+  const list = page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
   return list.evaluate((element, height) => {
     const scroller = element.querySelector('div') ?? element;
     return Math.floor(Math.max(element.scrollHeight, scroller.scrollHeight) / height);
@@ -134,6 +134,10 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
     expect(await cachedIds('cache_merchant_products')).toEqual(products.map((p) => p.id));
     await page.getByTestId('products-loading-more').waitFor({ state: 'detached' });
     expect(await listRows('products-list', ROW_HEIGHT)).toBe(CATALOGUE);
+    // The pages after the first were read off the page's thread.
+    expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
+      '/page-worker.js',
+    ]);
     // localStorage holds a few million characters at most; nothing large may live there.
     const largest = await page.evaluate(() =>
       Math.max(0, ...Object.values(window.localStorage).map((value) => value.length)),
@@ -214,5 +218,30 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
         (await rowsInView('products-list', 'product-row-')).includes(`product-row-${wanted.id}`),
       true,
     );
+  });
+});
+
+describe('a browser where the page worker cannot start', () => {
+  it('still loads the whole catalogue, each page read the usual way', async () => {
+    const own = await openJourney(browser, backend.origin);
+    try {
+      const { page, problems } = own;
+      await page.route('**/page-worker.js', (route) => route.fulfill({ status: 404, body: '' }));
+      problems.expectConsoleError('the missing worker script', (message) =>
+        /page-worker|404/.test(message.text() + message.location().url),
+      );
+      const asked = page.waitForRequest(/\/page-worker\.js$/, { timeout: 60_000 });
+      await signInAsDemo(page);
+      await tab(page, 'products').click();
+      await inView(page, `product-row-${products[0].id}`).waitFor({ timeout: 30_000 });
+      await asked;
+      await page
+        .getByTestId('products-loading-more')
+        .waitFor({ state: 'detached', timeout: 60_000 });
+      expect(await listRows('products-list', ROW_HEIGHT, page)).toBe(CATALOGUE);
+      problems.assertClean();
+    } finally {
+      await own.context.close();
+    }
   });
 });

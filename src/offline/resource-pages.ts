@@ -133,7 +133,11 @@ export type PagesTarget = {
   firstShown: () => void;
   setLoadingMore: (on: boolean) => void;
   /** Asks for one page (no ETag: each page is new). */
-  request: (params: Record<string, unknown>) => Promise<{ data: unknown; headers?: unknown }>;
+  request: (
+    params: Record<string, unknown>,
+    /** A page after the first, of many records: it may be read off the page's thread. */
+    later?: boolean,
+  ) => Promise<{ data: unknown; headers?: unknown }>;
   /** The records of an answer; null when it holds none (the load stops, nothing cached). */
   recordsOf: (body: unknown) => unknown[] | null;
   /** Whether this load may still change anything. */
@@ -214,7 +218,7 @@ export async function loadPages(
   let pages = 1;
   const ask = (after: string | null | undefined) => {
     if (typeof after !== 'string') return null;
-    const asked = target.request({ limit: paging.size, after });
+    const asked = target.request({ limit: paging.size, after }, true);
     // Awaited once the page before is taken in; a failure meanwhile is not left unhandled.
     asked.catch(() => undefined);
     return asked;

@@ -6,6 +6,7 @@ import { apiClient, isRequestCanceled, type ApiRequestConfig } from '@/session/a
 import { AuthContext } from '@/session/auth-provider';
 
 import { useOffline } from './offline-context';
+import { pageRequestAdapter } from './page-request';
 import {
   acceptNotModified,
   changePages,
@@ -209,9 +210,14 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
         }
       };
 
-      const request = (params: Record<string, unknown> | undefined, etag: string | null) => {
+      const request = (
+        params: Record<string, unknown> | undefined,
+        etag: string | null,
+        later = false,
+      ) => {
         const config: ApiRequestConfig = { signal, params, validateStatus: acceptNotModified };
         if (etag) config.headers = { 'If-None-Match': etag };
+        if (later && pageRequestAdapter) config.adapter = pageRequestAdapter;
         return apiClient.get<unknown>(opts.path, config);
       };
 
@@ -274,7 +280,7 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             },
             firstShown: () => setLoading(false),
             setLoadingMore,
-            request: (params) => request(params, null),
+            request: (params, later) => request(params, null, later),
             recordsOf: (body) => resourceOf(body) as unknown[] | null,
             wanted,
           },

@@ -33,6 +33,10 @@ const NEEDED_MARGIN = 0.5;
 
 /** The blocks drawn, first and last (inclusive). */
 type Range = { first: number; last: number };
+/** A window of blocks, and when it was worked out: of two far apart, the later is the view's. */
+type Window = Range & { seq: number };
+
+const START: Window = { first: 0, last: 0, seq: 0 };
 
 const SEPARATORS = {
   highlight: () => undefined,
@@ -67,11 +71,11 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
   const blocks = Math.ceil(data.length / batch);
   // Two windows: the blocks the view needs now (drawn at once), and the blocks ahead and behind
   // it (drawn in a transition, between frames, so a scroll is not held while they are built).
-  const [needed, setNeeded] = useState<Range>({ first: 0, last: 0 });
-  const [wanted, setWanted] = useState<Range>({ first: 0, last: 0 });
+  const [needed, setNeeded] = useState<Window>(START);
+  const [wanted, setWanted] = useState<Window>(START);
 
   // What the scroll listener needs, kept current without attaching it again on every render.
-  const shown = useRef({ needed, wanted });
+  const shown = useRef({ needed, wanted, drawn: START as Range, seq: 0 });
   const geometry = useRef({ blockPx: rowHeight * batch, blocks });
   const place = useRef(() => {
     const scroller = scrollerRef.current;
@@ -82,19 +86,24 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
     const view = scroller.clientHeight;
     const top = scroller.scrollTop - rows.offsetTop;
     const lastBlock = Math.max(0, count - 1);
-    const around = (behind: number, ahead: number): Range => {
+    const at = shown.current;
+    at.seq += 1;
+    const around = (behind: number, ahead: number): Window => {
       const first = clamp(Math.floor((top - behind * view) / blockPx), 0, lastBlock);
       const last = clamp(Math.floor((top + (1 + ahead) * view) / blockPx), first, lastBlock);
-      return { first, last };
+      return { first, last, seq: at.seq };
     };
     const now = around(NEEDED_MARGIN, NEEDED_MARGIN);
     const later = around(BEHIND_SCREENS, AHEAD_SCREENS);
-    if (!same(now, shown.current.needed)) {
-      shown.current.needed = now;
+    // Blocks already drawn need no update at once: one would interrupt the transition building
+    // the blocks ahead, and throw away what it had built.
+    const drawn = at.drawn.first <= now.first && now.last <= at.drawn.last;
+    if (!drawn && !same(now, at.needed)) {
+      at.needed = now;
       setNeeded(now);
     }
-    if (!same(later, shown.current.wanted)) {
-      shown.current.wanted = later;
+    if (!same(later, at.wanted)) {
+      at.wanted = later;
       startTransition(() => setWanted(later));
     }
   });
@@ -129,7 +138,11 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
   );
   const drawn: ReactNode[] = [];
   const last = Math.min(range.last, blocks - 1);
-  for (let block = Math.min(range.first, last); block <= last && block >= 0; block += 1) {
+  const first = Math.min(range.first, last);
+  useLayoutEffect(() => {
+    shown.current.drawn = { first, last };
+  });
+  for (let block = first; block <= last && block >= 0; block += 1) {
     const start = block * batch;
     drawn.push(
       <Block
@@ -222,9 +235,11 @@ function same(a: Range, b: Range): boolean {
   return a.first === b.first && a.last === b.last;
 }
 
-/** Both windows when they meet; the one needed now when a jump has left the other far away. */
-function union(now: Range, later: Range): Range {
-  if (later.first > now.last + 1 || later.last < now.first - 1) return now;
+/** Both windows when they meet; the newer one when a jump has left the other far away. */
+function union(now: Window, later: Window): Range {
+  if (later.first > now.last + 1 || later.last < now.first - 1) {
+    return now.seq >= later.seq ? now : later;
+  }
   return { first: Math.min(now.first, later.first), last: Math.max(now.last, later.last) };
 }
 
