@@ -138,6 +138,15 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
     expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([
       '/page-worker.js',
     ]);
+    // And kept the list's tag: the next visit asks with it, and the whole list is not sent again.
+    const revalidated = page.waitForResponse(
+      (answer) =>
+        new URL(answer.url()).pathname === '/api/products' &&
+        answer.request().headers()['if-none-match'] !== undefined,
+    );
+    await tab(page, 'index').click();
+    await tab(page, 'products').click();
+    expect((await revalidated).status()).toBe(304);
     // localStorage holds a few million characters at most; nothing large may live there.
     const largest = await page.evaluate(() =>
       Math.max(0, ...Object.values(window.localStorage).map((value) => value.length)),
