@@ -114,7 +114,7 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
   // the paint, which then comes sooner (the first rows of a load).
   useLayoutEffect(() => {
     geometry.current = { blockPx: rowHeight * batch, blocks };
-    if (shown.current.needed.last >= blocks) place.current();
+    if (shown.current.drawn.last >= blocks) place.current();
   }, [rowHeight, batch, blocks]);
   useEffect(() => place.current(), [rowHeight, batch, blocks]);
 
