@@ -272,10 +272,8 @@ export function useCachedResource<T>(options: ResourceOptions<T>): CachedResourc
             show: (list, more) => {
               // A page among many is drawn in a transition: React builds it in slices between
               // frames, so a long list growing never holds the page for one long task.
-              if (more) {
-                dataRef.current = list as T;
-                startTransition(() => setData(list as T));
-              } else put(list as T);
+              if (more) startTransition(() => put(list as T));
+              else put(list as T);
               loadedRef.current = true;
             },
             firstShown: () => setLoading(false),

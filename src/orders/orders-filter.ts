@@ -89,14 +89,6 @@ export function extendPrepared(
 }
 
 /**
- * The orders that pass the status filter (exact, case counts) and the search: the lower-cased
- * search text, untrimmed, inside the order number, the customer's name or the phone. A leading "#"
- * is dropped, since the cards print numbers with one ("#10149" finds order 10149). A search
- * typed as a telephone finds its digits however the number was written. The list keeps the
- * back-end's order (newest first) unless the view sorts it; a range keeps the orders placed since
- * its first day (an order without a readable time only when all time is asked for).
- */
-/**
  * Whether `filterOrders` would keep every order where it is: the list is then shown as it is,
  * which spares a pass over every order each time pages arrive.
  */
@@ -113,6 +105,14 @@ export function keepsEveryOrder(
   );
 }
 
+/**
+ * The orders that pass the status filter (exact, case counts) and the search: the lower-cased
+ * search text, untrimmed, inside the order number, the customer's name or the phone. A leading "#"
+ * is dropped, since the cards print numbers with one ("#10149" finds order 10149). A search
+ * typed as a telephone finds its digits however the number was written. The list keeps the
+ * back-end's order (newest first) unless the view sorts it; a range keeps the orders placed since
+ * its first day (an order without a readable time only when all time is asked for).
+ */
 export function filterOrders(
   prepared: readonly PreparedOrder[],
   statusFilter: string,

@@ -97,8 +97,8 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
     const later = around(BEHIND_SCREENS, AHEAD_SCREENS);
     // Blocks already drawn need no update at once: one would interrupt the transition building
     // the blocks ahead, and throw away what it had built.
-    const drawn = at.drawn.first <= now.first && now.last <= at.drawn.last;
-    if (!drawn && !same(now, at.needed)) {
+    const covered = at.drawn.first <= now.first && now.last <= at.drawn.last;
+    if (!covered && !same(now, at.needed)) {
       at.needed = now;
       setNeeded(now);
     }
