@@ -165,6 +165,10 @@ describe('catalogue', () => {
     );
     await pressAlertButton(page, 'Duplicate');
     await dismissAlert(page, 'Success', 'Product duplicated successfully as DRAFT.');
+    // The press was the button's: the card under it did not open its quick update as well.
+    expect(await page.getByRole('dialog', { name: 'Quick Update Product' }).isVisible()).toBe(
+      false,
+    );
 
     const copies = (await serverProducts()).filter((p) => p.name === `${target.name} (Copy)`);
     expect(copies).toEqual([

@@ -92,6 +92,12 @@ it('an assistant without viewFinance finds no Finance tool and no money; a price
     inventory: 12,
   });
   expect(stock.status).toBe(200);
+
+  // In the catalogue the row offers the stock's quick update alone: nothing to copy or archive.
+  await tab(page, 'products').click();
+  const row = inView(page, `product-row-${target.id}`);
+  await row.getByRole('button', { name: 'Edit', exact: true }).waitFor();
+  expect(await row.getByRole('button').allInnerTexts()).toHaveLength(1);
 });
 
 it('a review rejected after the question stays rejected after a reload', async () => {

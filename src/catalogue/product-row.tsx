@@ -12,21 +12,18 @@ import { themedStyles } from '@/ui/use-theme';
 
 import { stockText, textOf, thumbnailUri } from './product-rules';
 import { ProductThumbnail } from './product-thumbnail';
-import { productStatusTone, type Product } from './product-status';
+import { productStatusTone } from './product-status';
+import { PRODUCT_ROW_GAP, PRODUCT_ROW_HEIGHT, type ProductRowProps } from './product-row-shape';
 
-/** Every row has this height, so the list can place rows it has not built yet. */
-export const PRODUCT_ROW_HEIGHT = 112;
+export { PRODUCT_ROW_HEIGHT };
 
-type Props = {
-  product: Product;
-  onEdit: (product: Product) => void;
-  onDuplicate: (product: Product) => void;
-  onArchive: (product: Product) => void;
-  /** Without `editProducts` only the stock can change: no duplicate, no archive. */
-  canEdit?: boolean;
-};
-
-function ProductRowView({ product, onEdit, onDuplicate, onArchive, canEdit = true }: Props) {
+function ProductRowView({
+  product,
+  onEdit,
+  onDuplicate,
+  onArchive,
+  canEdit = true,
+}: ProductRowProps) {
   const styles = useStyles();
   const id = textOf(product.id);
   const uri = thumbnailUri(product.images, API_BASE_URL);
@@ -102,12 +99,10 @@ function ProductRowView({ product, onEdit, onDuplicate, onArchive, canEdit = tru
 /** Drawn again only when its product or a handler changes, not on every keystroke above it. */
 export const ProductRow = memo(ProductRowView);
 
-const ROW_GAP = 5;
-
 const useStyles = themedStyles((c) => ({
   card: {
-    height: PRODUCT_ROW_HEIGHT - 2 * ROW_GAP,
-    marginVertical: ROW_GAP,
+    height: PRODUCT_ROW_HEIGHT - 2 * PRODUCT_ROW_GAP,
+    marginVertical: PRODUCT_ROW_GAP,
     marginHorizontal: spacing.lg,
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,8 +1,10 @@
 import { type CSSProperties, useState } from 'react';
 
+import { ICON_FONT_FAMILY } from '@/ui/icon';
+import { ICON_GLYPHS } from '@/ui/icon-glyphs';
 import { useColors } from '@/ui/use-theme';
 
-import { NoThumbnail, THUMB_RADIUS, THUMB_SIZE } from './no-thumbnail';
+import { THUMB_RADIUS, THUMB_SIZE } from './no-thumbnail';
 
 type Props = { id: string; uri: string | null };
 
@@ -15,15 +17,33 @@ export function ProductThumbnail({ id, uri }: Props) {
   const colors = useColors();
   // The address that failed, so a row given another photo tries again.
   const [failed, setFailed] = useState<string | null>(null);
-  if (!uri || failed === uri) return <NoThumbnail />;
-  const style: CSSProperties = {
+  const square: CSSProperties = {
     width: THUMB_SIZE,
     height: THUMB_SIZE,
     flexShrink: 0,
-    objectFit: 'cover',
+    boxSizing: 'border-box',
     borderRadius: THUMB_RADIUS,
     backgroundColor: colors.surfaceMuted,
   };
+  if (!uri || failed === uri) {
+    // The glyph as text in the icon font, one element, as the row's buttons are.
+    const style: CSSProperties = {
+      ...square,
+      overflow: 'hidden',
+      textAlign: 'center',
+      lineHeight: `${THUMB_SIZE}px`,
+      fontFamily: ICON_FONT_FAMILY,
+      fontSize: 22,
+      color: colors.textFaint,
+      userSelect: 'none',
+    };
+    return (
+      <div aria-hidden style={style}>
+        {String.fromCodePoint(ICON_GLYPHS['image-off'])}
+      </div>
+    );
+  }
+  const style: CSSProperties = { ...square, objectFit: 'cover' };
   return (
     <img
       src={uri}

@@ -1,0 +1,182 @@
+import { memo, type CSSProperties, type MouseEvent } from 'react';
+
+import { formatMoneyLocale } from '@/lib/money';
+import { API_BASE_URL } from '@/session/api-client';
+import { ICON_FONT_FAMILY, Icon, type IconName } from '@/ui/icon';
+import { ICON_GLYPHS } from '@/ui/icon-glyphs';
+import { loadMoneyFont } from '@/ui/money-font';
+import {
+  MONEY_FONT_FAMILY,
+  fontSize,
+  hueColor,
+  hueText,
+  palettes,
+  radius,
+  softOf,
+  spacing,
+  type Hue,
+  type Scheme,
+} from '@/ui/theme';
+import { useScheme } from '@/ui/use-theme';
+
+import { stockText, textOf, thumbnailUri } from './product-rules';
+import { ProductThumbnail } from './product-thumbnail';
+import { productStatusTone } from './product-status';
+import { PRODUCT_ROW_GAP, PRODUCT_ROW_HEIGHT, type ProductRowProps } from './product-row-shape';
+
+export { PRODUCT_ROW_HEIGHT };
+
+// The glyphs are text in the app's icon font, asked for here as an icon component asks on its
+// mount, in case no icon was drawn before the first row.
+Icon.loadFont().catch(() => undefined);
+loadMoneyFont();
+
+/**
+ * The catalogue's row on the web, as the browser's own elements styled by class. A row is built
+ * for every 112 px scrolled, and through react-native-web each text, pressable and icon is a
+ * component or three that works out its styles on every build; here each is one element. It
+ * answers as the row on phones: the card opens the quick update, its buttons are buttons (keys
+ * included, as the browser gives them), and the test ids are the same.
+ */
+function ProductRowView({
+  product,
+  onEdit,
+  onDuplicate,
+  onArchive,
+  canEdit = true,
+}: ProductRowProps) {
+  const sheet = sheetOf(useScheme());
+  const id = textOf(product.id);
+  const uri = thumbnailUri(product.images, API_BASE_URL);
+  const sku = textOf(product.sku);
+  const status = textOf(product.status);
+  const name = textOf(product.name);
+  const button = (label: string, icon: IconName, onPress: () => void, danger = false) => (
+    <button
+      type="button"
+      aria-label={label}
+      className={danger ? sheet.danger : sheet.action}
+      onClick={(event: MouseEvent) => {
+        // The card under it opens the quick update; this press is the button's alone.
+        event.stopPropagation();
+        onPress();
+      }}
+    >
+      {String.fromCodePoint(ICON_GLYPHS[icon])}
+    </button>
+  );
+  return (
+    <div data-testid={`product-row-${id}`} className={sheet.card} onClick={() => onEdit(product)}>
+      <ProductThumbnail id={id} uri={uri} />
+      <div className={sheet.middle}>
+        <div dir="auto" className={sheet.name}>
+          {name}
+        </div>
+        <div dir="auto" className={sheet.meta}>
+          {status !== '' && (
+            <>
+              <span className={sheet.badge} style={sheet.tone(productStatusTone(status))}>
+                {status}
+              </span>
+              {'  '}
+            </>
+          )}
+          <span>Stock: {stockText(product.inventory)}</span>
+        </div>
+        {sku !== '' && (
+          <div dir="auto" className={sheet.meta} data-testid={`product-sku-${id}`}>
+            SKU: {sku}
+          </div>
+        )}
+      </div>
+      <div className={sheet.right}>
+        <div dir="auto" className={sheet.price}>
+          {formatMoneyLocale(product.price)}
+        </div>
+        <div className={sheet.actions}>
+          {button('Edit', 'pencil-outline', () => onEdit(product))}
+          {canEdit && button('Duplicate', 'content-copy', () => onDuplicate(product))}
+          {/* An archived product has nothing left to archive. */}
+          {canEdit &&
+            status !== 'ARCHIVED' &&
+            button('Archive', 'archive-outline', () => onArchive(product), true)}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Drawn again only when its product or a handler changes, not on every keystroke above it. */
+export const ProductRow = memo(ProductRowView);
+
+// react-native-web's "System" font list, which the app's texts are drawn in.
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+type Sheet = {
+  card: string;
+  middle: string;
+  name: string;
+  meta: string;
+  badge: string;
+  right: string;
+  price: string;
+  actions: string;
+  action: string;
+  danger: string;
+  /** A status badge's text and ground, one style object per hue, kept. */
+  tone: (hue: Hue) => CSSProperties;
+};
+
+const sheets: Partial<Record<Scheme, Sheet>> = {};
+
+/** The row's classes in the scheme's colours, written into the page the first time asked. */
+function sheetOf(scheme: Scheme): Sheet {
+  const kept = sheets[scheme];
+  if (kept) return kept;
+  const c = palettes[scheme];
+  const name = (part: string) => `product-row-${part}-${scheme}`;
+  const rules: Record<string, string> = {
+    card: `display:flex;flex-direction:row;align-items:center;gap:10px;position:relative;box-sizing:border-box;flex-shrink:0;min-width:0;height:${PRODUCT_ROW_HEIGHT - 2 * PRODUCT_ROW_GAP}px;margin:${PRODUCT_ROW_GAP}px ${spacing.lg}px;padding:0 10px;border:1px solid ${c.border};border-radius:${radius.md + 2}px;background-color:${c.surface};cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent;font-family:${SYSTEM_FONT}`,
+    middle: `display:flex;flex-direction:column;flex:1 1 0%;min-width:0;gap:4px`,
+    name: `display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;white-space:pre-wrap;overflow-wrap:break-word;font-size:${fontSize.body}px;font-weight:600;color:${c.text}`,
+    meta: `overflow:hidden;white-space:nowrap;text-overflow:ellipsis;max-width:100%;font-size:${fontSize.sm}px;color:${c.textMuted}`,
+    badge: `padding:2px 4px;border-radius:${radius.sm}px;font-size:${fontSize.xs}px;font-weight:700;letter-spacing:0.3px`,
+    right: `display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0`,
+    price: `overflow:hidden;white-space:nowrap;text-overflow:ellipsis;max-width:100%;font-family:${MONEY_FONT_FAMILY}, ${SYSTEM_FONT};font-size:${fontSize.lg}px;font-weight:700;color:${c.text}`,
+    actions: `display:flex;flex-direction:row`,
+    action: `appearance:none;margin:0;padding:6px;border:0;border-radius:${radius.md}px;background:none;font-family:${ICON_FONT_FAMILY};font-size:19px;font-weight:normal;font-style:normal;line-height:normal;color:${c.textSecondary};cursor:pointer;user-select:none`,
+  };
+  rules.danger = `${rules.action};color:${c.danger}`;
+  const css = Object.entries(rules).map(([part, rule]) => `.${name(part)}{${rule}}`);
+  // Pressed, the card takes the muted ground, as on phones; a press on one of its buttons is not
+  // a press on the card.
+  css.push(`.${name('card')}:active:not(:has(button:active)){background-color:${c.surfaceMuted}}`);
+  const style = document.createElement('style');
+  style.dataset.productRow = scheme;
+  style.textContent = css.join('\n');
+  document.head.appendChild(style);
+  const tones = new Map<Hue, CSSProperties>();
+  const sheet: Sheet = {
+    card: name('card'),
+    middle: name('middle'),
+    name: name('name'),
+    meta: name('meta'),
+    badge: name('badge'),
+    right: name('right'),
+    price: name('price'),
+    actions: name('actions'),
+    action: name('action'),
+    danger: name('danger'),
+    tone: (hue) => {
+      let tone = tones.get(hue);
+      if (!tone) {
+        tone = { color: hueText(c, hue), backgroundColor: softOf(hueColor(c, hue)) };
+        tones.set(hue, tone);
+      }
+      return tone;
+    },
+  };
+  sheets[scheme] = sheet;
+  return sheet;
+}
