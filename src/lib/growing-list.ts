@@ -1,4 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+
+import { nextTask } from './next-task';
 
 /**
  * What is worked out from a list (search keys, the categories in it), kept in step with the list
@@ -51,4 +53,88 @@ export function useGrowingDerived<T, D>(
   const next = deriveGrowing(derived, list, whole, extend);
   setDerived(next);
   return next.value;
+}
+
+/** How far a value worked out ahead has come: `value` covers the first `done` of `source`. */
+type Progress<T, D> = { source: readonly T[]; done: number; value: D };
+
+/** The progress kept for `list`: where it only grew past what was worked out, else from nothing. */
+function progressFor<T, D>(
+  kept: Progress<T, D> | null,
+  list: readonly T[],
+  whole: (records: readonly T[]) => D,
+): Progress<T, D> {
+  if (kept?.source === list) return kept;
+  if (kept && list.length >= kept.done) {
+    let same = true;
+    for (let index = 0; index < kept.done && same; index += 1) {
+      same = list[index] === kept.source[index];
+    }
+    if (same) return { source: list, done: kept.done, value: kept.value };
+  }
+  return { source: list, done: 0, value: whole([]) };
+}
+
+/** A slice of records worked out ahead takes about this long, then the thread is given back. */
+const AHEAD_SLICE_MS = 4;
+
+/**
+ * `useGrowingDerived` for a value needed only at times (the search keys, once a search is typed).
+ * While it is not `wanted`, it is worked out ahead between tasks, a few milliseconds at a time,
+ * so a page of records arriving costs its render nothing, and null is handed back. Once wanted,
+ * whatever is still owed is worked out at once and the value is handed back whole.
+ */
+export function useGrowingDerivedAhead<T, D>(
+  list: readonly T[],
+  whole: (records: readonly T[]) => D,
+  extend: (value: D, added: readonly T[]) => D,
+  wanted: boolean,
+): D | null {
+  // A cache of pure work, not state: nothing is drawn from it until it is wanted, and a render
+  // that React throws away leaves it as true as before.
+  const kept = useRef<Progress<T, D> | null>(null);
+  let value: D | null = null;
+  if (wanted) {
+    const progress = progressFor(kept.current, list, whole);
+    kept.current =
+      progress.done === list.length
+        ? progress
+        : {
+            source: list,
+            done: list.length,
+            value:
+              progress.done === 0 ? whole(list) : extend(progress.value, list.slice(progress.done)),
+          };
+    value = kept.current.value;
+  }
+  useEffect(() => {
+    let stopped = false;
+    let count = 100;
+    void (async () => {
+      await nextTask();
+      for (;;) {
+        if (stopped) return;
+        const progress = progressFor(kept.current, list, whole);
+        if (progress.done === list.length) {
+          kept.current = progress;
+          return;
+        }
+        const started = Date.now();
+        const upTo = Math.min(list.length, progress.done + count);
+        kept.current = {
+          source: list,
+          done: upTo,
+          value: extend(progress.value, list.slice(progress.done, upTo)),
+        };
+        // As many records in the next slice as fit its time, going by this one.
+        const took = Math.max(1, Date.now() - started);
+        count = Math.max(20, Math.min(2_000, Math.round((count * AHEAD_SLICE_MS) / took)));
+        await nextTask();
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [list, whole, extend]);
+  return value;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
-import { useGrowingDerived } from '@/lib/growing-list';
+import { useGrowingDerivedAhead } from '@/lib/growing-list';
 import { useHaptics } from '@/offline/haptics';
 import { CHANGE_NOT_STORED, useOffline } from '@/offline/offline-context';
 import { optimisticWrite, type OptimisticWrite } from '@/offline/optimistic-write';
@@ -73,13 +73,15 @@ export function useOrdersList() {
     refresh();
   }, [refresh, trigger]);
 
-  // The search keys are worked out for each page as it comes, not again for the whole list.
-  const prepared = useGrowingDerived(rawOrders, prepareOrders, extendPrepared);
-  const orders = useMemo(() => {
-    const view = { range: dateRange, sort };
-    if (keepsEveryOrder(statusFilter, search, view)) return rawOrders;
-    return filterOrders(prepared, statusFilter, search, view);
-  }, [rawOrders, prepared, statusFilter, search, dateRange, sort]);
+  const view = useMemo(() => ({ range: dateRange, sort }), [dateRange, sort]);
+  const everyOrder = keepsEveryOrder(statusFilter, search, view);
+  // The search keys are worked out for each page as it comes, between tasks while no search or
+  // filter needs them, so a page of a large shop arriving costs the screen's render nothing.
+  const prepared = useGrowingDerivedAhead(rawOrders, prepareOrders, extendPrepared, !everyOrder);
+  const orders = useMemo(
+    () => (prepared ? filterOrders(prepared, statusFilter, search, view) : rawOrders),
+    [rawOrders, prepared, statusFilter, search, view],
+  );
 
   const toggleSelectOrder = useCallback(
     (orderId: string) => {

@@ -1,0 +1,80 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useGrowingDerivedAhead } from './growing-list';
+
+/** A derived value that counts the records it was worked out for. */
+function doubling() {
+  const worked = { records: 0 };
+  const whole = (records: readonly number[]) => {
+    worked.records += records.length;
+    return records.map((n) => n * 2);
+  };
+  const extend = (value: number[], added: readonly number[]) => {
+    worked.records += added.length;
+    return value.concat(added.map((n) => n * 2));
+  };
+  return { worked, whole, extend };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+
+type Props = { list: readonly number[]; wanted: boolean };
+
+function mount(list: readonly number[], wanted: boolean) {
+  const { worked, whole, extend } = doubling();
+  const hook = renderHook(
+    ({ list: l, wanted: w }: Props) => useGrowingDerivedAhead(l, whole, extend, w),
+    {
+      initialProps: { list, wanted },
+    },
+  );
+  return { worked, hook };
+}
+
+describe('useGrowingDerivedAhead', () => {
+  it('works a growing list out ahead while not wanted, each record once, and hands it over whole', async () => {
+    const first = range(0, 1_000);
+    const { worked, hook } = mount(first, false);
+    expect(hook.result.current).toBeNull();
+    await settle();
+    // A page more, as the list loads.
+    const grown = [...first, ...range(1_000, 2_500)];
+    hook.rerender({ list: grown, wanted: false });
+    expect(hook.result.current).toBeNull();
+    await settle();
+    expect(worked.records).toBe(2_500);
+    hook.rerender({ list: grown, wanted: true });
+    expect(hook.result.current).toEqual(grown.map((n) => n * 2));
+    expect(worked.records).toBe(2_500);
+  });
+
+  it('works out at once what is still owed when wanted before the work ahead is done', () => {
+    const list = range(0, 5_000);
+    const { hook } = mount(list, false);
+    hook.rerender({ list, wanted: true });
+    expect(hook.result.current).toEqual(list.map((n) => n * 2));
+  });
+
+  it('starts again for a list changed other than at its end, never handing back the old value', async () => {
+    const list = range(0, 300);
+    const { hook } = mount(list, false);
+    await settle();
+    const changed = [...list];
+    changed[10] = -1;
+    hook.rerender({ list: changed, wanted: true });
+    expect(hook.result.current?.[10]).toBe(-2);
+    expect(hook.result.current).toHaveLength(300);
+    // Shorter, as after a removal.
+    hook.rerender({ list: changed.slice(0, 100), wanted: true });
+    expect(hook.result.current).toEqual(changed.slice(0, 100).map((n) => n * 2));
+  });
+
+  it('does no more work once the screen is gone', async () => {
+    const { worked, hook } = mount(range(0, 200_000), false);
+    hook.unmount();
+    const before = worked.records;
+    await settle();
+    expect(worked.records).toBe(before);
+  });
+});
