@@ -1,23 +1,13 @@
-import { memo, type CSSProperties, type MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { API_BASE_URL } from '@/session/api-client';
 import { ICON_FONT_FAMILY, Icon, type IconName } from '@/ui/icon';
 import { ICON_GLYPHS } from '@/ui/icon-glyphs';
 import { loadMoneyFont } from '@/ui/money-font';
-import {
-  MONEY_FONT_FAMILY,
-  fontSize,
-  hueColor,
-  hueText,
-  palettes,
-  radius,
-  softOf,
-  spacing,
-  type Hue,
-  type Scheme,
-} from '@/ui/theme';
+import { MONEY_FONT_FAMILY, fontSize, radius, spacing } from '@/ui/theme';
 import { useScheme } from '@/ui/use-theme';
+import { SYSTEM_FONT, badgeTone, webSheet } from '@/ui/web-sheet';
 
 import { stockText, textOf, thumbnailUri } from './product-rules';
 import { ProductThumbnail } from './product-thumbnail';
@@ -45,7 +35,8 @@ function ProductRowView({
   onArchive,
   canEdit = true,
 }: ProductRowProps) {
-  const sheet = sheetOf(useScheme());
+  const scheme = useScheme();
+  const sheet = sheetOf(scheme);
   const id = textOf(product.id);
   const uri = thumbnailUri(product.images, API_BASE_URL);
   const sku = textOf(product.sku);
@@ -75,7 +66,7 @@ function ProductRowView({
         <div dir="auto" className={sheet.meta}>
           {status !== '' && (
             <>
-              <span className={sheet.badge} style={sheet.tone(productStatusTone(status))}>
+              <span className={sheet.badge} style={badgeTone(scheme, productStatusTone(status))}>
                 {status}
               </span>
               {'  '}
@@ -109,34 +100,12 @@ function ProductRowView({
 /** Drawn again only when its product or a handler changes, not on every keystroke above it. */
 export const ProductRow = memo(ProductRowView);
 
-// react-native-web's "System" font list, which the app's texts are drawn in.
-const SYSTEM_FONT =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+// A glyph-only button: the glyph is the button's text, in the icon font.
+const ACTION = `appearance:none;margin:0;padding:6px;border:0;border-radius:${radius.md}px;background:none;font-family:${ICON_FONT_FAMILY};font-size:19px;font-weight:normal;font-style:normal;line-height:normal;cursor:pointer;user-select:none`;
 
-type Sheet = {
-  card: string;
-  middle: string;
-  name: string;
-  meta: string;
-  badge: string;
-  right: string;
-  price: string;
-  actions: string;
-  action: string;
-  danger: string;
-  /** A status badge's text and ground, one style object per hue, kept. */
-  tone: (hue: Hue) => CSSProperties;
-};
-
-const sheets: Partial<Record<Scheme, Sheet>> = {};
-
-/** The row's classes in the scheme's colours, written into the page the first time asked. */
-function sheetOf(scheme: Scheme): Sheet {
-  const kept = sheets[scheme];
-  if (kept) return kept;
-  const c = palettes[scheme];
-  const name = (part: string) => `product-row-${part}-${scheme}`;
-  const rules: Record<string, string> = {
+const sheetOf = webSheet(
+  'product-row',
+  (c) => ({
     card: `display:flex;flex-direction:row;align-items:center;gap:10px;position:relative;box-sizing:border-box;flex-shrink:0;min-width:0;height:${PRODUCT_ROW_HEIGHT - 2 * PRODUCT_ROW_GAP}px;margin:${PRODUCT_ROW_GAP}px ${spacing.lg}px;padding:0 10px;border:1px solid ${c.border};border-radius:${radius.md + 2}px;background-color:${c.surface};cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent;font-family:${SYSTEM_FONT}`,
     middle: `display:flex;flex-direction:column;flex:1 1 0%;min-width:0;gap:4px`,
     name: `display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;white-space:pre-wrap;overflow-wrap:break-word;font-size:${fontSize.body}px;font-weight:600;color:${c.text}`,
@@ -145,38 +114,12 @@ function sheetOf(scheme: Scheme): Sheet {
     right: `display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0`,
     price: `overflow:hidden;white-space:nowrap;text-overflow:ellipsis;max-width:100%;font-family:${MONEY_FONT_FAMILY}, ${SYSTEM_FONT};font-size:${fontSize.lg}px;font-weight:700;color:${c.text}`,
     actions: `display:flex;flex-direction:row`,
-    action: `appearance:none;margin:0;padding:6px;border:0;border-radius:${radius.md}px;background:none;font-family:${ICON_FONT_FAMILY};font-size:19px;font-weight:normal;font-style:normal;line-height:normal;color:${c.textSecondary};cursor:pointer;user-select:none`,
-  };
-  rules.danger = `${rules.action};color:${c.danger}`;
-  const css = Object.entries(rules).map(([part, rule]) => `.${name(part)}{${rule}}`);
+    action: `${ACTION};color:${c.textSecondary}`,
+    danger: `${ACTION};color:${c.danger}`,
+  }),
   // Pressed, the card takes the muted ground, as on phones; a press on one of its buttons is not
   // a press on the card.
-  css.push(`.${name('card')}:active:not(:has(button:active)){background-color:${c.surfaceMuted}}`);
-  const style = document.createElement('style');
-  style.dataset.productRow = scheme;
-  style.textContent = css.join('\n');
-  document.head.appendChild(style);
-  const tones = new Map<Hue, CSSProperties>();
-  const sheet: Sheet = {
-    card: name('card'),
-    middle: name('middle'),
-    name: name('name'),
-    meta: name('meta'),
-    badge: name('badge'),
-    right: name('right'),
-    price: name('price'),
-    actions: name('actions'),
-    action: name('action'),
-    danger: name('danger'),
-    tone: (hue) => {
-      let tone = tones.get(hue);
-      if (!tone) {
-        tone = { color: hueText(c, hue), backgroundColor: softOf(hueColor(c, hue)) };
-        tones.set(hue, tone);
-      }
-      return tone;
-    },
-  };
-  sheets[scheme] = sheet;
-  return sheet;
-}
+  (c, classOf) => [
+    `.${classOf.card}:active:not(:has(button:active)){background-color:${c.surfaceMuted}}`,
+  ],
+);

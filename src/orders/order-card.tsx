@@ -3,32 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { StatusBadgeText } from '@/ui/badge';
+import { Icon } from '@/ui/icon';
 import { MoneyText } from '@/ui/money-text';
 import { PressableCard } from '@/ui/pressable-card';
 import { fontSize, radius, spacing } from '@/ui/theme';
 import { themedStyles, useColors } from '@/ui/use-theme';
 
 import { customerName, displayText, formatCardTime, orderItems } from './order-display';
-import { cardStatusLine, type Carrier } from './order-history';
-import { orderStatusTone, type Order } from './order-status';
-import { Icon } from '@/ui/icon';
+import { cardStatusLine } from './order-history';
+import { orderStatusTone } from './order-status';
+import {
+  CARD_GAP,
+  CARD_HEIGHT,
+  CARD_ROW_HEIGHT,
+  NO_CARRIERS,
+  type OrderCardProps,
+} from './order-card-shape';
 
-/** Fixed, so the list knows every row's place without measuring it. */
-export const CARD_HEIGHT = 148;
-export const CARD_GAP = 12;
-export const CARD_ROW_HEIGHT = CARD_HEIGHT + CARD_GAP;
-
-type Props = {
-  order: Order;
-  selected: boolean;
-  selectionMode: boolean;
-  onOpen: (order: Order) => void;
-  onToggle: (orderId: string) => void;
-  /** The couriers' names, for the tracking line of a shipped order. */
-  carriers?: readonly Carrier[];
-};
-
-const NO_CARRIERS: readonly Carrier[] = [];
+export { CARD_ROW_HEIGHT };
 
 export const OrderCard = memo(function OrderCard({
   order,
@@ -37,7 +29,7 @@ export const OrderCard = memo(function OrderCard({
   onOpen,
   onToggle,
   carriers = NO_CARRIERS,
-}: Props) {
+}: OrderCardProps) {
   const styles = useStyles();
   const colors = useColors();
   const number = displayText(order.orderNumber);
