@@ -2,8 +2,7 @@ import { memo, type MouseEvent } from 'react';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { API_BASE_URL } from '@/session/api-client';
-import { ICON_FONT_FAMILY, Icon, type IconName } from '@/ui/icon';
-import { ICON_GLYPHS } from '@/ui/icon-glyphs';
+import { ICON_FONT_FAMILY, iconGlyph, type IconName } from '@/ui/icon';
 import { loadMoneyFont } from '@/ui/money-font';
 import { MONEY_FONT_FAMILY, fontSize, radius, spacing } from '@/ui/theme';
 import { useScheme } from '@/ui/use-theme';
@@ -16,9 +15,6 @@ import { PRODUCT_ROW_GAP, PRODUCT_ROW_HEIGHT, type ProductRowProps } from './pro
 
 export { PRODUCT_ROW_HEIGHT };
 
-// The glyphs are text in the app's icon font, asked for here as an icon component asks on its
-// mount, in case no icon was drawn before the first row.
-Icon.loadFont().catch(() => undefined);
 loadMoneyFont();
 
 /**
@@ -53,7 +49,7 @@ function ProductRowView({
         onPress();
       }}
     >
-      {String.fromCodePoint(ICON_GLYPHS[icon])}
+      {iconGlyph(icon)}
     </button>
   );
   return (

@@ -1,7 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 
-import { ICON_FONT_FAMILY } from '@/ui/icon';
-import { ICON_GLYPHS } from '@/ui/icon-glyphs';
+import { ICON_FONT_FAMILY, iconGlyph } from '@/ui/icon';
 import { useColors } from '@/ui/use-theme';
 
 import { THUMB_RADIUS, THUMB_SIZE } from './no-thumbnail';
@@ -39,7 +38,7 @@ export function ProductThumbnail({ id, uri }: Props) {
     };
     return (
       <div aria-hidden style={style}>
-        {String.fromCodePoint(ICON_GLYPHS['image-off'])}
+        {iconGlyph('image-off')}
       </div>
     );
   }

@@ -1,8 +1,7 @@
 import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 import { formatMoneyLocale } from '@/lib/money';
-import { ICON_FONT_FAMILY, Icon, type IconName } from '@/ui/icon';
-import { ICON_GLYPHS } from '@/ui/icon-glyphs';
+import { ICON_FONT_FAMILY, iconGlyph } from '@/ui/icon';
 import { loadMoneyFont } from '@/ui/money-font';
 import { MONEY_FONT_FAMILY, fontSize, radius, spacing } from '@/ui/theme';
 import { useScheme } from '@/ui/use-theme';
@@ -21,13 +20,10 @@ import {
 
 export { CARD_ROW_HEIGHT };
 
-Icon.loadFont().catch(() => undefined);
 loadMoneyFont();
 
 /** As long as a press is held before it selects the order, as on phones. */
 const LONG_PRESS_MS = 500;
-
-const glyph = (name: IconName) => String.fromCodePoint(ICON_GLYPHS[name]);
 
 /**
  * The orders' card on the web as the browser's own elements, styled by class, as the catalogue's
@@ -106,7 +102,7 @@ export const OrderCard = memo(function OrderCard({
                 className={selected ? sheet.checked : sheet.unchecked}
                 data-testid={selected ? 'order-checked' : 'order-unchecked'}
               >
-                {glyph(selected ? 'checkbox-marked' : 'checkbox-blank-outline')}
+                {iconGlyph(selected ? 'checkbox-marked' : 'checkbox-blank-outline')}
               </span>{' '}
             </>
           )}
@@ -121,11 +117,11 @@ export const OrderCard = memo(function OrderCard({
         </div>
       </div>
       <div dir="auto" className={sheet.line}>
-        <span className={sheet.glyph}>{glyph('account-outline')}</span>{' '}
+        <span className={sheet.glyph}>{iconGlyph('account-outline')}</span>{' '}
         <span>{customerName(order) ?? 'Guest Customer'}</span>
       </div>
       <div dir="auto" className={sheet.line} data-testid="order-date">
-        <span className={sheet.glyph}>{glyph('calendar-outline')}</span>{' '}
+        <span className={sheet.glyph}>{iconGlyph('calendar-outline')}</span>{' '}
         <span>{formatCardTime(order.createdAt)}</span>
       </div>
       <div className={sheet.footer} data-testid="order-footer">

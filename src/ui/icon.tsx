@@ -17,3 +17,20 @@ export const Icon = createIconSet(
   ICON_FONT_FAMILY,
   require('../../assets/fonts/app-icons.ttf'),
 );
+
+let fontAsked = false;
+
+/**
+ * An icon as a character of the icon font, for a web element that draws it as its text (a list
+ * row built of the browser's own elements). The font is asked for as an `Icon` asks on its mount,
+ * in case no icon was drawn before.
+ */
+export function iconGlyph(name: IconName): string {
+  if (!fontAsked) {
+    fontAsked = true;
+    Icon.loadFont().catch(() => {
+      fontAsked = false;
+    });
+  }
+  return String.fromCodePoint(ICON_GLYPHS[name]);
+}
