@@ -117,22 +117,20 @@ export function categoriesOf(products: readonly Product[]): string[] {
   return [ALL, ...addCategories(new Set(), products)];
 }
 
-/** The search keys and the categories of a catalogue, as `deriveGrowing` keeps them. */
-export type CatalogueIndex = { prepared: PreparedProduct[]; categories: string[] };
+/** The catalogue's search keys, kept in step with the list as it grows (`growing-list.ts`). */
+export const CATALOGUE_SEARCH = {
+  whole: prepareProducts,
+  extend: (prepared: readonly PreparedProduct[], added: readonly Product[]): PreparedProduct[] =>
+    prepared.concat(prepareProducts(added)),
+};
 
-export const CATALOGUE_INDEX = {
-  whole: (products: readonly Product[]): CatalogueIndex => ({
-    prepared: prepareProducts(products),
-    categories: categoriesOf(products),
-  }),
-  extend: (index: CatalogueIndex, added: readonly Product[]): CatalogueIndex => {
-    const categories = addCategories(new Set(index.categories.slice(1)), added);
-    return {
-      prepared: index.prepared.concat(prepareProducts(added)),
-      // The same list while no new category came, so a category picker need not draw again.
-      categories:
-        categories.size === index.categories.length - 1 ? index.categories : [ALL, ...categories],
-    };
+/** The catalogue's categories for its picker, kept in step with the list as it grows. */
+export const CATALOGUE_CATEGORIES = {
+  whole: categoriesOf,
+  extend: (categories: string[], added: readonly Product[]): string[] => {
+    const seen = addCategories(new Set(categories.slice(1)), added);
+    // The same list while no new category came, so a category picker need not draw again.
+    return seen.size === categories.length - 1 ? categories : [ALL, ...seen];
   },
 };
 

@@ -1,10 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import { useGrowingDerived } from '@/lib/growing-list';
+import { useGrowingDerived, useGrowingDerivedAhead } from '@/lib/growing-list';
 import { useHaptics } from '@/offline/haptics';
 import { useOffline } from '@/offline/offline-context';
 
-import { ALL, CATALOGUE_INDEX, filterPrepared, keepsEveryProduct } from './product-rules';
+import {
+  ALL,
+  CATALOGUE_CATEGORIES,
+  CATALOGUE_SEARCH,
+  filterPrepared,
+  keepsEveryProduct,
+} from './product-rules';
 import type { Product } from './product-status';
 import { useProductWrites, type ProductWrites } from './product-writes';
 import { useProducts } from './products-list';
@@ -55,12 +61,25 @@ export function useProductsList(): ProductsStore {
     refresh();
   }, [refresh, trigger]);
 
-  // Search keys and categories are worked out for each page as it comes, not again for all.
-  const index = useGrowingDerived(rawProducts, CATALOGUE_INDEX.whole, CATALOGUE_INDEX.extend);
-  const products = useMemo(() => {
-    const filters = { search, statusFilter, categoryFilter };
-    return keepsEveryProduct(filters) ? rawProducts : filterPrepared(index.prepared, filters);
-  }, [rawProducts, index, search, statusFilter, categoryFilter]);
+  // Categories and search keys are worked out for each page as it comes, not again for all; the
+  // search keys between tasks while no search or filter needs them, as the orders' are.
+  const categories = useGrowingDerived(
+    rawProducts,
+    CATALOGUE_CATEGORIES.whole,
+    CATALOGUE_CATEGORIES.extend,
+  );
+  const everyProduct = keepsEveryProduct({ search, statusFilter, categoryFilter });
+  const prepared = useGrowingDerivedAhead(
+    rawProducts,
+    CATALOGUE_SEARCH.whole,
+    CATALOGUE_SEARCH.extend,
+    !everyProduct,
+  );
+  const products = useMemo(
+    () =>
+      prepared ? filterPrepared(prepared, { search, statusFilter, categoryFilter }) : rawProducts,
+    [rawProducts, prepared, search, statusFilter, categoryFilter],
+  );
 
   return {
     ...writes,
@@ -77,6 +96,6 @@ export function useProductsList(): ProductsStore {
     setStatusFilter,
     categoryFilter,
     setCategoryFilter,
-    categoriesList: index.categories,
+    categoriesList: categories,
   };
 }
