@@ -144,4 +144,35 @@ describe('orders', () => {
     await searchFor(page, pending()[0].orderNumber);
     await card(page, pending()[0]).getByText('CONFIRMED', { exact: true }).waitFor();
   });
+
+  it('a held press let go off the card picks the order, and the next key press on it still acts', async () => {
+    const { page } = journey;
+    await page.getByTestId('orders-filter').getByRole('button', { name: 'ALL' }).click();
+    const used = new Set(
+      pending()
+        .slice(0, 4)
+        .map((o) => o.id),
+    );
+    const order = seeded.find((o) => !used.has(o.id));
+    if (!order) throw new Error('the seed has too few orders');
+    await searchFor(page, order.orderNumber);
+    // The search has applied (after its pause): the list no longer changes under the press.
+    const cards = page.locator('[data-testid^="order-card-"]');
+    await eventually(
+      () => cards.evaluateAll((found) => found.map((c) => c.dataset.testid)),
+      [`order-card-${order.id}`],
+    );
+    const target = card(page, order);
+    await target.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    // Off the card before letting go: no click ends this press.
+    await page.mouse.move(2, 2);
+    await page.mouse.up();
+    const bar = page.getByTestId('bulk-actions');
+    await bar.getByText('1 Selected', { exact: true }).waitFor();
+    await target.focus();
+    await page.keyboard.press('Enter');
+    await bar.waitFor({ state: 'detached' });
+  });
 });

@@ -65,8 +65,11 @@ export const OrderCard = memo(function OrderCard({
   };
   const onClick = (event: MouseEvent) => {
     letGo();
-    if (held.current.fired) {
-      held.current.fired = false;
+    const endsHold = held.current.fired;
+    held.current.fired = false;
+    // The click that ends a held press does nothing more. A press let go off the card sends no
+    // click, so the next one may come from a key (detail 0), which is never the end of a hold.
+    if (endsHold && event.detail !== 0) {
       event.preventDefault();
       return;
     }
