@@ -2,11 +2,11 @@ import { memo, type MouseEvent } from 'react';
 
 import { formatMoneyLocale } from '@/lib/money';
 import { API_BASE_URL } from '@/session/api-client';
-import { ICON_FONT_FAMILY, iconGlyph, type IconName } from '@/ui/icon';
+import { iconGlyph, type IconName } from '@/ui/icon';
 import { loadMoneyFont } from '@/ui/money-font';
 import { MONEY_FONT_FAMILY, fontSize, radius, spacing } from '@/ui/theme';
 import { useScheme } from '@/ui/use-theme';
-import { SYSTEM_FONT, badgeTone, webSheet } from '@/ui/web-sheet';
+import { ICON_TEXT, ONE_LINE, SYSTEM_FONT, badgeTone, webSheet } from '@/ui/web-sheet';
 
 import { stockText, textOf, thumbnailUri } from './product-rules';
 import { ProductThumbnail } from './product-thumbnail';
@@ -97,7 +97,7 @@ function ProductRowView({
 export const ProductRow = memo(ProductRowView);
 
 // A glyph-only button: the glyph is the button's text, in the icon font.
-const ACTION = `appearance:none;margin:0;padding:6px;border:0;border-radius:${radius.md}px;background:none;font-family:${ICON_FONT_FAMILY};font-size:19px;font-weight:normal;font-style:normal;line-height:normal;cursor:pointer;user-select:none`;
+const ACTION = `appearance:none;margin:0;padding:6px;border:0;border-radius:${radius.md}px;background:none;${ICON_TEXT};font-size:19px;line-height:normal;cursor:pointer`;
 
 const sheetOf = webSheet(
   'product-row',
@@ -105,10 +105,10 @@ const sheetOf = webSheet(
     card: `display:flex;flex-direction:row;align-items:center;gap:10px;position:relative;box-sizing:border-box;flex-shrink:0;min-width:0;height:${PRODUCT_ROW_HEIGHT - 2 * PRODUCT_ROW_GAP}px;margin:${PRODUCT_ROW_GAP}px ${spacing.lg}px;padding:0 10px;border:1px solid ${c.border};border-radius:${radius.md + 2}px;background-color:${c.surface};cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent;font-family:${SYSTEM_FONT}`,
     middle: `display:flex;flex-direction:column;flex:1 1 0%;min-width:0;gap:4px`,
     name: `display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden;white-space:pre-wrap;overflow-wrap:break-word;font-size:${fontSize.body}px;font-weight:600;color:${c.text}`,
-    meta: `overflow:hidden;white-space:nowrap;text-overflow:ellipsis;max-width:100%;font-size:${fontSize.sm}px;color:${c.textMuted}`,
+    meta: `${ONE_LINE};max-width:100%;font-size:${fontSize.sm}px;color:${c.textMuted}`,
     badge: `padding:2px 4px;border-radius:${radius.sm}px;font-size:${fontSize.xs}px;font-weight:700;letter-spacing:0.3px`,
     right: `display:flex;flex-direction:column;align-items:flex-end;gap:6px;flex-shrink:0`,
-    price: `overflow:hidden;white-space:nowrap;text-overflow:ellipsis;max-width:100%;font-family:${MONEY_FONT_FAMILY}, ${SYSTEM_FONT};font-size:${fontSize.lg}px;font-weight:700;color:${c.text}`,
+    price: `${ONE_LINE};max-width:100%;font-family:${MONEY_FONT_FAMILY}, ${SYSTEM_FONT};font-size:${fontSize.lg}px;font-weight:700;color:${c.text}`,
     actions: `display:flex;flex-direction:row`,
     action: `${ACTION};color:${c.textSecondary}`,
     danger: `${ACTION};color:${c.danger}`,

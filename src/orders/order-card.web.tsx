@@ -1,11 +1,11 @@
 import { memo, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 import { formatMoneyLocale } from '@/lib/money';
-import { ICON_FONT_FAMILY, iconGlyph } from '@/ui/icon';
+import { iconGlyph } from '@/ui/icon';
 import { loadMoneyFont } from '@/ui/money-font';
 import { MONEY_FONT_FAMILY, fontSize, radius, spacing } from '@/ui/theme';
 import { useScheme } from '@/ui/use-theme';
-import { SYSTEM_FONT, badgeTone, webSheet } from '@/ui/web-sheet';
+import { ICON_TEXT, ONE_LINE, SYSTEM_FONT, badgeTone, webSheet } from '@/ui/web-sheet';
 
 import { customerName, displayText, formatCardTime, orderItems } from './order-display';
 import { cardStatusLine } from './order-history';
@@ -139,21 +139,21 @@ export const OrderCard = memo(function OrderCard({
   );
 });
 
-const ONE_LINE = 'overflow:hidden;white-space:nowrap;text-overflow:ellipsis;text-align:start';
-const ICON_TEXT = `font-family:${ICON_FONT_FAMILY};font-weight:normal;font-style:normal;user-select:none`;
+// The card is a button, whose texts are centred unless told.
+const ONE_TEXT_LINE = `${ONE_LINE};text-align:start`;
 
 const sheetOf = webSheet('order-card', (c) => ({
   card: `appearance:none;display:flex;flex-direction:column;align-items:stretch;position:relative;box-sizing:border-box;flex-shrink:0;min-width:0;height:${CARD_HEIGHT}px;margin:0 ${spacing.lg}px ${CARD_GAP}px;padding:${spacing.md}px 14px;border:1px solid ${c.border};border-radius:${radius.lg}px;background-color:${c.surface};cursor:pointer;touch-action:manipulation;-webkit-tap-highlight-color:transparent;font-family:${SYSTEM_FONT};text-align:start`,
   selected: `border-color:${c.tint};background-color:${c.tintSoft}`,
   header: `display:flex;flex-direction:row;align-items:center;justify-content:space-between;gap:${spacing.sm}px;height:24px;flex-shrink:0`,
-  number: `${ONE_LINE};flex-shrink:1;font-size:${fontSize.xl}px;font-weight:700;color:${c.text}`,
+  number: `${ONE_TEXT_LINE};flex-shrink:1;font-size:${fontSize.xl}px;font-weight:700;color:${c.text}`,
   checked: `${ICON_TEXT};font-size:22px;color:${c.tint}`,
   unchecked: `${ICON_TEXT};font-size:22px;color:${c.textFaint}`,
-  badge: `${ONE_LINE};flex-shrink:1;padding:2px 4px;border-radius:${radius.sm}px;font-size:${fontSize.xs}px;font-weight:700;letter-spacing:0.3px`,
-  line: `${ONE_LINE};margin-top:${spacing.sm}px;height:20px;font-size:${fontSize.body}px;line-height:20px;color:${c.textSecondary}`,
+  badge: `${ONE_TEXT_LINE};flex-shrink:1;padding:2px 4px;border-radius:${radius.sm}px;font-size:${fontSize.xs}px;font-weight:700;letter-spacing:0.3px`,
+  line: `${ONE_TEXT_LINE};margin-top:${spacing.sm}px;height:20px;font-size:${fontSize.body}px;line-height:20px;color:${c.textSecondary}`,
   glyph: `${ICON_TEXT};font-size:16px;color:${c.textMuted}`,
   // The divider sits at the foot of the card, with the date's line kept clear above it.
   footer: `display:flex;flex-direction:row;justify-content:space-between;align-items:center;gap:${spacing.sm}px;box-sizing:border-box;margin-top:auto;padding-top:${spacing.sm}px;height:32px;flex-shrink:0;border-top:1px solid ${c.border}`,
   items: `white-space:pre-wrap;text-align:start;font-size:${fontSize.md}px;color:${c.textMuted}`,
-  total: `${ONE_LINE};flex-shrink:1;font-family:${MONEY_FONT_FAMILY}, ${SYSTEM_FONT};font-size:${fontSize.xl}px;font-weight:700;color:${c.text}`,
+  total: `${ONE_TEXT_LINE};flex-shrink:1;font-family:${MONEY_FONT_FAMILY}, ${SYSTEM_FONT};font-size:${fontSize.xl}px;font-weight:700;color:${c.text}`,
 }));

@@ -1,10 +1,17 @@
 import type { CSSProperties } from 'react';
 
+import { ICON_FONT_FAMILY } from './icon';
 import { hueColor, hueText, palettes, softOf, type Hue, type Palette, type Scheme } from './theme';
 
 /** react-native-web's "System" font list, which the app's texts are drawn in. */
 export const SYSTEM_FONT =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/** A text on one line, cut with an ellipsis: a `Text` with `numberOfLines={1}`. */
+export const ONE_LINE = 'overflow:hidden;white-space:nowrap;text-overflow:ellipsis';
+
+/** A glyph drawn as text in the icon font, which is not selected with the text around it. */
+export const ICON_TEXT = `font-family:${ICON_FONT_FAMILY};font-weight:normal;font-style:normal;user-select:none`;
 
 /**
  * Class rules for a web component drawn as the browser's own elements (a list row built for
