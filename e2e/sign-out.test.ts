@@ -118,8 +118,10 @@ async function queueThenLoseSession(page: Page, token: string): Promise<Order> {
   // The refused replay (and any load racing it) is the point of this step.
   expectSessionEnd(journey);
   await page.getByRole('heading', { name: 'Merchant Portal' }).waitFor();
-  // Signed out and the caches gone; the edit, which the back-end never applied, kept aside.
-  expect(await merchantKeysIn(page)).toEqual([]);
+  // Signed out and the caches gone; the edit, which the back-end never applied, kept aside. The
+  // sign-in screen shows first and the caches go after it, once any cache write still running
+  // has ended (`endSession`, `merchantData.removeCaches`), so their going is waited for.
+  await eventually(() => merchantKeysIn(page), []);
   expect(await storageValue(page, 'offline_sync_queue_owner')).toBe(`email:${DEMO_EMAIL}`);
   expect(await queuedRecords(page)).toBe(1);
   return target;
