@@ -120,6 +120,52 @@ function rowsInView(testId: string, rowPrefix: string): Promise<string[]> {
   }, rowPrefix);
 }
 
+type Placed = { id: string; place: number; label: string; staleImages: number };
+
+/**
+ * The rows in the list's box with their place in the list (from where they stand), the name a
+ * row's own element gives (an order card's "Order #…", a product row's name), and the pictures
+ * of the row that were drawn for another address (marked as they were first seen).
+ */
+function placedRows(testId: string, rowPrefix: string, rowHeight: number): Promise<Placed[]> {
+  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+  return list.evaluate(
+    (element, { prefix, height }) => {
+      const box = element.getBoundingClientRect();
+      return [...element.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}"]`)]
+        .filter((row) => {
+          const r = row.getBoundingClientRect();
+          return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+        })
+        .map((row) => {
+          // The row's cell, in its block, in the content as tall as all rows.
+          const content = row.parentElement?.parentElement?.parentElement;
+          const top = content?.getBoundingClientRect().top ?? 0;
+          let staleImages = 0;
+          for (const image of row.querySelectorAll('img')) {
+            image.dataset.drawnFor ??= image.src;
+            if (image.dataset.drawnFor !== image.src) staleImages += 1;
+          }
+          return {
+            id: (row.dataset.testid ?? '').slice(prefix.length),
+            place: Math.round((row.getBoundingClientRect().top - top) / height),
+            label: row.getAttribute('aria-label') ?? row.textContent ?? '',
+            staleImages,
+          };
+        });
+    },
+    { prefix: rowPrefix, height: rowHeight },
+  );
+}
+
+/** Scrolls the list by `screens` of its own height. */
+function scrollBy(testId: string, screens: number): Promise<void> {
+  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
+  return list.evaluate((element, by) => {
+    element.scrollTop += by * element.clientHeight;
+  }, screens);
+}
+
 describe('a shop of 10,000 products and 50,000 orders', () => {
   it('loads the catalogue in pages and keeps all of it for offline use, outside localStorage', async () => {
     const { page } = journey;
@@ -227,6 +273,66 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
         (await rowsInView('products-list', 'product-row-')).includes(`product-row-${wanted.id}`),
       true,
     );
+  });
+});
+
+describe('rows scrolled in, drawn in the elements of rows scrolled out', () => {
+  it.each([
+    ['orders', 'orders-list', 'order-card-', CARD_ROW_HEIGHT],
+    ['products', 'products-list', 'product-row-', ROW_HEIGHT],
+  ] as const)('show their own records, in their places: %s', async (name, list, prefix, height) => {
+    const { page } = journey;
+    await tab(page, name).click();
+    const search = page.getByLabel(
+      name === 'orders'
+        ? 'Search order number or customer name...'
+        : 'Search title, SKU, or barcode...',
+    );
+    await search.fill('');
+    const records: (Order | Product)[] = name === 'orders' ? orders : products;
+    await eventually(() => listRows(list, height), records.length, 30_000);
+    const expected = (place: number) => {
+      const record = records[place];
+      return record && 'orderNumber' in record ? `Order #${record.orderNumber}` : record?.name;
+    };
+    await scrollList(list, 0.3);
+    // A screen at a time, far enough that blocks leave the window and their elements return.
+    for (let step = 0; step < 16; step += 1) {
+      await scrollBy(list, 1);
+      await eventually(async () => {
+        const rows = await placedRows(list, prefix, height);
+        return (
+          rows.length > 0 &&
+          rows.every(
+            (row) =>
+              records[row.place]?.id === row.id &&
+              (name !== 'orders' || row.label === expected(row.place)) &&
+              (name !== 'products' || row.label.includes(expected(row.place) ?? '')) &&
+              row.staleImages === 0,
+          )
+        );
+      }, true);
+    }
+  });
+
+  it('do not keep the focus of the row that was there', async () => {
+    const { page } = journey;
+    await tab(page, 'orders').click();
+    await scrollList('orders-list', 0.5);
+    const [first] = await eventually(
+      async () => (await placedRows('orders-list', 'order-card-', CARD_ROW_HEIGHT)).length > 0,
+      true,
+    ).then(() => placedRows('orders-list', 'order-card-', CARD_ROW_HEIGHT));
+    await page.getByTestId(`order-card-${first.id}`).focus();
+    for (let step = 0; step < 8; step += 1) {
+      await scrollBy('orders-list', 1);
+      await page.waitForTimeout(100);
+    }
+    // Enter now would open what the focused element shows: only ever the order focused.
+    const focused = await page.evaluate(() =>
+      (document.activeElement as HTMLElement | null)?.getAttribute('data-testid'),
+    );
+    expect([null, `order-card-${first.id}`]).toContain(focused ?? null);
   });
 });
 

@@ -43,8 +43,11 @@ export function ProductThumbnail({ id, uri }: Props) {
     );
   }
   const style: CSSProperties = { ...square, objectFit: 'cover' };
+  // One element per address: a list row filled with another product must not go on showing the
+  // last one's picture while its own loads, as an image given a new address does.
   return (
     <img
+      key={uri}
       src={uri}
       alt=""
       draggable={false}

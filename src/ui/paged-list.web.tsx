@@ -11,6 +11,8 @@ import {
 } from 'react';
 import { View, type ListRenderItem } from 'react-native';
 
+import { assignSlots } from './block-slots';
+
 import {
   PagedListEmpty,
   PagedListFrame,
@@ -53,6 +55,13 @@ const SEPARATORS = {
  * its rows take (measured: the catalogue at 4x from 0.65 to about 1.0 of its plain DOM
  * reference). No row is measured, so no row carries a layout listener; the browser's own
  * scroller keeps the position when pages are appended or a row changes.
+ *
+ * A block scrolled in is drawn in the elements of one scrolled out (`assignSlots`), its rows
+ * keyed by their place in the block: filling a row's elements with another record costs far less
+ * than building them and taking the old ones down (measured over 9,000 px of the orders: 226
+ * elements made where 890 were). A row's own state therefore belongs to its place, not its
+ * record; a row that keeps any must key it by what it shows, as the catalogue's thumbnail keys
+ * its picture by address.
  */
 export function PagedList<T>(props: PagedListProps<T>) {
   return (
@@ -63,7 +72,7 @@ export function PagedList<T>(props: PagedListProps<T>) {
 }
 
 function BlockList<T>({ props }: { props: PagedListProps<T> }) {
-  const { data, rowHeight, batch, renderItem, keyExtractor, extraData } = props;
+  const { data, rowHeight, batch, renderItem, extraData } = props;
   const styles = useStyles();
   const contentStyle = usePagedContentStyle(props);
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -139,21 +148,27 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
   const drawn: ReactNode[] = [];
   const last = Math.min(range.last, blocks - 1);
   const first = Math.min(range.first, last);
+  // Worked out from the slots of the blocks last drawn, so a render repeated or thrown away (a
+  // transition interrupted) gets the same answer and leaves nothing behind.
+  const slotsDrawn = useRef<ReadonlyMap<number, number>>(new Map());
+  // eslint-disable-next-line react-hooks/refs -- read only: the slots are a function of it
+  const slots = first >= 0 ? assignSlots(slotsDrawn.current, first, last, blocks) : new Map();
   useLayoutEffect(() => {
     shown.current.drawn = { first, last };
+    slotsDrawn.current = slots;
   });
-  for (let block = first; block <= last && block >= 0; block += 1) {
+  // In the order of the list, as the keyboard and a screen reader go through it.
+  for (const block of [...slots.keys()].sort((a, b) => a - b)) {
     const start = block * batch;
     drawn.push(
       <Block
-        key={block}
+        key={slots.get(block)}
         data={data}
         start={start}
         end={Math.min(data.length, start + batch)}
         rowHeight={rowHeight}
         cell={cell}
         renderItem={renderItem}
-        keyExtractor={keyExtractor}
         extraData={extraData}
       />,
     );
@@ -183,31 +198,44 @@ type BlockProps<T> = {
   rowHeight: number;
   cell: CSSProperties;
   renderItem: ListRenderItem<T>;
-  keyExtractor: (item: T, index: number) => string;
   extraData: unknown;
 };
 
-function BlockView<T>({
-  data,
-  start,
-  end,
-  rowHeight,
-  cell,
-  renderItem,
-  keyExtractor,
-}: BlockProps<T>) {
+function BlockView<T>({ data, start, end, rowHeight, cell, renderItem }: BlockProps<T>) {
+  const ref = useRef<HTMLDivElement>(null);
+  const rows = data.slice(start, end);
+  const rowsDrawn = useRef<readonly T[]>(rows);
+  // A row's elements now showing another record must not keep the keyboard's focus: a key
+  // pressed next would act on a record the merchant did not choose (out of view, as often as
+  // not). It goes where it went when rows were taken down.
+  useLayoutEffect(() => {
+    const before = rowsDrawn.current;
+    rowsDrawn.current = rows;
+    const active = document.activeElement;
+    const block = ref.current;
+    if (!block || !(active instanceof HTMLElement) || !block.contains(active)) return;
+    const place = Array.prototype.indexOf.call(block.children, rowElementOf(block, active));
+    if (before[place] !== rows[place]) active.blur();
+  });
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, top: start * rowHeight }}>
-      {data.slice(start, end).map((item, offset) => {
+    <div ref={ref} style={{ position: 'absolute', left: 0, right: 0, top: start * rowHeight }}>
+      {rows.map((item, offset) => {
         const index = start + offset;
         return (
-          <div key={keyExtractor(item, index)} style={cell}>
+          <div key={offset} style={cell}>
             {renderItem({ item, index, separators: SEPARATORS })}
           </div>
         );
       })}
     </div>
   );
+}
+
+/** The row's own element (the block's child) that holds `inside`. */
+function rowElementOf(block: HTMLElement, inside: HTMLElement): Element | null {
+  let at: Element | null = inside;
+  while (at && at.parentElement !== block) at = at.parentElement;
+  return at;
 }
 
 /** A block is drawn again only when one of its own rows, or what every row reads, changed. */
@@ -218,7 +246,6 @@ function sameBlock<T>(before: BlockProps<T>, after: BlockProps<T>): boolean {
     before.rowHeight !== after.rowHeight ||
     before.cell !== after.cell ||
     before.renderItem !== after.renderItem ||
-    before.keyExtractor !== after.keyExtractor ||
     !Object.is(before.extraData, after.extraData)
   ) {
     return false;
