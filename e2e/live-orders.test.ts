@@ -82,6 +82,28 @@ const bannerText = (placed: Placed) =>
 const firstCardNumber = (page: Page) =>
   page.locator('[data-testid^="order-card-"]').first().getByText(/^#/).first().textContent();
 
+describe('a new order above the order the keyboard is on', () => {
+  it('leaves the focus on that order', async () => {
+    const { page } = journey;
+    await tab(page, 'orders').click();
+    const second = page.locator('[data-testid^="order-card-"]').nth(1);
+    await second.waitFor();
+    const focused = await second.getAttribute('data-testid');
+    await second.focus();
+
+    const placed = await placeStorefrontOrder();
+    await page
+      .locator('[data-testid^="order-card-"]')
+      .first()
+      .getByText(`#${placed.orderNumber}`)
+      .waitFor();
+    // Every card now shows the order that was above it; Enter must still open the one focused.
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+    ).toBe(focused);
+  });
+});
+
 describe('a new order while the merchant watches', () => {
   it('is at the top of Orders within 2 s, with the banner', async () => {
     const { page } = journey;

@@ -57,11 +57,11 @@ const SEPARATORS = {
  * scroller keeps the position when pages are appended or a row changes.
  *
  * A block scrolled in is drawn in the elements of one scrolled out (`assignSlots`), its rows
- * keyed by their place in the block: filling a row's elements with another record costs far less
- * than building them and taking the old ones down (measured over 9,000 px of the orders: 226
- * elements made where 890 were). A row's own state therefore belongs to its place, not its
- * record; a row that keeps any must key it by what it shows, as the catalogue's thumbnail keys
- * its picture by address.
+ * keyed by their place in the block: React fills them with the other records instead of making
+ * new elements and taking the old ones down (over 9,000 px of the orders, 226 elements made
+ * where 890 were). A row's own state therefore belongs to its place, not its record; a row that
+ * keeps any must key it by what it shows, as the catalogue's thumbnail keys its picture by
+ * address.
  */
 export function PagedList<T>(props: PagedListProps<T>) {
   return (
@@ -205,17 +205,23 @@ function BlockView<T>({ data, start, end, rowHeight, cell, renderItem }: BlockPr
   const ref = useRef<HTMLDivElement>(null);
   const rows = data.slice(start, end);
   const rowsDrawn = useRef<readonly T[]>(rows);
-  // A row's elements now showing another record must not keep the keyboard's focus: a key
-  // pressed next would act on a record the merchant did not choose (out of view, as often as
-  // not). It goes where it went when rows were taken down.
+  // The keyboard's focus stays with its record, not with elements now showing another one: a
+  // key pressed next would act on a record the merchant did not choose. A record moved within
+  // the block (an order arrived above it) takes the focus along; one gone from the block lets
+  // it go, as a row taken down did.
   useLayoutEffect(() => {
     const before = rowsDrawn.current;
     rowsDrawn.current = rows;
     const active = document.activeElement;
     const block = ref.current;
     if (!block || !(active instanceof HTMLElement) || !block.contains(active)) return;
-    const place = Array.prototype.indexOf.call(block.children, rowElementOf(block, active));
-    if (before[place] !== rows[place]) active.blur();
+    const row = rowElementOf(block, active);
+    const place = Array.prototype.indexOf.call(block.children, row);
+    if (!row || before[place] === rows[place]) return;
+    const moved = rows.indexOf(before[place] as T);
+    const target = moved < 0 ? null : samePlaceIn(block.children[moved], row, active);
+    if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+    else active.blur();
   });
   return (
     <div ref={ref} style={{ position: 'absolute', left: 0, right: 0, top: start * rowHeight }}>
@@ -236,6 +242,17 @@ function rowElementOf(block: HTMLElement, inside: HTMLElement): Element | null {
   let at: Element | null = inside;
   while (at && at.parentElement !== block) at = at.parentElement;
   return at;
+}
+
+/** The element of `row` at the place `inside` has in `from` (a card, or a button in it). */
+function samePlaceIn(row: Element | undefined, from: Element, inside: Element): Element | null {
+  const path: number[] = [];
+  for (let at = inside; at !== from && at.parentElement; at = at.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at));
+  }
+  let target: Element | null = row ?? null;
+  for (const index of path) target = target?.children[index] ?? null;
+  return target;
 }
 
 /** A block is drawn again only when one of its own rows, or what every row reads, changed. */
