@@ -106,20 +106,6 @@ function scrollList(testId: string, fraction: number): Promise<void> {
   }, fraction);
 }
 
-/** The ids of the rows drawn at least partly inside the list's box. */
-function rowsInView(testId: string, rowPrefix: string): Promise<string[]> {
-  const list = journey.page.locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`);
-  return list.evaluate((element, prefix) => {
-    const box = element.getBoundingClientRect();
-    return [...element.querySelectorAll<HTMLElement>(`[data-testid^="${prefix}"]`)]
-      .filter((row) => {
-        const r = row.getBoundingClientRect();
-        return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
-      })
-      .map((row) => row.dataset.testid ?? '');
-  }, rowPrefix);
-}
-
 type Placed = { id: string; place: number; label: string; staleImages: number };
 
 /**
@@ -261,7 +247,7 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
     await eventually(() => listRows('products-list', ROW_HEIGHT), CATALOGUE, 30_000);
     await scrollList('products-list', 0.9);
     await eventually(
-      async () => (await rowsInView('products-list', 'product-row-')).length > 0,
+      async () => (await placedRows('products-list', 'product-row-', ROW_HEIGHT)).length > 0,
       true,
     );
 
@@ -270,7 +256,9 @@ describe('a shop of 10,000 products and 50,000 orders', () => {
     await search.fill(wanted.sku);
     await eventually(
       async () =>
-        (await rowsInView('products-list', 'product-row-')).includes(`product-row-${wanted.id}`),
+        (await placedRows('products-list', 'product-row-', ROW_HEIGHT)).some(
+          (row) => row.id === wanted.id,
+        ),
       true,
     );
   });

@@ -1,5 +1,5 @@
 /** Blocks left drawn outside the window, ready to be filled with the next blocks it takes in. */
-export const KEPT_BLOCKS = 2;
+const KEPT_BLOCKS = 2;
 
 /**
  * Which slot each block of the web's list is drawn in, from the blocks drawn before (block →
@@ -8,7 +8,7 @@ export const KEPT_BLOCKS = 2;
  * stay drawn where they are (they show their own records), so a block that comes in a render
  * after the one that let another go still finds its elements. A slot is the React key of a
  * block's elements: a block scrolled in is the elements of one scrolled out, filled with other
- * records, which costs far less than building them and taking the old ones down.
+ * records, so React makes no new elements for it and takes none down.
  *
  * Worked out from what was drawn last, never kept as it goes: a render that is thrown away (a
  * transition interrupted) leaves nothing behind, and the same window always gets the same slots.
