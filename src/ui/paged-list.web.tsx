@@ -130,13 +130,21 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const onScroll = () => place.current();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // The list's scroll events are taken at the window, before they reach react-dom's root
+    // listener and react-native-web's responder system, and go no further: neither has anything
+    // to do with them (no element of the list has an `onScroll`, and no row is a responder), and
+    // the two of them took more of each scroll event than the list's own work.
+    const onScroll = (event: Event) => {
+      if (event.target !== scroller) return;
+      event.stopPropagation();
+      place.current();
+    };
+    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
     // One observer for the list's own size (a window resized, a tab shown again).
-    const resized = new ResizeObserver(onScroll);
+    const resized = new ResizeObserver(() => place.current());
     resized.observe(scroller);
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      window.removeEventListener('scroll', onScroll, { capture: true });
       resized.disconnect();
     };
   }, []);
