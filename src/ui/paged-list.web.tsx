@@ -40,6 +40,8 @@ type Window = Range & { seq: number };
 
 const START: Window = { first: 0, last: 0, seq: 0 };
 
+const SCROLL_EVENTS = ['scroll', 'scrollend'] as const;
+
 const SEPARATORS = {
   highlight: () => undefined,
   unhighlight: () => undefined,
@@ -132,19 +134,23 @@ function BlockList<T>({ props }: { props: PagedListProps<T> }) {
     if (!scroller) return;
     // The list's scroll events are taken at the window, before they reach react-dom's root
     // listener and react-native-web's responder system, and go no further: neither has anything
-    // to do with them (no element of the list has an `onScroll`, and no row is a responder), and
-    // the two of them took more of each scroll event than the list's own work.
+    // to do with them (no element of the list has an `onScroll` or an `onScrollEnd`, and no row
+    // is a responder), and the two of them took more of each scroll event than the list's own
+    // work. A scroll by keys or by script ends at each step, with a `scrollend` each time.
     const onScroll = (event: Event) => {
       if (event.target !== scroller) return;
       event.stopPropagation();
-      place.current();
+      if (event.type === 'scroll') place.current();
     };
-    window.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    for (const type of SCROLL_EVENTS) {
+      window.addEventListener(type, onScroll, { capture: true, passive: true });
+    }
     // One observer for the list's own size (a window resized, a tab shown again).
     const resized = new ResizeObserver(() => place.current());
     resized.observe(scroller);
     return () => {
-      window.removeEventListener('scroll', onScroll, { capture: true });
+      for (const type of SCROLL_EVENTS)
+        window.removeEventListener(type, onScroll, { capture: true });
       resized.disconnect();
     };
   }, []);
