@@ -41,6 +41,8 @@ export type ScrollFigures = {
   rowsWhileScrollingMax: number;
   /** The probe's own time per scroll frame (its counting of rows), to keep it out of the figure. */
   probeMsPerFrame: number;
+  /** Of an open's several scrolls pooled into these figures, each one's rate. */
+  fpsEach?: number[];
 };
 
 export type OpenFigures = {
@@ -218,16 +220,21 @@ export async function wholeList(page: Page, tab: Tab): Promise<void> {
 
 type Reference = Omit<ReferenceOptions, 'variant'> & { variant?: RowVariant };
 
-/** Scrolls the plain DOM reference of the list, laid over it, from its top. */
+/**
+ * Scrolls the plain DOM reference of the list, laid over it, from its top; `stillMs` after it is
+ * built, as the app's rows are let stand still for a second before its scroll.
+ */
 export async function scrollReference(
   page: Page,
   tab: Tab,
   cpu: number,
   options: Reference,
   untilGone?: string,
+  stillMs = 0,
 ): Promise<ScrollFigures> {
   await probe(page, 'reference', tab.list, tab.rowPrefix, { variant: 'as-is', ...options });
   try {
+    if (stillMs > 0) await page.waitForTimeout(stillMs);
     return await scrollFigures(page, referenceOf(tab), cpu, untilGone);
   } finally {
     await probe(page, 'dropReference');
@@ -241,25 +248,68 @@ export async function scrollApp(page: Page, tab: Tab, cpu: number): Promise<Scro
   return scrollFigures(page, tab, cpu);
 }
 
-/** The app and its reference, one after the other, the order changing from open to open. */
+/**
+ * Scrolls of the app and of its reference in each open, taking turns (app, reference, reference,
+ * app, ...: each side as often first as second). The machine's speed, and the throttling of the
+ * page's thread with it, swings for seconds at a time; one scroll each measured a swing as often
+ * as the list. Before each scroll the page, unthrottled, is let go quiet (the cache written after
+ * a load is the load's work, not the scroll's), and each list stands still for a second at the
+ * rate it is scrolled at.
+ */
+const TURNS = 3;
+
 async function pair(
   page: Page,
   tab: Tab,
   cpu: number,
   options: Reference,
   appFirst: boolean,
+  turns = TURNS,
 ): Promise<Pair> {
-  await throttle(page, { cpu });
+  const app: ScrollFigures[] = [];
+  const reference: ScrollFigures[] = [];
   try {
-    if (appFirst) {
-      const app = await scrollApp(page, tab, cpu);
-      return { app, reference: await scrollReference(page, tab, cpu, options) };
+    for (let turn = 0; turn < turns * 2; turn += 1) {
+      const appNow = (Math.floor((turn + 1) / 2) % 2 === 0) === appFirst;
+      await throttle(page, { cpu: 1 });
+      await probe(page, 'quiet', QUIET_MS, QUIET_SLACK_MS, QUIET_MAX_MS);
+      await throttle(page, { cpu });
+      if (appNow) app.push(await scrollApp(page, tab, cpu));
+      else reference.push(await scrollReference(page, tab, cpu, options, undefined, STILL_MS));
     }
-    const reference = await scrollReference(page, tab, cpu, options);
-    return { app: await scrollApp(page, tab, cpu), reference };
   } finally {
     await throttle(page);
   }
+  return { app: pooled(app), reference: pooled(reference) };
+}
+
+const QUIET_MS = 500;
+/** As long as `settledRows` holds the app's rows still at the least. */
+const STILL_MS = 1_000;
+const QUIET_SLACK_MS = 2;
+const QUIET_MAX_MS = 30_000;
+
+/** One open's scrolls as one: their frames over their time, each scroll's rate kept beside. */
+function pooled(scrolls: readonly ScrollFigures[]): ScrollFigures {
+  const [first] = scrolls;
+  if (!first) throw new Error('No scroll to pool');
+  if (scrolls.length === 1) return first;
+  const frames = scrolls.reduce((sum, f) => sum + f.frames, 0);
+  const seconds = scrolls.reduce((sum, f) => sum + f.seconds, 0);
+  return {
+    cpu: first.cpu,
+    fps: round(frames / seconds, 1),
+    p95FrameMs: median(scrolls.map((f) => f.p95FrameMs)),
+    frames,
+    seconds: round(seconds, 2),
+    blankFrames: scrolls.reduce((sum, f) => sum + f.blankFrames, 0),
+    rowsWhileScrollingMax: Math.max(...scrolls.map((f) => f.rowsWhileScrollingMax)),
+    probeMsPerFrame: round(
+      scrolls.reduce((sum, f) => sum + f.probeMsPerFrame * f.frames, 0) / frames,
+      3,
+    ),
+    fpsEach: scrolls.map((f) => f.fps),
+  };
 }
 
 /** From the first row, scrolls the app's list, or its reference, until the loading line is gone. */
@@ -300,7 +350,8 @@ async function scrollRound(page: Page, open: number, pictureCycle: number): Prom
     token: `${Date.now().toString(36)}${open}`,
   };
   await wholeList(page, PRODUCTS);
-  const firstVisit = await pair(page, PRODUCTS, 4, pictures, appFirst);
+  // Once: the app's second scroll would find its pictures cached.
+  const firstVisit = await pair(page, PRODUCTS, 4, pictures, appFirst, 1);
   const cached4x = await pair(page, PRODUCTS, 4, pictures, !appFirst);
   const cached8x = await pair(page, PRODUCTS, 8, pictures, appFirst);
   const cards = { rows: LARGE.orders, pictureCycle: 1, token: 'orders' };

@@ -91,7 +91,7 @@ function reportScroll(what: string, c: ScrollComparison, target: number): void {
   check(
     'B2',
     `${what} at ${c.cpu}x: app / reference fps (p95 frame)`,
-    `${c.appFps} / ${c.referenceFps} fps = ${c.ratio} (${ms(c.appP95FrameMs)} / ${ms(c.referenceP95FrameMs)}; each ${each})`,
+    `${c.appFps} / ${c.referenceFps} fps = ${c.ratio} (${ms(c.appP95FrameMs)} / ${ms(c.referenceP95FrameMs)}; each open ${each})`,
     `≥ ${target} ×`,
     c.ratio >= target,
   );

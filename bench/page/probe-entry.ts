@@ -224,6 +224,33 @@ function reference(listTestId: string, rowPrefix: string, options: ReferenceOpti
   return buildReference(list, listTestId, rowPrefix, options);
 }
 
+/**
+ * Resolves once the page's thread has answered each of a stream of pings within `slackMs` for
+ * `ms` in a row (what a load left behind, its cache written, is done), or after `maxMs`; how long
+ * it waited. A scroll measured while the app still works through its load would be charged for
+ * that work, and so would the reference scrolled over it.
+ */
+function quiet(ms: number, slackMs: number, maxMs: number): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const channel = new MessageChannel();
+    let calmSince = start;
+    let sentAt = start;
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (now - sentAt > slackMs) calmSince = now;
+      if (now - calmSince >= ms || now - start >= maxMs) {
+        channel.port1.close();
+        resolve(now - start);
+        return;
+      }
+      sentAt = now;
+      channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Puts a list back at `y`, as a merchant's flick back to the top would. */
 function jumpTo(listTestId: string, y: number): void {
   const list = scroller(listTestId);
@@ -303,5 +330,6 @@ Object.assign(globalThis, {
     reference,
     dropReference,
     jumpTo,
+    quiet,
   },
 });

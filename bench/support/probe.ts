@@ -36,6 +36,7 @@ export type Probe = {
   ) => { templates: number; rowHeight: number };
   dropReference: () => void;
   jumpTo: (listTestId: string, y: number) => void;
+  quiet: (ms: number, slackMs: number, maxMs: number) => number;
 };
 
 let script: Promise<string> | null = null;
