@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View, type ListRenderItem } from 'react-native';
 
 import { useDebouncedValue } from '@/lib/use-debounced-value';
@@ -211,6 +211,31 @@ export function ProductsScreen() {
     [setSearch],
   );
 
+  // Kept from one render to the next, so the memoised search bar and chips are not drawn again
+  // each time a page of the list arrives.
+  const scanButton = useMemo(
+    () => (
+      <IconButton
+        label="Scan barcode"
+        icon="barcode-scan"
+        size={22}
+        color="tint"
+        onPress={() => {
+          trigger('selection');
+          setScannerShown(true);
+        }}
+      />
+    ),
+    [trigger],
+  );
+  const onStatus = useCallback(
+    (status: string) => {
+      trigger('selection');
+      setStatusFilter(status);
+    },
+    [trigger, setStatusFilter],
+  );
+
   return (
     <View style={styles.page}>
       <OfflineBanner />
@@ -219,26 +244,12 @@ export function ProductsScreen() {
         onChangeText={setSearchInput}
         placeholder="Search title, SKU, or barcode..."
         testID="products-search"
-        accessory={
-          <IconButton
-            label="Scan barcode"
-            icon="barcode-scan"
-            size={22}
-            color="tint"
-            onPress={() => {
-              trigger('selection');
-              setScannerShown(true);
-            }}
-          />
-        }
+        accessory={scanButton}
       />
       <ChipRow
         options={STATUS_CHIPS}
         value={statusFilter}
-        onChange={(status) => {
-          trigger('selection');
-          setStatusFilter(status);
-        }}
+        onChange={onStatus}
         testID="products-status-chips"
       />
       <PagedList
