@@ -289,7 +289,10 @@ const STILL_MS = 1_000;
 const QUIET_SLACK_MS = 2;
 const QUIET_MAX_MS = 30_000;
 
-/** One open's scrolls as one: their frames over their time, each scroll's rate kept beside. */
+/**
+ * One open's scrolls as one: their frames over their time, the median of their p95 frames (the
+ * frames themselves are not kept), each scroll's rate beside.
+ */
 function pooled(scrolls: readonly ScrollFigures[]): ScrollFigures {
   const [first] = scrolls;
   if (!first) throw new Error('No scroll to pool');
