@@ -2,7 +2,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { openPage, signIn, throttle } from './support/browser';
 import type { ReferenceOptions, RowVariant } from './page/reference-list';
-import { addProbe, largest, probe, waitSeen } from './support/probe';
+import { addProbe, largest, probe, waitDrawn, waitSeen } from './support/probe';
 import { apiList, apiToken } from './support/shop';
 import { DEMO_EMAIL, DEMO_PASSWORD, startSite, type Site } from './support/site';
 import { median, percentile, round } from './support/stats';
@@ -49,9 +49,14 @@ export type OpenFigures = {
   records: number;
   firstRowMs: number;
   firstRowMsEach: number[];
-  /** Main-thread tasks over 50 ms from the first row until the list was whole and stored. */
+  /**
+   * Main-thread tasks over 50 ms from the end of the frame that drew the first row until the list
+   * was whole and stored. That frame is the first row's own: it is `firstRowFrameMs`.
+   */
   longTasksAfterFirstRow: number;
   longestTaskAfterFirstRowMs: number;
+  /** From the first row in the page to the end of the frame that drew it. */
+  firstRowFrameMs: number;
   /** Press to the last page in (the loading line gone). */
   wholeMs: number;
 };
@@ -124,15 +129,17 @@ async function openTab(
   await probe(page, 'watch', rowSelector(tab));
   await page.getByTestId(tab.tab).click();
   const seenAt = await waitSeen(page, rowSelector(tab), 60_000);
+  const drawnAt = await waitDrawn(page, rowSelector(tab), 60_000);
   const pressedAt = await probe(page, 'mark', tab.tab);
   if (pressedAt === null) throw new Error(`The press on ${tab.tab} was not seen`);
   await page.getByTestId(tab.loadingMore).waitFor({ state: 'detached', timeout: 120_000 });
   const wholeAt = await page.evaluate(() => performance.now());
   // The cache is written after the last page: give it the time it takes, then read the tasks.
   await settledRows(page, tab);
-  const tasks = await probe(page, 'tasksSince', seenAt);
+  const tasks = await probe(page, 'tasksSince', drawnAt);
   return {
     firstRowMs: round(seenAt - pressedAt, 0),
+    firstRowFrameMs: round(drawnAt - seenAt, 0),
     wholeMs: round(wholeAt - pressedAt, 0),
     longTasksAfterFirstRow: tasks.length,
     longestTaskAfterFirstRowMs: round(Math.max(0, ...tasks.map((task) => task.duration)), 0),
@@ -172,6 +179,7 @@ async function opens(page: Page, tab: Tab, records: number): Promise<OpenFigures
     wholeMs: round(median(each.map((e) => e.wholeMs)), 0),
     longTasksAfterFirstRow: Math.max(...each.map((e) => e.longTasksAfterFirstRow)),
     longestTaskAfterFirstRowMs: Math.max(...each.map((e) => e.longestTaskAfterFirstRowMs)),
+    firstRowFrameMs: round(median(each.map((e) => e.firstRowFrameMs)), 0),
   };
 }
 

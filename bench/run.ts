@@ -76,7 +76,14 @@ const n = (value: number) => value.toLocaleString('en-US');
 function reportLongTasks(what: string, figures: OpenFigures): void {
   check(
     'B2',
-    `${what}: tasks over 50 ms after the first row`,
+    `${what}: the frame that draws the first row`,
+    ms(figures.firstRowFrameMs),
+    '—',
+    null,
+  );
+  check(
+    'B2',
+    `${what}: tasks over 50 ms after the first row is drawn`,
     figures.longTasksAfterFirstRow === 0
       ? 'none'
       : `${figures.longTasksAfterFirstRow}, longest ${ms(figures.longestTaskAfterFirstRowMs)}`,

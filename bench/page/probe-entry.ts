@@ -13,14 +13,36 @@ function shown(element: Element): boolean {
 }
 
 const firstSeen = new Map<string, number>();
+const firstDrawn = new Map<string, number>();
 const watched = new Set<string>();
 const marks = new Map<string, number>();
+
+/**
+ * When the frame that draws what was just put in the page has ended: a message posted from that
+ * frame's animation callbacks is taken after its style, layout and paint.
+ */
+function afterFrame(done: (at: number) => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done(performance.now());
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 function check(): void {
   for (const selector of watched) {
     if (firstSeen.has(selector)) continue;
     const found = [...document.querySelectorAll(selector)].some(shown);
-    if (found) firstSeen.set(selector, performance.now());
+    if (!found) continue;
+    const seenAt = performance.now();
+    firstSeen.set(selector, seenAt);
+    // Only for this sighting: a watch begun again meanwhile waits for a sighting of its own.
+    afterFrame((at) => {
+      if (firstSeen.get(selector) === seenAt) firstDrawn.set(selector, at);
+    });
   }
 }
 
@@ -74,12 +96,18 @@ function elementsIn(selector: string): number {
 
 function watch(selector: string): void {
   firstSeen.delete(selector);
+  firstDrawn.delete(selector);
   watched.add(selector);
   check();
 }
 
 function seen(selector: string): number | null {
   return firstSeen.get(selector) ?? null;
+}
+
+/** When the frame that first drew `selector` had ended. */
+function drawn(selector: string): number | null {
+  return firstDrawn.get(selector) ?? null;
 }
 
 function mark(testId: string): number | null {
@@ -322,6 +350,7 @@ Object.assign(globalThis, {
     mark,
     watch,
     seen,
+    drawn,
     rows,
     scroll,
     storedValues,

@@ -18,6 +18,7 @@ export type Probe = {
   mark: (testId: string) => number | null;
   watch: (selector: string) => void;
   seen: (selector: string) => number | null;
+  drawn: (selector: string) => number | null;
   rows: (listTestId: string, rowPrefix: string) => { inPage: number; visible: number };
   scroll: (
     listTestId: string,
@@ -63,11 +64,25 @@ export function probe<K extends keyof Probe>(
 
 /** Waits, polling inside the page, until `selector` has been seen; its time, or throws. */
 export async function waitSeen(page: Page, selector: string, timeoutMs = 30_000): Promise<number> {
+  return waitFor(page, 'seen', selector, timeoutMs);
+}
+
+/** Waits until the frame that first drew `selector` has ended; that time, or throws. */
+export async function waitDrawn(page: Page, selector: string, timeoutMs = 30_000): Promise<number> {
+  return waitFor(page, 'drawn', selector, timeoutMs);
+}
+
+async function waitFor(
+  page: Page,
+  what: 'seen' | 'drawn',
+  selector: string,
+  timeoutMs: number,
+): Promise<number> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const at = await probe(page, 'seen', selector);
+    const at = await probe(page, what, selector);
     if (at !== null) return at;
-    if (Date.now() > until) throw new Error(`${selector} did not appear in ${timeoutMs / 1000} s`);
+    if (Date.now() > until) throw new Error(`${selector} was not ${what} in ${timeoutMs / 1000} s`);
     await page.waitForTimeout(25);
   }
 }
