@@ -117,13 +117,6 @@ export function categoriesOf(products: readonly Product[]): string[] {
   return [ALL, ...addCategories(new Set(), products)];
 }
 
-/** The catalogue's search keys, kept in step with the list as it grows (`growing-list.ts`). */
-export const CATALOGUE_SEARCH = {
-  whole: prepareProducts,
-  extend: (prepared: readonly PreparedProduct[], added: readonly Product[]): PreparedProduct[] =>
-    prepared.concat(prepareProducts(added)),
-};
-
 /** The catalogue's categories for its picker, kept in step with the list as it grows. */
 export const CATALOGUE_CATEGORIES = {
   whole: categoriesOf,

@@ -7,9 +7,9 @@ import { useOffline } from '@/offline/offline-context';
 import {
   ALL,
   CATALOGUE_CATEGORIES,
-  CATALOGUE_SEARCH,
   filterPrepared,
   keepsEveryProduct,
+  prepareProducts,
 } from './product-rules';
 import type { Product } from './product-status';
 import { useProductWrites, type ProductWrites } from './product-writes';
@@ -69,12 +69,7 @@ export function useProductsList(): ProductsStore {
     CATALOGUE_CATEGORIES.extend,
   );
   const everyProduct = keepsEveryProduct({ search, statusFilter, categoryFilter });
-  const prepared = useGrowingDerivedAhead(
-    rawProducts,
-    CATALOGUE_SEARCH.whole,
-    CATALOGUE_SEARCH.extend,
-    !everyProduct,
-  );
+  const prepared = useGrowingDerivedAhead(rawProducts, prepareProducts, !everyProduct);
   const products = useMemo(
     () =>
       prepared ? filterPrepared(prepared, { search, statusFilter, categoryFilter }) : rawProducts,

@@ -2,18 +2,14 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { useGrowingDerivedAhead } from './growing-list';
 
-/** A derived value that counts the records it was worked out for. */
+/** Entries that count the records they were worked out for. */
 function doubling() {
   const worked = { records: 0 };
-  const whole = (records: readonly number[]) => {
+  const prepare = (records: readonly number[]) => {
     worked.records += records.length;
     return records.map((n) => n * 2);
   };
-  const extend = (value: number[], added: readonly number[]) => {
-    worked.records += added.length;
-    return value.concat(added.map((n) => n * 2));
-  };
-  return { worked, whole, extend };
+  return { worked, prepare };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
@@ -22,9 +18,9 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 type Props = { list: readonly number[]; wanted: boolean };
 
 function mount(list: readonly number[], wanted: boolean) {
-  const { worked, whole, extend } = doubling();
+  const { worked, prepare } = doubling();
   const hook = renderHook(
-    ({ list: l, wanted: w }: Props) => useGrowingDerivedAhead(l, whole, extend, w),
+    ({ list: l, wanted: w }: Props) => useGrowingDerivedAhead(l, prepare, w),
     {
       initialProps: { list, wanted },
     },
@@ -68,6 +64,27 @@ describe('useGrowingDerivedAhead', () => {
     // Shorter, as after a removal.
     hook.rerender({ list: changed.slice(0, 100), wanted: true });
     expect(hook.result.current).toEqual(changed.slice(0, 100).map((n) => n * 2));
+  });
+
+  it('never changes what it handed back, as the list grows after it', async () => {
+    const first = range(0, 500);
+    const { worked, hook } = mount(first, true);
+    const handed = hook.result.current;
+    expect(handed).toHaveLength(500);
+    // The search cleared, pages more arrive and are worked out ahead; the search typed again.
+    const grown = [...first, ...range(500, 1_500)];
+    hook.rerender({ list: grown, wanted: false });
+    await settle();
+    expect(handed).toEqual(first.map((n) => n * 2));
+    hook.rerender({ list: grown, wanted: true });
+    expect(hook.result.current).toEqual(grown.map((n) => n * 2));
+    expect(handed).toHaveLength(500);
+    expect(worked.records).toBe(1_500);
+    // Grown again while wanted: worked out in the render, the last value left as it was.
+    const before = hook.result.current;
+    hook.rerender({ list: [...grown, 1_500, 1_501], wanted: true });
+    expect(hook.result.current).toHaveLength(1_502);
+    expect(before).toHaveLength(1_500);
   });
 
   it('does no more work once the screen is gone', async () => {

@@ -55,57 +55,67 @@ export function useGrowingDerived<T, D>(
   return next.value;
 }
 
-/** How far a value worked out ahead has come: `value` covers the first `done` of `source`. */
-type Progress<T, D> = { source: readonly T[]; done: number; value: D };
+/**
+ * How far entries worked out ahead have come: `entries` are those of the first `done` records of
+ * `source`. Once handed to a render (`shared`), they are never changed again: more are added to a
+ * copy.
+ */
+type Progress<T, P> = { source: readonly T[]; done: number; entries: P[]; shared: boolean };
 
 /** The progress kept for `list`: where it only grew past what was worked out, else from nothing. */
-function progressFor<T, D>(
-  kept: Progress<T, D> | null,
-  list: readonly T[],
-  whole: (records: readonly T[]) => D,
-): Progress<T, D> {
+function progressFor<T, P>(kept: Progress<T, P> | null, list: readonly T[]): Progress<T, P> {
   if (kept?.source === list) return kept;
   if (kept && list.length >= kept.done) {
     let same = true;
     for (let index = 0; index < kept.done && same; index += 1) {
       same = list[index] === kept.source[index];
     }
-    if (same) return { source: list, done: kept.done, value: kept.value };
+    if (same) return { ...kept, source: list };
   }
-  return { source: list, done: 0, value: whole([]) };
+  return { source: list, done: 0, entries: [], shared: false };
+}
+
+/**
+ * The entries of records up to `upTo` added to `progress`. They are added in place, so a list
+ * worked out a slice at a time costs each record once: a copy of all before each slice (as a
+ * concat makes) costs the work ahead a copy of the whole list per slice, and a page's thread the
+ * garbage collections of that much memory while the list loads.
+ */
+function advance<T, P>(
+  progress: Progress<T, P>,
+  upTo: number,
+  prepare: (records: readonly T[]) => P[],
+): Progress<T, P> {
+  const entries = progress.shared ? progress.entries.slice() : progress.entries;
+  for (const entry of prepare(progress.source.slice(progress.done, upTo))) entries.push(entry);
+  return { source: progress.source, done: upTo, entries, shared: false };
 }
 
 /** A slice of records worked out ahead takes about this long, then the thread is given back. */
 const AHEAD_SLICE_MS = 4;
 
 /**
- * `useGrowingDerived` for a value needed only at times (the search keys, once a search is typed).
- * While it is not `wanted`, it is worked out ahead between tasks, a few milliseconds at a time,
- * so a page of records arriving costs its render nothing, and null is handed back. Once wanted,
- * whatever is still owed is worked out at once and the value is handed back whole.
+ * Entries worked out from each record of a list (the search keys), needed only at times (once a
+ * search is typed), kept in step with the list as it grows at its end. While they are not
+ * `wanted`, they are worked out ahead between tasks, a few milliseconds at a time, so a page of
+ * records arriving costs its render nothing, and null is handed back. Once wanted, whatever is
+ * still owed is worked out at once and the entries are handed back whole.
  */
-export function useGrowingDerivedAhead<T, D>(
+export function useGrowingDerivedAhead<T, P>(
   list: readonly T[],
-  whole: (records: readonly T[]) => D,
-  extend: (value: D, added: readonly T[]) => D,
+  prepare: (records: readonly T[]) => P[],
   wanted: boolean,
-): D | null {
+): readonly P[] | null {
   // A cache of pure work, not state: nothing is drawn from it until it is wanted, and a render
   // that React throws away leaves it as true as before.
-  const kept = useRef<Progress<T, D> | null>(null);
-  let value: D | null = null;
+  const kept = useRef<Progress<T, P> | null>(null);
+  let value: readonly P[] | null = null;
   if (wanted) {
-    const progress = progressFor(kept.current, list, whole);
-    kept.current =
-      progress.done === list.length
-        ? progress
-        : {
-            source: list,
-            done: list.length,
-            value:
-              progress.done === 0 ? whole(list) : extend(progress.value, list.slice(progress.done)),
-          };
-    value = kept.current.value;
+    const progress = progressFor(kept.current, list);
+    const whole =
+      progress.done === list.length ? progress : advance(progress, list.length, prepare);
+    kept.current = { ...whole, shared: true };
+    value = whole.entries;
   }
   useEffect(() => {
     let stopped = false;
@@ -114,18 +124,13 @@ export function useGrowingDerivedAhead<T, D>(
       await nextTask();
       for (;;) {
         if (stopped) return;
-        const progress = progressFor(kept.current, list, whole);
+        const progress = progressFor(kept.current, list);
         if (progress.done === list.length) {
           kept.current = progress;
           return;
         }
         const started = Date.now();
-        const upTo = Math.min(list.length, progress.done + count);
-        kept.current = {
-          source: list,
-          done: upTo,
-          value: extend(progress.value, list.slice(progress.done, upTo)),
-        };
+        kept.current = advance(progress, Math.min(list.length, progress.done + count), prepare);
         // As many records in the next slice as fit its time, going by this one.
         const took = Math.max(1, Date.now() - started);
         count = Math.max(20, Math.min(2_000, Math.round((count * AHEAD_SLICE_MS) / took)));
@@ -135,6 +140,6 @@ export function useGrowingDerivedAhead<T, D>(
     return () => {
       stopped = true;
     };
-  }, [list, whole, extend]);
+  }, [list, prepare]);
   return value;
 }

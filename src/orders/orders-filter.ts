@@ -80,14 +80,6 @@ export function prepareOrders(orders: readonly Order[]): PreparedOrder[] {
   });
 }
 
-/** `prepareOrders` for records added at the end of a list already prepared. */
-export function extendPrepared(
-  prepared: readonly PreparedOrder[],
-  added: readonly Order[],
-): PreparedOrder[] {
-  return prepared.concat(prepareOrders(added));
-}
-
 /**
  * Whether `filterOrders` would keep every order where it is: the list is then shown as it is,
  * which spares a pass over every order each time pages arrive.

@@ -13,7 +13,6 @@ import { formatShippingAddress } from './format-shipping-address';
 import type { Order, OrderStatusFilter, ShippingAddress } from './order-status';
 import { orderPath, useOrders } from './orders-list';
 import {
-  extendPrepared,
   filterOrders,
   keepsEveryOrder,
   prepareOrders,
@@ -77,7 +76,7 @@ export function useOrdersList() {
   const everyOrder = keepsEveryOrder(statusFilter, search, view);
   // The search keys are worked out for each page as it comes, between tasks while no search or
   // filter needs them, so a page of a large shop arriving costs the screen's render nothing.
-  const prepared = useGrowingDerivedAhead(rawOrders, prepareOrders, extendPrepared, !everyOrder);
+  const prepared = useGrowingDerivedAhead(rawOrders, prepareOrders, !everyOrder);
   const orders = useMemo(
     () => (prepared ? filterOrders(prepared, statusFilter, search, view) : rawOrders),
     [rawOrders, prepared, statusFilter, search, view],
