@@ -9,13 +9,18 @@ import { nextTask } from './next-task';
  */
 export type Derived<T, D> = { source: readonly T[]; value: D };
 
+/** Whether `list` begins with the first `count` records of `before`, the same records. */
+function keepsStart<T>(list: readonly T[], before: readonly T[], count: number): boolean {
+  if (list.length < count) return false;
+  for (let index = 0; index < count; index += 1) {
+    if (list[index] !== before[index]) return false;
+  }
+  return true;
+}
+
 /** The records `after` added at the end of `before`, or null when it changed otherwise. */
 export function addedAtEnd<T>(before: readonly T[], after: readonly T[]): readonly T[] | null {
-  if (after.length < before.length) return null;
-  for (let index = 0; index < before.length; index += 1) {
-    if (after[index] !== before[index]) return null;
-  }
-  return after.slice(before.length);
+  return keepsStart(after, before, before.length) ? after.slice(before.length) : null;
 }
 
 export function deriveGrowing<T, D>(
@@ -65,13 +70,7 @@ type Progress<T, P> = { source: readonly T[]; done: number; entries: P[]; shared
 /** The progress kept for `list`: where it only grew past what was worked out, else from nothing. */
 function progressFor<T, P>(kept: Progress<T, P> | null, list: readonly T[]): Progress<T, P> {
   if (kept?.source === list) return kept;
-  if (kept && list.length >= kept.done) {
-    let same = true;
-    for (let index = 0; index < kept.done && same; index += 1) {
-      same = list[index] === kept.source[index];
-    }
-    if (same) return { ...kept, source: list };
-  }
+  if (kept && keepsStart(list, kept.source, kept.done)) return { ...kept, source: list };
   return { source: list, done: 0, entries: [], shared: false };
 }
 
