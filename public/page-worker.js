@@ -4,16 +4,9 @@
  * task of 50–90 ms on a mid-range phone; here it is none, and the records go back in slices, each
  * copied into the page in a short task of its own.
  *
- * A message asks: { id, url, headers, credentials, slices } for a page, { abort: id } to stop one.
- * It is answered with one message for each slice, then { id, status, statusText, headers, data,
- * sliced } (a sliced answer's `data.data` is filled from the slices), or { id, failed }.
- *
- * A slice goes as { id, text }, its records' JSON, when the page asks with slices: 'json', and as
- * { id, records } otherwise. Read with JSON.parse on the page, a slice costs less than the copy
- * the browser makes of records: its short texts (a status, a payment state) are one string for the
- * whole list, not one per record, and its records take less memory, so the page pauses less to
- * collect garbage. A page loaded before this script changed still asks without `slices` and still
- * gets records.
+ * A message asks: { id, url, headers, credentials } for a page, { abort: id } to stop one.
+ * It is answered with { id, records } for each slice, then { id, status, statusText, headers,
+ * data, sliced } (a sliced answer's `data.data` is filled from the slices), or { id, failed }.
  */
 'use strict';
 
@@ -33,7 +26,7 @@ self.onmessage = (event) => {
   answer(message, controller.signal).finally(() => running.delete(message.id));
 };
 
-async function answer({ id, url, headers, credentials, slices }, signal) {
+async function answer({ id, url, headers, credentials }, signal) {
   let response;
   let text;
   try {
@@ -62,10 +55,7 @@ async function answer({ id, url, headers, credentials, slices }, signal) {
   const sliced = records !== null && records.length > SLICE_RECORDS;
   if (sliced) {
     for (let from = 0; from < records.length; from += SLICE_RECORDS) {
-      const slice = records.slice(from, from + SLICE_RECORDS);
-      self.postMessage(
-        slices === 'json' ? { id, text: JSON.stringify(slice) } : { id, records: slice },
-      );
+      self.postMessage({ id, records: records.slice(from, from + SLICE_RECORDS) });
     }
     data.data = [];
   }

@@ -33,8 +33,6 @@ type Pending = {
 type Answer = {
   id: number;
   records?: unknown[];
-  /** A slice's records as JSON, the form asked for; `records` is a worker from before it. */
-  text?: string;
   status?: number;
   statusText?: string;
   headers?: Record<string, string>;
@@ -73,9 +71,8 @@ function pageWorker(): Worker | null {
 function settle(answer: Answer): void {
   const waiting = pending.get(answer.id);
   if (!waiting) return;
-  const slice = answer.text !== undefined ? (JSON.parse(answer.text) as unknown[]) : answer.records;
-  if (slice) {
-    for (const record of slice) waiting.records.push(record);
+  if (answer.records) {
+    for (const record of answer.records) waiting.records.push(record);
     return;
   }
   if (!waiting.finish()) return;
@@ -173,7 +170,6 @@ export const pageRequestAdapter: AxiosAdapter = (config) => {
       url: new URL(axios.getUri(config), window.location.href).toString(),
       headers: headersOf(config),
       credentials: config.withCredentials ? 'include' : 'same-origin',
-      slices: 'json',
     });
   });
 };

@@ -7,12 +7,12 @@ import { startTestServer } from '@/test/http-server';
 
 /**
  * The web's page worker, run as the browser runs it (its script on a thread of its own, its
- * messages copied across) against a real server on loopback: the pages it slices arrive whole and in order, in the form the page asked
- * for. A page loaded before the JSON form existed asks without it and must still get records.
+ * messages copied across) against a real server on loopback: a long page arrives in slices,
+ * whole and in order, then the answer around them.
  */
 const SCRIPT = readFileSync(path.join(__dirname, '../../public/page-worker.js'), 'utf8');
 
-type Message = { id: number; text?: string; records?: unknown[]; sliced?: boolean; data?: unknown };
+type Message = { id: number; records?: unknown[]; sliced?: boolean; data?: { data?: unknown } };
 
 function startWorker() {
   const messages: Message[] = [];
@@ -31,31 +31,28 @@ function startWorker() {
   };
 }
 
-const RECORDS = Array.from({ length: 250 }, (_, i) => ({
-  id: `ord-${i}`,
-  status: i % 2 === 0 ? 'DELIVERED' : 'Cash on Delivery',
-  items: [{ name: `Item ${i}`, price: i + 0.5 }],
-}));
+const recordsOf = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `ord-${i}`,
+    status: i % 2 === 0 ? 'DELIVERED' : 'Cash on Delivery',
+    items: [{ name: `Item ${i}`, price: i + 0.5 }],
+  }));
 
 describe('the page worker', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
+  let records: unknown[] = [];
   beforeAll(async () => {
-    server = await startTestServer(() => ({ body: { data: RECORDS, nextCursor: 'c2' } }));
+    server = await startTestServer(() => ({ body: { data: records, nextCursor: 'c2' } }));
   });
   afterAll(() => server.close());
 
   it.each([
-    ['as JSON, when asked for it', 'json', 'text'],
-    ['as records, to a page from before the JSON form', undefined, 'records'],
-  ] as const)('hands a long page over in slices %s', async (_, slices, form) => {
+    ['a long page in slices of 100', 250, [100, 100, 50]],
+    ['a short page whole, in its answer', 40, []],
+  ])('hands %s', async (_, count, slices) => {
+    records = recordsOf(count);
     const worker = startWorker();
-    worker.ask({
-      id: 7,
-      url: `${server.url}/api/orders`,
-      headers: {},
-      credentials: 'omit',
-      slices,
-    });
+    worker.ask({ id: 7, url: `${server.url}/api/orders`, headers: {}, credentials: 'omit' });
     try {
       await waitFor(() => worker.messages.some((m) => m.sliced !== undefined));
     } finally {
@@ -63,13 +60,17 @@ describe('the page worker', () => {
     }
 
     const parts = worker.messages.slice(0, -1);
-    expect(parts.map((m) => Object.keys(m).sort())).toEqual(parts.map(() => ['id', form].sort()));
-    const taken = parts.flatMap((m) => (form === 'text' ? JSON.parse(m.text ?? '') : m.records));
-    expect(taken).toEqual(RECORDS);
-    expect(worker.messages.at(-1)).toMatchObject({
+    const answer = worker.messages.at(-1);
+    expect(parts.map((m) => m.records?.length)).toEqual(slices);
+    expect([
+      ...parts.flatMap((m) => m.records ?? []),
+      ...((answer?.data?.data as []) ?? []),
+    ]).toEqual(records);
+    expect(answer).toMatchObject({
       id: 7,
-      sliced: true,
-      data: { data: [], nextCursor: 'c2' },
+      status: 200,
+      sliced: slices.length > 0,
+      data: { nextCursor: 'c2' },
     });
   });
 });
