@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { startTestServer } from '@/test/http-server';
 
 /**
@@ -54,7 +56,9 @@ describe('the page worker', () => {
     const worker = startWorker();
     worker.ask({ id: 7, url: `${server.url}/api/orders`, headers: {}, credentials: 'omit' });
     try {
-      await waitFor(() => worker.messages.some((m) => m.sliced !== undefined));
+      await waitFor(() => expect(worker.messages.at(-1)?.sliced).toBeDefined(), {
+        timeout: 5_000,
+      });
     } finally {
       await worker.stop();
     }
@@ -64,7 +68,7 @@ describe('the page worker', () => {
     expect(parts.map((m) => m.records?.length)).toEqual(slices);
     expect([
       ...parts.flatMap((m) => m.records ?? []),
-      ...((answer?.data?.data as []) ?? []),
+      ...((answer?.data?.data as unknown[] | undefined) ?? []),
     ]).toEqual(records);
     expect(answer).toMatchObject({
       id: 7,
@@ -74,10 +78,3 @@ describe('the page worker', () => {
     });
   });
 });
-
-async function waitFor(done: () => boolean): Promise<void> {
-  for (let tries = 0; !done(); tries += 1) {
-    if (tries > 200) throw new Error('the worker did not answer');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
